@@ -1,0 +1,27 @@
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** Newest modification time under the given paths (files or folders). */
+export function newestMtime(paths: string[]): number {
+  let newest = 0;
+  const visit = (path: string) => {
+    if (!existsSync(path)) return;
+    const stat = statSync(path);
+    if (stat.isDirectory()) {
+      for (const entry of readdirSync(path)) visit(join(path, entry));
+    } else if (stat.mtimeMs > newest) {
+      newest = stat.mtimeMs;
+    }
+  };
+  paths.forEach(visit);
+  return newest;
+}
+
+export const BUILD_INPUTS = ['src', 'public', 'index.html', 'vite.config.ts', 'package-lock.json', 'tsconfig.json'];
+
+/** The build is stale when it is missing or older than any of its inputs. */
+export function buildIsStale(root: string, outDir = 'dist'): boolean {
+  const index = join(root, outDir, 'index.html');
+  if (!existsSync(index)) return true;
+  return newestMtime(BUILD_INPUTS.map((p) => join(root, p))) > statSync(index).mtimeMs;
+}

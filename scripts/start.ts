@@ -1,0 +1,34 @@
+/**
+ * One process for the whole demo: builds the app when the build is missing or
+ * stale, then serves it and the demo backend on PORT (default 8100).
+ */
+import { spawnSync } from 'node:child_process';
+import { resolve } from 'node:path';
+import { buildServer } from '../server/app';
+import { openDefaultDatabase } from '../server/cli';
+import { buildIsStale } from './build-state';
+
+const root = resolve(import.meta.dirname, '..');
+const port = Number(process.env.PORT ?? 8100);
+const host = process.env.HOST ?? '0.0.0.0';
+
+if (process.env.ZUMBEL_SKIP_BUILD !== '1' && buildIsStale(root)) {
+  console.log('Building the app…');
+  const result = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}
+
+const db = openDefaultDatabase();
+const latencyMs = Number(process.env.ZUMBEL_LATENCY_MS ?? 0);
+const server = await buildServer({ db, staticDir: resolve(root, 'dist'), latencyMs });
+await server.listen({ port, host });
+const shown = host === '0.0.0.0' ? 'localhost' : host;
+console.log(`Zumbel is running at http://${shown}:${port}/  (demo outbox: http://${shown}:${port}/demo/outbox)`);
+
+const stop = async () => {
+  await server.close();
+  db.close();
+  process.exit(0);
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

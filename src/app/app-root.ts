@@ -1,0 +1,167 @@
+import dayjs from 'dayjs';
+import 'dayjs/locale/es';
+import type { Settings } from '../config/settings';
+import { UtilsProvider } from '../providers/utils.provider';
+import { StoreKey, type Store } from '../providers/store';
+import type { DeepLinkSource } from '../platform/deep-links';
+import type { DevicePort } from '../platform/device';
+import type { DialogPort, LoadingHandle } from '../platform/dialogs';
+import type { Logger } from '../platform/log';
+import type { NavStack } from '../platform/navigation';
+import type { PushPort } from '../platform/push';
+import type { UpdateInfo, UpdatePort } from '../platform/updates';
+import { matchRoute } from './routes';
+import type { ScreenName, ScreenParams } from './screens';
+
+export interface AppRootPorts {
+  nav: NavStack;
+  device: DevicePort;
+  dialogs: DialogPort;
+  push: PushPort;
+  deepLinks: DeepLinkSource;
+  updates: UpdatePort;
+  log: Logger;
+}
+
+export const UPDATE_TEXTS = {
+  title: 'Actualización disponible',
+  mandatory: 'Hay una actualización disponible que debe ser instalada.',
+  optional: 'Hay una actualización disponible. ¿Te gustaría instalarla?',
+  changes: 'Cambios:',
+  continue: 'Continuar',
+  ignore: 'Ignorar',
+  install: 'Instalar',
+  applying: 'Aplicando actualización',
+  downloaded: 'Descargado: ',
+} as const;
+
+export const STATUS_BAR_COLOR = '#212121';
+
+/** Root of the screen tree: first screen, phone services, deep links, logout. */
+export class AppRoot {
+  rootPage: ScreenName = 'OnboardingPage';
+  ready = false;
+  private readonly utils: UtilsProvider;
+
+  constructor(
+    private readonly ports: AppRootPorts,
+    private readonly store: Store,
+    private readonly settings: Settings,
+  ) {
+    this.utils = new UtilsProvider(ports.dialogs);
+  }
+
+  /** Shows the first screen at once; the phone services wait for platform-ready. */
+  start(): Promise<void> {
+    this.rootPage = this.store.has(StoreKey.userId) ? 'MenuTabsPage' : 'OnboardingPage';
+    void this.ports.nav.setRoot(this.rootPage);
+    return this.ports.device.ready().then(() => this.platformReady());
+  }
+
+  /** The ready sequence, once, in this order. */
+  async platformReady(): Promise<void> {
+    if (this.ready) return;
+    this.ready = true;
+    const { device, log } = this.ports;
+    await attempt(log, 'status bar', () => device.setStatusBarColor(STATUS_BAR_COLOR));
+    await attempt(log, 'splash screen', () => device.hideSplash());
+    // Share texts and ticket dates rely on Spanish month names.
+    dayjs.locale('es');
+    await attempt(log, 'push notifications', () =>
+      this.ports.push.init({
+        appId: this.settings.push_app_id,
+        senderId: this.settings.push_sender_id,
+        onReceived: (n) => log.log('push notification received', n),
+        onOpened: (n) => log.log('push notification opened', n),
+      }),
+    );
+    this.ports.deepLinks.start((url) => this.routeLink(url));
+    void this.checkForUpdate();
+  }
+
+  /** Pushes the screen of a matching link on top of the root stack; anything else is only logged. */
+  routeLink(link: string): boolean {
+    const match = matchRoute(link);
+    const { log } = this.ports;
+    if (!match) {
+      log.log('deep link without route', stripQuery(link));
+      return false;
+    }
+    log.log('deep link', match.route.path, 'query keys:', match.queryKeys.join(',') || '(none)');
+    const params = Object.keys(match.params).length ? match.params : undefined;
+    void this.ports.nav.push(match.route.screen, params as ScreenParams[ScreenName]);
+    return true;
+  }
+
+  /** Empties the whole store, then restarts the app as at a cold start. */
+  async logout(): Promise<void> {
+    this.store.clear();
+    await this.store.flush();
+    this.ports.deepLinks.stop();
+    this.ports.device.restart();
+  }
+
+  async checkForUpdate(): Promise<void> {
+    const { device, updates, dialogs, log } = this.ports;
+    if (!device.isNative()) {
+      log.log('update check skipped: browser build');
+      return;
+    }
+    const overlay = this.utils.initLoading('-');
+    try {
+      const update = await updates.check();
+      if (!update) return;
+      const install = await dialogs.alert<boolean>({
+        header: UPDATE_TEXTS.title,
+        message: updateMessage(update),
+        buttons: update.mandatory
+          ? [{ text: UPDATE_TEXTS.continue, value: true }]
+          : [
+              { text: UPDATE_TEXTS.ignore, value: false, role: 'cancel' },
+              { text: UPDATE_TEXTS.install, value: true },
+            ],
+        backdropDismiss: false,
+      });
+      if (!install && !update.mandatory) return;
+      const progress = new DownloadOverlay(overlay);
+      await updates.downloadAndInstall(({ receivedBytes, totalBytes }) => progress.report(receivedBytes, totalBytes));
+    } catch (error) {
+      // A failed check, download or install leaves the app on the content it has.
+      log.log('update failed', error);
+    }
+  }
+}
+
+export function updateMessage(update: UpdateInfo): string {
+  const base = update.mandatory ? UPDATE_TEXTS.mandatory : UPDATE_TEXTS.optional;
+  return update.description ? `${base}\n\n${UPDATE_TEXTS.changes}\n${update.description}` : base;
+}
+
+/** The download overlay: shown at the first report, never dismissed (the install restarts the app). */
+export class DownloadOverlay {
+  private shown = false;
+
+  constructor(private readonly overlay: LoadingHandle) {}
+
+  report(receivedBytes: number, totalBytes: number): void {
+    const percent = totalBytes > 0 ? Math.round((100 * receivedBytes) / totalBytes) : 0;
+    if (!this.shown) {
+      this.shown = true;
+      void this.overlay.present();
+    }
+    this.overlay.setMessage(percent >= 100 ? UPDATE_TEXTS.applying : `${UPDATE_TEXTS.downloaded}${percent}%`);
+  }
+}
+
+async function attempt(log: Logger, what: string, step: () => Promise<void>): Promise<void> {
+  try {
+    await step();
+  } catch (error) {
+    log.log(`${what} unavailable`, error instanceof Error ? error.message : error);
+  }
+}
+
+function stripQuery(link: string): string {
+  const at = link.search(/[?#]/);
+  return at < 0 ? link : link.slice(0, at);
+}

@@ -1,0 +1,43 @@
+import type { Id } from '../providers/records';
+
+/**
+ * Every screen the app can open, with the navigation parameters it takes.
+ * Screens are opened by name; the registry maps names to lazily loaded views.
+ */
+export interface ScreenParams {
+  OnboardingPage: undefined;
+  MenuTabsPage: { code?: string } | undefined;
+  HomePage: undefined;
+  EventPage: { id: Id };
+  SearchPage: undefined;
+  LocationPage: undefined;
+  NotificationPage: undefined;
+  MenuPage: undefined;
+  HelpPage: undefined;
+  TermsPage: undefined;
+  LoginPage: undefined;
+  RegisterPage: undefined;
+  RegisterConfirmPage: { email: string };
+  ForgotPasswordPage: undefined;
+  ChangePasswordPage: { email?: string; token?: string } | undefined;
+  AccountPage: undefined;
+  AvatarPage: undefined;
+  TicketsPage: undefined;
+  TicketDetailPage: { id: Id; status: boolean };
+  TransferPage: { id: Id } | undefined;
+  BuySelectFunctionPage: { eventId: Id };
+  BuySelectTicketPage: { eventId?: Id } | undefined;
+  BuySelectPaymentMethodPage: { paymentOffline?: boolean } | undefined;
+  ZenrisePage: { type: string };
+  ReservationTicketProcessPage: undefined;
+  ReservationFreeTicketProcessPage: undefined;
+  StripePaymentPage: undefined;
+  SuccessfulPurchasePage: undefined;
+  StripePaymentSuccessPage: { code?: string } | undefined;
+  StripePaymentFailurePage: { code?: string } | undefined;
+}
+
+export type ScreenName = keyof ScreenParams;
+
+/** One screen with its parameters, as stacks and the deep-link router pass them around. */
+export type ScreenRequest = { [N in ScreenName]: { screen: N; params: ScreenParams[N] } }[ScreenName];

@@ -1,0 +1,34 @@
+import type { Settings } from '../config/settings';
+import { ApiProvider } from '../providers/api.provider';
+import type { Store } from '../providers/store';
+import { UtilsProvider } from '../providers/utils.provider';
+import type { BrowserPort, DevicePort, SharePort } from '../platform/device';
+import type { DialogPort } from '../platform/dialogs';
+import type { Logger } from '../platform/log';
+import type { NavStack } from '../platform/navigation';
+import type { EventBus } from './event-bus';
+
+/** Everything a screen may reach besides its own parameters and stack. */
+export interface AppServices {
+  readonly settings: Settings;
+  readonly store: Store;
+  readonly bus: EventBus;
+  readonly log: Logger;
+  readonly dialogs: DialogPort;
+  readonly device: DevicePort;
+  readonly browser: BrowserPort;
+  readonly share: SharePort;
+  /** The top-level stack, for screens that leave a flow over the tab frame. */
+  readonly rootNav: NavStack;
+  /** Empties the store and restarts the app. */
+  logout(): Promise<void>;
+}
+
+/** Each screen gets its own backend client and dialog utilities. */
+export function apiFor(services: Pick<AppServices, 'store' | 'settings'>): ApiProvider {
+  return new ApiProvider(services.store, services.settings.api_url.prod);
+}
+
+export function utilsFor(services: Pick<AppServices, 'dialogs'>): UtilsProvider {
+  return new UtilsProvider(services.dialogs);
+}

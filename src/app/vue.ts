@@ -1,0 +1,37 @@
+import { inject, onMounted, onUnmounted, reactive, type InjectionKey, type Ref } from 'vue';
+import type { PageController } from './page';
+import type { AppServices } from './services';
+
+export const servicesKey: InjectionKey<AppServices> = Symbol('services');
+
+export function useServices(): AppServices {
+  const services = inject(servicesKey);
+  if (!services) throw new Error('app services are not provided');
+  return services;
+}
+
+/**
+ * Makes a controller reactive and ties it to the view's life: init once the
+ * fields are observed, dispose when the view goes, and the stack's show and
+ * leave events when the view is a page of a stack (anchor: any element of it).
+ */
+export function useController<T extends PageController>(create: () => T, anchor?: Ref<{ $el?: Element } | Element | null | undefined>): T {
+  const controller = reactive(create()) as T;
+  void controller.init?.();
+  let page: Element | null = null;
+  const willEnter = () => controller.willEnter?.();
+  const willLeave = () => controller.willLeave?.();
+  onMounted(() => {
+    const target = anchor?.value;
+    const el = target instanceof Element ? target : (target?.$el as Element | undefined);
+    page = el?.closest('.ion-page') ?? null;
+    page?.addEventListener('ionViewWillEnter', willEnter);
+    page?.addEventListener('ionViewWillLeave', willLeave);
+  });
+  onUnmounted(() => {
+    page?.removeEventListener('ionViewWillEnter', willEnter);
+    page?.removeEventListener('ionViewWillLeave', willLeave);
+    controller.dispose?.();
+  });
+  return controller;
+}

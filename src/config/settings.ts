@@ -1,0 +1,63 @@
+/**
+ * Built-in settings, fixed at build time. Values that differ between builds
+ * come from Vite environment variables (see README, "Pointing a build at
+ * another backend"); everything else is a constant of the app.
+ */
+
+const env: Record<string, string | undefined> =
+  (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
+
+function pageOrigin(): string {
+  const loc = (globalThis as { location?: { origin?: string } }).location;
+  return loc?.origin && loc.origin !== 'null' ? loc.origin : 'http://localhost:8100';
+}
+
+/** The demo backend is served from the page's own origin unless a build says otherwise. */
+function defaultApiBase(): string {
+  return new URL('/index.php/api/', pageOrigin()).href;
+}
+
+function withTrailingSlash(url: string): string {
+  return url.endsWith('/') ? url : `${url}/`;
+}
+
+export interface Settings {
+  readonly api_url: { readonly prod: string; readonly test: string; readonly dev: string };
+  readonly zenriseSdk: string;
+  readonly push_app_id: string;
+  readonly push_sender_id: string;
+  readonly site_address: string;
+  readonly default_card_image: string;
+  readonly qr_chart_url: string;
+  readonly live_site_url: string;
+  readonly refund_form_url: string;
+  /** Tile template of the event map (Leaflet URL template). */
+  readonly map_tiles_url: string;
+  /** Where the over-the-air update client asks for newer content. */
+  readonly update_url: string;
+  /** Identifiers of the three sign-in services. */
+  readonly facebook_app_id: string;
+  readonly google_client_id: string;
+  readonly apple_service_id: string;
+}
+
+export const settings: Settings = Object.freeze({
+  api_url: Object.freeze({
+    prod: withTrailingSlash(env.VITE_API_URL || defaultApiBase()),
+    test: withTrailingSlash(env.VITE_API_URL_TEST || 'https://test.zumbel.com.ar/index.php/api/'),
+    dev: withTrailingSlash(env.VITE_API_URL_DEV || 'http://192.168.0.10/zumbel/index.php/api/'),
+  }),
+  zenriseSdk: 'PROD',
+  push_app_id: env.VITE_PUSH_APP_ID || '5e0c8a4f-3b1d-4c6e-9f2a-7d8b1e4c0a93',
+  push_sender_id: env.VITE_PUSH_SENDER_ID || '418273650912',
+  site_address: 'www.zumbel.com.ar',
+  default_card_image: 'assets/imgs/default-card.svg',
+  qr_chart_url: withTrailingSlash(env.VITE_QR_CHART_URL || new URL('/demo/qr/', pageOrigin()).href),
+  live_site_url: env.VITE_LIVE_SITE_URL || 'https://live.zumbel.com.ar/',
+  refund_form_url: env.VITE_REFUND_FORM_URL || 'https://www.zumbel.com.ar/arrepentimiento',
+  map_tiles_url: env.VITE_MAP_TILES_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  update_url: env.VITE_UPDATE_URL || 'https://updates.zumbel.com.ar/api/latest',
+  facebook_app_id: env.VITE_FACEBOOK_APP_ID || '731945202611848',
+  google_client_id: env.VITE_GOOGLE_CLIENT_ID || '418273650912-zumbel.apps.googleusercontent.com',
+  apple_service_id: env.VITE_APPLE_SERVICE_ID || 'ar.com.zumbel.app.signin',
+});

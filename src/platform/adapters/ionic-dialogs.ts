@@ -1,0 +1,89 @@
+import { actionSheetController, alertController, loadingController, toastController } from '@ionic/vue';
+import type { ActionSheetOptions, AlertOptions, DialogPort, LoadingHandle } from '../dialogs';
+
+class IonicLoading implements LoadingHandle {
+  private element: HTMLIonLoadingElement | null = null;
+  private creating: Promise<HTMLIonLoadingElement> | null = null;
+  private dismissed = false;
+
+  constructor(private message: string) {}
+
+  private create(): Promise<HTMLIonLoadingElement> {
+    this.creating ??= loadingController.create({ message: this.message }).then((el) => {
+      this.element = el;
+      return el;
+    });
+    return this.creating;
+  }
+
+  async present(): Promise<void> {
+    if (this.dismissed) return;
+    const el = await this.create();
+    // The owner may have dismissed it while it was being created.
+    if (!this.dismissed) await el.present();
+  }
+
+  async dismiss(): Promise<void> {
+    if (this.dismissed) return;
+    this.dismissed = true;
+    if (this.creating) await (await this.creating).dismiss().catch(() => false);
+  }
+
+  setMessage(text: string): void {
+    this.message = text;
+    if (this.element) this.element.message = text;
+  }
+}
+
+/** Dialogs over Ionic's overlay controllers. */
+export const ionicDialogs: DialogPort = {
+  createLoading(message) {
+    return new IonicLoading(message);
+  },
+
+  async alert<T>(options: AlertOptions<T>): Promise<T | undefined> {
+    let result: T | undefined;
+    let pressed = false;
+    const alert = await alertController.create({
+      header: options.header,
+      subHeader: options.subHeader,
+      message: options.message,
+      cssClass: 'zmb-alert',
+      backdropDismiss: options.backdropDismiss ?? true,
+      buttons: options.buttons.map((button) => ({
+        text: button.text,
+        role: button.role,
+        // Each button closes the alert carrying its own value; any other close carries none.
+        handler: () => {
+          pressed = true;
+          result = button.value;
+        },
+      })),
+    });
+    await alert.present();
+    await alert.onDidDismiss();
+    return pressed ? result : undefined;
+  },
+
+  async actionSheet<T>(options: ActionSheetOptions<T>): Promise<T | undefined> {
+    let result: T | undefined;
+    const sheet = await actionSheetController.create({
+      header: options.header,
+      buttons: options.buttons.map((button) => ({
+        text: button.text,
+        role: button.role,
+        handler: () => {
+          result = button.value;
+        },
+      })),
+    });
+    await sheet.present();
+    await sheet.onDidDismiss();
+    return result;
+  },
+
+  async toast(message, durationMs) {
+    const toast = await toastController.create({ message, duration: durationMs, position: 'bottom' });
+    await toast.present();
+  },
+};

@@ -1,0 +1,36 @@
+/** A loading overlay: created hidden, shown and dismissed by its owner. */
+export interface LoadingHandle {
+  present(): Promise<void>;
+  /** Safe to call more than once, and before present(). */
+  dismiss(): Promise<void>;
+  setMessage(text: string): void;
+}
+
+export interface AlertButton<T> {
+  text: string;
+  value: T;
+  role?: 'cancel';
+}
+
+export interface AlertOptions<T> {
+  header?: string;
+  subHeader?: string;
+  message?: string;
+  buttons: AlertButton<T>[];
+  /** Whether a tap outside closes the alert (with no result). Default true. */
+  backdropDismiss?: boolean;
+}
+
+export interface ActionSheetOptions<T> {
+  header?: string;
+  buttons: AlertButton<T>[];
+}
+
+export interface DialogPort {
+  createLoading(message: string): LoadingHandle;
+  /** Shows an alert; resolves with the value of the pressed button, or undefined when closed otherwise. */
+  alert<T>(options: AlertOptions<T>): Promise<T | undefined>;
+  /** Shows a bottom sheet of choices; resolves with the chosen value, or undefined when dismissed. */
+  actionSheet<T>(options: ActionSheetOptions<T>): Promise<T | undefined>;
+  toast(message: string, durationMs: number): Promise<void>;
+}

@@ -1,0 +1,249 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { RecordingServer } from '../test/recording-server';
+import { ApiProvider, RequestFailure, type PaymentRecord } from './api.provider';
+import { MemoryBackend, Store, StoreKey } from './store';
+
+const server = new RecordingServer();
+let store: Store;
+let api: ApiProvider;
+/** Addresses as the client asked for them (the HTTP stack drops an empty "?" on the wire). */
+let asked: string[] = [];
+const recordingFetch: typeof fetch = (input, init) => {
+  asked.push(String(input).slice(server.base.length));
+  return fetch(input, init);
+};
+
+beforeAll(async () => {
+  await server.start();
+});
+afterAll(() => server.stop());
+
+async function signedIn(extra: Record<string, string> = {}): Promise<void> {
+  store = await Store.open(new MemoryBackend({ user_id: '15', 'access-token': 'Bearer t0k3n', ...extra }));
+  api = new ApiProvider(store, server.base, recordingFetch);
+}
+
+beforeEach(async () => {
+  server.requests = [];
+  asked = [];
+  server.reply = { status: 200, body: '{"data":[]}' };
+  await signedIn();
+});
+
+const payment: PaymentRecord = {
+  amount: 1500,
+  contact: { email: 'ana@example.com', externalReference: 15, firstName: 'Ana', lastName: 'López' },
+  description: 'Compra de tickets Zumbel',
+  function: 31,
+  items: [{ id: 1, quantity: 2 }],
+};
+
+type Call = (api: ApiProvider) => Promise<unknown>;
+
+// name, call, verb, address after the base, body (undefined for GET), token
+const operations: Array<[string, Call, string, string, unknown, boolean]> = [
+  ['getEvents', (a) => a.getEvents(), 'GET', 'events', undefined, false],
+  ['getEventsByProvince', (a) => a.getEventsByProvince(3), 'GET', 'events?province=3', undefined, false],
+  ['getEventsByTime', (a) => a.getEventsByTime('this_week'), 'GET', 'events?time=this_week', undefined, false],
+  ['getEventsFeatured', (a) => a.getEventsFeatured(), 'GET', 'events/featured?', undefined, false],
+  ['getEventsByCategory', (a) => a.getEventsByCategory(3), 'GET', 'events?category=3', undefined, false],
+  ['getEventsByCategory with event', (a) => a.getEventsByCategory(2, 9), 'GET', 'events?category=2&event=9', undefined, false],
+  ['getEventsById', (a) => a.getEventsById(9), 'GET', 'events/9', undefined, false],
+  ['getProvinces', (a) => a.getProvinces(), 'GET', 'provinces', undefined, false],
+  ['getEventsFunctionsById', (a) => a.getEventsFunctionsById(9), 'GET', 'events/9/buy_select_function', undefined, true],
+  ['getEventsFunctionsEntriesByFunction', (a) => a.getEventsFunctionsEntriesByFunction(9, 31, '15'), 'POST', 'events/9/functions_entries', { function: 31, user: '15' }, true],
+  ['postAddingInRaffleEvent', (a) => a.postAddingInRaffleEvent(9), 'POST', 'events/9/apply_raffle', { user_id: '15' }, true],
+  ['userIsParticipatingInRaffleEvent', (a) => a.userIsParticipatingInRaffleEvent(9), 'GET', 'user/15/raffles_event/9', undefined, true],
+  ['getTickets', (a) => a.getTickets(), 'GET', 'user/15/tickets', undefined, true],
+  ['getTicketById', (a) => a.getTicketById(77), 'GET', 'user/15/tickets/77', undefined, true],
+  ['getTicketByInvitationId', (a) => a.getTicketByInvitationId(5), 'GET', 'user/15/tickets_invitation/5', undefined, true],
+  ['getTicketsBuyedByUser', (a) => a.getTicketsBuyedByUser(77, 20), 'GET', 'user/20/tickets_buyed/77', undefined, true],
+  ['postInviteTransferTicket', (a) => a.postInviteTransferTicket({ fullname: 'Juan Pérez', email: 'juan@example.com', ticket: 77, origin: 'app' }), 'POST', 'user/15/invite_ticket', { fullname: 'Juan Pérez', email: 'juan@example.com', ticket: 77, origin: 'app' }, true],
+  ['acceptInviteTransferTicket', (a) => a.acceptInviteTransferTicket({ ticket: 77 }), 'POST', 'user/15/accept_ticket', { ticket: 77 }, true],
+  ['cancelInviteTransferTicket', (a) => a.cancelInviteTransferTicket({ ticket: 77 }), 'POST', 'user/15/cancel_ticket_transfer', { ticket: 77 }, true],
+  ['cancelInviteTransferTicketByGuest', (a) => a.cancelInviteTransferTicketByGuest({ ticket: 77 }), 'POST', 'user/15/cancel_ticket_transfer_by_invite', { ticket: 77 }, true],
+  ['signup', (a) => a.signup({ first_name: 'Ana', last_name: 'López', phone: '1155556666', dni: '30123456', password: 'Secreta1', email: 'ana@example.com' }), 'POST', 'authentication/registration', { first_name: 'Ana', last_name: 'López', phone: '1155556666', dni: '30123456', password: 'Secreta1', email: 'ana@example.com' }, false],
+  ['forgotPassword', (a) => a.forgotPassword({ email: 'ana@example.com' }), 'POST', 'authentication/forgot_password', { email: 'ana@example.com' }, false],
+  ['getUserByEmail', (a) => a.getUserByEmail({ email: 'ana@example.com' }), 'POST', 'user/check_email', { email: 'ana@example.com' }, false],
+  ['updateProfile', (a) => a.updateProfile({ first_name: 'Ana', dni_type: 'DNI' }), 'PUT', 'user/15', { first_name: 'Ana', dni_type: 'DNI' }, true],
+  ['changePassword', (a) => a.changePassword({ email: 'ana@example.com', password: 'Nueva123', password_confirmation: 'Nueva123' }), 'PUT', 'user/15/change_password', { email: 'ana@example.com', password: 'Nueva123', password_confirmation: 'Nueva123' }, true],
+  ['changeProvince', (a) => a.changeProvince({ province: 5 }), 'PUT', 'user/15/change_province', { province: 5 }, true],
+  ['changeAvatar', (a) => a.changeAvatar({ avatar: 'POP', is_avatar: true }), 'PUT', 'user/15/change_avatar', { avatar: 'POP', is_avatar: true }, true],
+  ['postSaveStepPaymentEvent step 2', (a) => a.postSaveStepPaymentEvent(31, 2), 'POST', 'payment/save_process', { function: 31, step: 2, user: '15', items: null, status: null }, true],
+  ['postSaveStepPaymentEvent step 3', (a) => a.postSaveStepPaymentEvent(31, 3, JSON.stringify([{ id: 1 }]), 'pending'), 'POST', 'payment/save_process', { function: 31, step: 3, user: '15', items: '[{"id":1}]', status: 'pending' }, true],
+  ['postSaveStepPaymentEventForStripe', (a) => a.postSaveStepPaymentEventForStripe(31, 4, 'in_1', null, null), 'POST', 'payment/save_process', { invoiceId: 'in_1', function: 31, step: 4, user: '15', items: null, status: null }, true],
+  ['purchaseTimeFinished', (a) => a.purchaseTimeFinished(31), 'POST', 'payment/purchase_time_finished', { funcion_id: 31, user_id: '15', status: 'pending' }, true],
+  ['paymentByZenrise', (a) => a.paymentByZenrise({ ...payment, token: 'card-tok', paymentType: 'credit' }), 'POST', 'payment/zenrise_made', { ...payment, token: 'card-tok', paymentType: 'credit' }, true],
+  ['paymentWithCashByZenrise', (a) => a.paymentWithCashByZenrise(payment), 'POST', 'payment/zenrise_cash', payment, true],
+  ['paymentWithStripeByZenrise', (a) => a.paymentWithStripeByZenrise({ ...payment, origin: 'app' }), 'POST', 'payment/zenrise_for_stripe', { ...payment, origin: 'app' }, true],
+  ['paymentFree', (a) => a.paymentFree({ amount: 0, contact: payment.contact, function: 31, items: [] }), 'POST', 'payment/free', { amount: 0, contact: payment.contact, function: 31, items: [] }, true],
+];
+
+describe('ApiProvider requests', () => {
+  it.each(operations)('%s', async (_name, call, verb, address, body, token) => {
+    await call(api);
+    expect(server.requests).toHaveLength(1);
+    const req = server.last;
+    expect(req.method).toBe(verb);
+    expect(asked).toEqual([address]);
+    expect(req.url).toBe(address.replace(/\?$/, ''));
+    expect(req.headers['content-type']).toBe('application/json; charset=UTF-8');
+    expect(req.headers['access-control-allow-origin']).toBe('*');
+    expect(req.headers.authorization).toBe(token ? 'Bearer t0k3n' : undefined);
+    expect(req.headers['auth-token']).toBeUndefined();
+    if (body === undefined) expect(req.body).toBe('');
+    else expect(JSON.parse(req.body)).toEqual(body);
+  });
+
+  it.each([
+    ['getEventsFeatured', (a: ApiProvider) => a.getEventsFeatured(), 'events/featured?province=5'],
+    ['getEventsByTime', (a: ApiProvider) => a.getEventsByTime('this_week'), 'events?time=this_week&province=5'],
+    ['getEventsByCategory', (a: ApiProvider) => a.getEventsByCategory(3), 'events?category=3&province=5'],
+    ['getEventsByCategory with event', (a: ApiProvider) => a.getEventsByCategory(2, 9), 'events?category=2&province=5&event=9'],
+  ])('%s adds the stored province', async (_name, call, address) => {
+    await signedIn({ provinceId: '5' });
+    await call(api);
+    expect(asked).toEqual([address]);
+    expect(server.last.url).toBe(address);
+  });
+
+  it('reads user id, token and province at call time, not at creation', async () => {
+    const early = new ApiProvider(store, server.base);
+    store.set(StoreKey.userId, '99');
+    store.set(StoreKey.accessToken, 'Bearer other');
+    store.set(StoreKey.provinceId, '2');
+    await early.getTickets();
+    await early.getEventsFeatured();
+    expect(server.requests.map((r) => [r.url, r.headers.authorization])).toEqual([
+      ['user/99/tickets', 'Bearer other'],
+      ['events/featured?province=2', undefined],
+    ]);
+  });
+
+  it('encodes stored and given values so they cannot change the address', async () => {
+    await signedIn({ user_id: '15/../../admin', provinceId: '5&time=all' });
+    await api.getTickets();
+    await api.getEventsFeatured();
+    await api.getEventsById('9?x=1');
+    expect(server.requests.map((r) => r.url)).toEqual([
+      'user/15%2F..%2F..%2Fadmin/tickets',
+      'events/featured?province=5%26time%3Dall',
+      'events/9%3Fx%3D1',
+    ]);
+  });
+
+  it.each([
+    ['nothing stored', {}],
+    ['the text "null"', { 'access-token': 'null' }],
+    ['an empty text', { 'access-token': '' }],
+  ])('leaves Authorization out with %s under access-token', async (_name, stored) => {
+    store = await Store.open(new MemoryBackend(stored));
+    api = new ApiProvider(store, server.base, recordingFetch);
+    await api.changePassword({ email: 'ana@example.com', password: 'Nueva123', password_confirmation: 'Nueva123', token: 'reset' });
+    expect(server.last.headers.authorization).toBeUndefined();
+    // Nobody is signed in: the user segment is what the store gives, as the backend expects.
+    expect(server.last.url).toBe('user/null/change_password');
+    expect(JSON.parse(server.last.body).token).toBe('reset');
+  });
+
+  it('leaves out members that were never assigned and sends null ones', async () => {
+    await api.updateProfile({ first_name: 'Ana', birthday: null, phone: undefined });
+    expect(server.last.body).toBe('{"first_name":"Ana","birthday":null}');
+  });
+});
+
+describe('ApiProvider sign-in', () => {
+  const user = { id: 15, first_name: 'Ana', last_name: 'López', email: 'ana@example.com', photo: 'https://x/ana.png', province: { id: 5, provincia: 'Córdoba' }, transfer: { ticket_id: 77 } };
+
+  it.each([
+    [false, 'authentication/login'],
+    [true, 'authentication/login_social'],
+  ])('social %s goes to %s with auth-token and without Authorization', async (social, address) => {
+    server.reply = { body: JSON.stringify({ data: user, token: 'abc' }) };
+    await api.login({ email: 'ana@example.com', password: 'x' }, social);
+    expect(server.last.url).toBe(address);
+    expect(server.last.method).toBe('POST');
+    expect(server.last.headers['auth-token']).toBe('*');
+    expect(server.last.headers.authorization).toBeUndefined();
+  });
+
+  it('stores the session before the caller hears of it', async () => {
+    store = await Store.open(new MemoryBackend());
+    api = new ApiProvider(store, server.base, recordingFetch);
+    server.reply = { body: JSON.stringify({ data: user, token: 'abc' }) };
+    const reply = await api.login({ email: 'ana@example.com', password: 'x' });
+    expect(reply.data.first_name).toBe('Ana');
+    expect(store.getJson(StoreKey.userData)).toEqual(user);
+    expect(store.get(StoreKey.userId)).toBe('15');
+    expect(store.get(StoreKey.provinceId)).toBe('5');
+    expect(store.getJson(StoreKey.transfer)).toEqual({ ticket_id: 77 });
+    expect(store.get(StoreKey.accessToken)).toBe('Bearer abc');
+  });
+
+  it.each([
+    ['missing', {}],
+    ['empty', { photo: '' }],
+  ])('a %s photo is stored as "person"; no province keeps the stored one; no transfer stores "null"', async (_n, photo) => {
+    await signedIn({ provinceId: '3', transfer: '{"ticket_id":1}' });
+    server.reply = { body: JSON.stringify({ data: { id: 16, email: 'juan@example.com', ...photo }, token: 't' }) };
+    await api.login({ email: 'juan@example.com', password: 'x' });
+    expect(store.getJson<{ photo: string }>(StoreKey.userData)?.photo).toBe('person');
+    expect(store.get(StoreKey.provinceId)).toBe('3');
+    expect(store.get(StoreKey.transfer)).toBe('null');
+    expect(store.get(StoreKey.userId)).toBe('16');
+  });
+
+  it.each([
+    ['a refusal', { status: 401, body: '{"mensaje":"Usuario o contraseña incorrectos"}' }, 401],
+    ['a reply without data', { status: 200, body: '{"token":"t"}' }, 200],
+    ['a reply without token', { status: 200, body: '{"data":{"id":1}}' }, 200],
+  ])('stores nothing after %s', async (_n, reply, status) => {
+    store = await Store.open(new MemoryBackend());
+    api = new ApiProvider(store, server.base, recordingFetch);
+    server.reply = reply;
+    const failure = await api.login({ email: 'a@b.c', password: 'x' }).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(RequestFailure);
+    expect((failure as RequestFailure).status).toBe(status);
+    for (const key of Object.values(StoreKey)) expect(store.get(key)).toBeNull();
+  });
+});
+
+describe('ApiProvider replies', () => {
+  it.each([
+    ['JSON error body', { status: 401, body: '{"mensaje":"No"}' }, 401, { mensaje: 'No' }],
+    ['HTML error page', { status: 500, body: '<html>boom</html>', contentType: 'text/html' }, 500, '<html>boom</html>'],
+    ['empty error body', { status: 404, body: '' }, 404, null],
+    ['2xx that is not JSON', { status: 200, body: '<html>ok</html>', contentType: 'text/html' }, 200, '<html>ok</html>'],
+  ])('%s is a RequestFailure', async (_n, reply, status, error) => {
+    server.reply = reply;
+    const failure = (await api.getEvents().catch((e: unknown) => e)) as RequestFailure;
+    expect(failure).toBeInstanceOf(RequestFailure);
+    expect(failure.status).toBe(status);
+    expect(failure.error).toEqual(error);
+    expect(failure.message).toEqual(expect.any(String));
+  });
+
+  it.each([
+    ['GET', (a: ApiProvider) => a.getEvents()],
+    ['PUT', (a: ApiProvider) => a.changeProvince({ province: 1 })],
+  ])('an empty %s success body is an empty record', async (_v, call) => {
+    server.reply = { status: 200, body: '' };
+    await expect(call(api)).resolves.toEqual({});
+  });
+
+  it('delivers the parsed body on any 2xx', async () => {
+    server.reply = { status: 201, body: '{"status":402,"error":"Rechazada","message":"Fondos insuficientes"}' };
+    await expect(api.paymentFree({ amount: 0, contact: {}, function: 1, items: [] })).resolves.toEqual({
+      status: 402,
+      error: 'Rechazada',
+      message: 'Fondos insuficientes',
+    });
+  });
+
+  it('reports status 0 when no reply comes', async () => {
+    const offline = new ApiProvider(store, 'http://127.0.0.1:9/index.php/api/');
+    const failure = (await offline.getEvents().catch((e: unknown) => e)) as RequestFailure;
+    expect(failure).toBeInstanceOf(RequestFailure);
+    expect([failure.status, failure.error]).toEqual([0, null]);
+  });
+});

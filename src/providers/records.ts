@@ -1,0 +1,47 @@
+/**
+ * Members of the backend's records that the app reads. Records stay the
+ * backend's JSON: these types only name what screens use, and every member
+ * may be missing in a reply, so readers must not trust nested members.
+ */
+
+export type Id = number | string;
+
+export interface Province {
+  id: Id;
+  provincia: string;
+}
+
+export interface TransferInvitation {
+  ticket_id?: Id;
+  [member: string]: unknown;
+}
+
+export interface UserData {
+  id: Id;
+  first_name?: string;
+  last_name?: string;
+  email?: string;
+  photo?: string;
+  avatar?: string | null;
+  document_type?: string;
+  dni?: string | number;
+  phone?: string;
+  birthday?: string;
+  gender?: string;
+  address?: string;
+  province?: Province | null;
+  transfer?: TransferInvitation | null;
+  [member: string]: unknown;
+}
+
+export interface SignInReply {
+  data: UserData;
+  token: string;
+  [member: string]: unknown;
+}
+
+/** Identifiers from the backend compare by value: 15 and "15" are the same id. */
+export function sameId(a: Id | null | undefined, b: Id | null | undefined): boolean {
+  if (a === null || a === undefined || b === null || b === undefined) return false;
+  return String(a) === String(b);
+}

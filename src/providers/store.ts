@@ -1,0 +1,112 @@
+/**
+ * The app's persistent key-value store. Reads and writes are synchronous for
+ * callers: the whole store is loaded once at start-up, and every write is sent
+ * through to the persistent backend at once (in order) without being awaited.
+ */
+
+export const StoreKey = {
+  userData: 'userData',
+  userId: 'user_id',
+  accessToken: 'access-token',
+  provinceId: 'provinceId',
+  transfer: 'transfer',
+  cartItems: 'cartItems',
+  purchaseProcess: 'purchase_process',
+} as const;
+
+export type StoreKeyName = (typeof StoreKey)[keyof typeof StoreKey];
+
+/** Persistent backing of the store (Capacitor Preferences on the phone, memory in tests). */
+export interface KeyValueBackend {
+  loadAll(): Promise<Record<string, string>>;
+  set(key: string, value: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+export class Store {
+  private readonly values = new Map<string, string>();
+  private pending: Promise<void> = Promise.resolve();
+
+  private constructor(private readonly backend: KeyValueBackend) {}
+
+  static async open(backend: KeyValueBackend): Promise<Store> {
+    const store = new Store(backend);
+    let all: Record<string, string> = {};
+    try {
+      all = await backend.loadAll();
+    } catch {
+      // An unreadable store behaves as an empty one: the app must still start.
+    }
+    for (const [key, value] of Object.entries(all)) {
+      if (typeof value === 'string') store.values.set(key, value);
+    }
+    return store;
+  }
+
+  get(key: StoreKeyName): string | null {
+    return this.values.get(key) ?? null;
+  }
+
+  set(key: StoreKeyName, value: string): void {
+    this.values.set(key, value);
+    this.enqueue(() => this.backend.set(key, value));
+  }
+
+  /** Removes every key: session, province, transfer notice, cart and purchase alike. */
+  clear(): void {
+    this.values.clear();
+    this.enqueue(() => this.backend.clear());
+  }
+
+  /**
+   * A record stored as JSON. "null", a key never written and text that is not
+   * valid JSON all read as no record.
+   */
+  getJson<T>(key: StoreKeyName): T | null {
+    const text = this.get(key);
+    if (text === null || text === '') return null;
+    try {
+      const value: unknown = JSON.parse(text);
+      return value === undefined ? null : (value as T);
+    } catch {
+      return null;
+    }
+  }
+
+  setJson(key: StoreKeyName, value: unknown): void {
+    this.set(key, value === undefined ? 'null' : JSON.stringify(value));
+  }
+
+  /** True when the key holds a non-empty text (the signed-in test on "user_id"). */
+  has(key: StoreKeyName): boolean {
+    const text = this.get(key);
+    return text !== null && text !== '';
+  }
+
+  /** Resolves once every write made so far has reached the persistent backend. */
+  flush(): Promise<void> {
+    return this.pending;
+  }
+
+  private enqueue(write: () => Promise<void>): void {
+    // A failed write is not reported to callers; later writes still go through.
+    this.pending = this.pending.then(write).catch(() => undefined);
+  }
+}
+
+/** In-memory backend, for tests and as a last resort when no persistent store exists. */
+export class MemoryBackend implements KeyValueBackend {
+  constructor(public readonly data: Record<string, string> = {}) {}
+
+  async loadAll(): Promise<Record<string, string>> {
+    return { ...this.data };
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    this.data[key] = value;
+  }
+
+  async clear(): Promise<void> {
+    for (const key of Object.keys(this.data)) delete this.data[key];
+  }
+}

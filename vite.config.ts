@@ -1,0 +1,26 @@
+import vue from '@vitejs/plugin-vue';
+import { defineConfig } from 'vite';
+
+const backend = process.env.ZUMBEL_BACKEND ?? 'http://127.0.0.1:8100';
+
+export default defineConfig({
+  plugins: [vue()],
+  server: {
+    port: Number(process.env.VITE_PORT ?? 5173),
+    // The dev server forwards the API and the demo pages to the demo backend.
+    proxy: {
+      '/index.php': backend,
+      '/demo': backend,
+    },
+  },
+  build: {
+    target: 'es2022',
+    rolldownOptions: {
+      // Ionic's component modules register custom elements only when used; marking them
+      // side-effect free lets the bundler drop every component the app never imports.
+      treeshake: {
+        moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]/.test(id),
+      },
+    },
+  },
+});
