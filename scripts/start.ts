@@ -6,6 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { buildServer } from '../server/app';
 import { openDefaultDatabase } from '../server/cli';
+import { openDatabase, seed } from '../server/db';
 import { buildIsStale } from './build-state';
 
 const root = resolve(import.meta.dirname, '..');
@@ -18,7 +19,15 @@ if (process.env.ZUMBEL_SKIP_BUILD !== '1' && buildIsStale(root)) {
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
-const db = openDefaultDatabase();
+// ZUMBEL_DB=:memory: gives a fresh, freshly seeded database (the browser tests use it).
+function database() {
+  if (process.env.ZUMBEL_DB !== ':memory:') return openDefaultDatabase();
+  const db = openDatabase(':memory:');
+  seed(db);
+  return db;
+}
+
+const db = database();
 const latencyMs = Number(process.env.ZUMBEL_LATENCY_MS ?? 0);
 const server = await buildServer({ db, staticDir: resolve(root, 'dist'), latencyMs });
 await server.listen({ port, host });

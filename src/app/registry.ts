@@ -1,44 +1,30 @@
 import type { Component } from 'vue';
 import type { ScreenName } from './screens';
 
-type ViewLoader = () => Promise<{ default: Component }>;
+type ViewModule = { default: Component };
+type ViewLoader = () => Promise<ViewModule>;
+
+/**
+ * Every screen's view lives at pages/<selector without "page-">/<ScreenName>.vue
+ * (HomePage → pages/home/HomePage.vue) and is loaded lazily, in its own chunk.
+ * A screen whose view is not written yet opens a placeholder showing its name.
+ */
+const views = import.meta.glob<ViewModule>('../pages/*/*Page.vue');
 
 const placeholder: ViewLoader = () => import('../pages/placeholder/PlaceholderPage.vue');
 
-/** Screen name → lazily loaded view. Screens not built yet open a placeholder that shows their name. */
-export const screenViews: Record<ScreenName, ViewLoader> = {
-  OnboardingPage: placeholder,
-  MenuTabsPage: placeholder,
-  HomePage: placeholder,
-  EventPage: placeholder,
-  SearchPage: placeholder,
-  LocationPage: placeholder,
-  NotificationPage: placeholder,
-  MenuPage: placeholder,
-  HelpPage: placeholder,
-  TermsPage: placeholder,
-  LoginPage: placeholder,
-  RegisterPage: placeholder,
-  RegisterConfirmPage: placeholder,
-  ForgotPasswordPage: placeholder,
-  ChangePasswordPage: placeholder,
-  AccountPage: placeholder,
-  AvatarPage: placeholder,
-  TicketsPage: placeholder,
-  TicketDetailPage: placeholder,
-  TransferPage: placeholder,
-  BuySelectFunctionPage: placeholder,
-  BuySelectTicketPage: placeholder,
-  BuySelectPaymentMethodPage: placeholder,
-  ZenrisePage: placeholder,
-  ReservationTicketProcessPage: placeholder,
-  ReservationFreeTicketProcessPage: placeholder,
-  StripePaymentPage: placeholder,
-  SuccessfulPurchasePage: placeholder,
-  StripePaymentSuccessPage: placeholder,
-  StripePaymentFailurePage: placeholder,
-};
+/** "BuySelectPaymentMethodPage" → "buy-select-payment-method". */
+export function screenFolder(screen: ScreenName): string {
+  return screen
+    .replace(/Page$/, '')
+    .replace(/([a-z0-9])([A-Z])/g, '$1-$2')
+    .toLowerCase();
+}
+
+export function viewLoader(screen: ScreenName): ViewLoader {
+  return views[`../pages/${screenFolder(screen)}/${screen}.vue`] ?? placeholder;
+}
 
 export async function loadView(screen: ScreenName): Promise<Component> {
-  return (await screenViews[screen]()).default;
+  return (await viewLoader(screen)()).default;
 }

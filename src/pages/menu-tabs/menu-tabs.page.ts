@@ -1,0 +1,66 @@
+import { AppEvent, type EventBus, type Unsubscribe } from '../../app/event-bus';
+import type { PageController } from '../../app/page';
+import type { ScreenName } from '../../app/screens';
+import type { ZmbIconName } from '../../components/icons';
+import { StoreKey, type Store } from '../../providers/store';
+
+export interface TabSpec {
+  id: 'tab1' | 'tab2' | 'tab3' | 'tab4' | 'tab5';
+  title: string;
+  icon: ZmbIconName;
+  root: ScreenName;
+  /** undefined: always shown; true: signed in only; false: guests only. */
+  signedIn?: boolean;
+}
+
+export const TABS: readonly TabSpec[] = [
+  { id: 'tab1', title: 'Eventos', icon: 'zmb-eventos', root: 'HomePage' },
+  { id: 'tab2', title: 'Tickets', icon: 'zmb-ticket', root: 'TicketsPage', signedIn: true },
+  { id: 'tab3', title: 'Cuenta', icon: 'zmb-perfil', root: 'LoginPage', signedIn: false },
+  { id: 'tab4', title: 'Buscar', icon: 'zmb-buscar', root: 'SearchPage' },
+  { id: 'tab5', title: 'Más', icon: 'zmb-perfil', root: 'MenuPage', signedIn: true },
+];
+
+/** The main frame: guest or member tabs, each tab with its own stack. */
+export class MenuTabsPage implements PageController {
+  logged: boolean;
+  readonly tab1Root: ScreenName = 'HomePage';
+  readonly tab2Root: ScreenName = 'TicketsPage';
+  readonly tab3Root: ScreenName = 'LoginPage';
+  readonly tab4Root: ScreenName = 'SearchPage';
+  readonly tab5Root: ScreenName = 'MenuPage';
+  /** The tab shown; a tab's stack is created the first time it is shown. */
+  selectedTab: TabSpec['id'] = 'tab1';
+  visited: TabSpec['id'][] = ['tab1'];
+  private unsubscribe: Unsubscribe | null = null;
+
+  constructor(
+    store: Store,
+    private readonly bus: EventBus,
+  ) {
+    this.logged = store.has(StoreKey.userId);
+  }
+
+  init(): void {
+    this.unsubscribe = this.bus.subscribe(AppEvent.userLogged, () => {
+      this.logged = true;
+      this.selectedTab = 'tab1';
+      this.visited = ['tab1'];
+    });
+  }
+
+  dispose(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+  }
+
+  select(id: TabSpec['id']): void {
+    this.selectedTab = id;
+    if (!this.visited.includes(id)) this.visited.push(id);
+  }
+
+  /** The tabs of the current state, in display order; the first one is selected when shown. */
+  get tabs(): TabSpec[] {
+    return TABS.filter((tab) => tab.signedIn === undefined || tab.signedIn === this.logged);
+  }
+}

@@ -1,0 +1,103 @@
+import type { PageController } from '../../app/page';
+import type { ZmbIconName } from '../../components/icons';
+import type { UserData } from '../../providers/records';
+import { StoreKey, type Store } from '../../providers/store';
+import type { DevicePort } from '../../platform/device';
+import type { Logger } from '../../platform/log';
+import type { NavStack } from '../../platform/navigation';
+
+export interface MenuEntry {
+  text: string;
+  icon: ZmbIconName;
+  action: 'account' | 'help' | 'terms' | 'changePassword' | 'logout';
+}
+
+export const MENU_ENTRIES: readonly MenuEntry[] = [
+  { text: 'Editar Perfil', icon: 'zmb-perfil', action: 'account' },
+  { text: 'Ayuda', icon: 'zmb-ayuda', action: 'help' },
+  { text: 'Términos y Condiciones', icon: 'zmb-terminos', action: 'terms' },
+  { text: 'Cambiar Contraseña', icon: 'zmb-pass', action: 'changePassword' },
+  { text: 'Cerrar sesión', icon: 'zmb-close', action: 'logout' },
+];
+
+export const GENERIC_AVATAR = 'assets/imgs/avatar/AVATAR-person.png';
+
+/** The user's picture: the chosen built-in avatar, else the own photo ("person" means none). */
+export function userPicture(user: UserData | null): string {
+  if (user?.avatar) return `assets/imgs/avatar/AVATAR-${user.avatar}.png`;
+  if (!user?.photo || user.photo === 'person') return GENERIC_AVATAR;
+  return user.photo;
+}
+
+/** The "Más" tab: the user's header, the account entries and the version. */
+export class MenuPage implements PageController {
+  user: UserData | null;
+  fullName: string;
+  email: string;
+  picture: string;
+  headerBackground: string;
+  app_version = 'dev_version';
+  readonly entries = MENU_ENTRIES;
+
+  constructor(
+    private readonly nav: NavStack,
+    private readonly store: Store,
+    private readonly device: DevicePort,
+    private readonly log: Logger,
+    private readonly doLogout: () => Promise<void>,
+  ) {
+    this.user = store.getJson<UserData>(StoreKey.userData);
+    this.fullName = `${this.user?.first_name ?? ''} ${this.user?.last_name ?? ''}`.trim();
+    this.email = this.user?.email ?? '';
+    this.picture = userPicture(this.user);
+    this.headerBackground = this.picture;
+  }
+
+  init(): void {
+    if (!this.device.isNative()) return;
+    this.device
+      .appVersion()
+      .then((version) => {
+        if (version) this.app_version = version;
+      })
+      .catch((error: unknown) => this.log.log('version query failed', error));
+  }
+
+  /** Each time the page shows again the picture follows avatar changes made elsewhere. */
+  willEnter(): void {
+    this.picture = userPicture(this.store.getJson<UserData>(StoreKey.userData));
+    this.headerBackground = this.picture;
+  }
+
+  run(action: MenuEntry['action']): Promise<void> {
+    return this[action]();
+  }
+
+  account(): Promise<void> {
+    return this.nav.push('AccountPage');
+  }
+
+  help(): Promise<void> {
+    return this.nav.push('HelpPage');
+  }
+
+  terms(): Promise<void> {
+    return this.nav.push('TermsPage');
+  }
+
+  changePassword(): Promise<void> {
+    return this.nav.push('ChangePasswordPage');
+  }
+
+  logout(): Promise<void> {
+    return this.doLogout();
+  }
+
+  /** A picture that fails to load falls back to the generic avatar. */
+  pictureFailed(): void {
+    if (this.picture !== GENERIC_AVATAR) {
+      this.picture = GENERIC_AVATAR;
+      this.headerBackground = GENERIC_AVATAR;
+    }
+  }
+}
