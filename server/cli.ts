@@ -1,0 +1,30 @@
+import { mkdirSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { isSeeded, openDatabase, reseed, seed, type Database } from './db';
+
+export const DEFAULT_DATABASE_FILE = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'data', 'zumbel.sqlite');
+
+/** Opens data/zumbel.sqlite, creating and seeding it the first time. */
+export function openDefaultDatabase(file: string = DEFAULT_DATABASE_FILE): Database {
+  mkdirSync(dirname(file), { recursive: true });
+  const db = openDatabase(file);
+  if (!isSeeded(db)) seed(db);
+  return db;
+}
+
+function main(argv: string[]): number {
+  if (!argv.includes('--reseed')) {
+    console.error('Uso: tsx server/cli.ts --reseed   (vuelve a cargar los datos de demostración en data/zumbel.sqlite)');
+    return 2;
+  }
+  const db = openDefaultDatabase();
+  reseed(db);
+  const count = (db.prepare('SELECT COUNT(*) AS n FROM events').get() as { n: number }).n;
+  db.close();
+  console.log(`Datos de demostración cargados en ${DEFAULT_DATABASE_FILE} (${count} eventos).`);
+  return 0;
+}
+
+const invokedDirectly = process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url);
+if (invokedDirectly) process.exitCode = main(process.argv.slice(2));

@@ -1,0 +1,122 @@
+// Pictures are drawn here rather than stored, so the demo needs no image files
+// and no outside address: a gradient in the subject's own hue, its initials,
+// its name and a few musical notes.
+
+export function escapeXml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c]!);
+}
+
+export function initials(name: string): string {
+  const words = name
+    .replace(/[()]/g, ' ')
+    .split(/\s+/)
+    .filter((w) => w.length > 2 || /^[A-ZÁÉÍÓÚÑ]/.test(w));
+  const letters = words.slice(0, 2).map((w) => w.charAt(0).toUpperCase());
+  return letters.join('') || '?';
+}
+
+/** Splits a title into at most `maxLines` lines of about `width` characters. */
+function wrap(text: string, width: number, maxLines: number): string[] {
+  const lines: string[] = [];
+  let line = '';
+  for (const word of text.split(/\s+/)) {
+    if (line && (line + ' ' + word).length > width) {
+      lines.push(line);
+      line = word;
+    } else {
+      line = line ? `${line} ${word}` : word;
+    }
+  }
+  if (line) lines.push(line);
+  if (lines.length > maxLines) {
+    const kept = lines.slice(0, maxLines);
+    kept[maxLines - 1] = kept[maxLines - 1].replace(/\s*\S*$/, '') + '…';
+    return kept;
+  }
+  return lines;
+}
+
+function note(x: number, y: number, size: number, opacity: number): string {
+  const r = size * 0.28;
+  return (
+    `<g fill="#fff" opacity="${opacity}">` +
+    `<ellipse cx="${x}" cy="${y}" rx="${r * 1.2}" ry="${r}" transform="rotate(-20 ${x} ${y})"/>` +
+    `<rect x="${x + r * 0.95}" y="${y - size}" width="${size * 0.07}" height="${size}"/>` +
+    `<path d="M${x + r * 0.95} ${y - size} q ${size * 0.35} ${size * 0.15} ${size * 0.3} ${size * 0.5}" stroke="#fff" stroke-width="${size * 0.06}" fill="none"/>` +
+    '</g>'
+  );
+}
+
+function equaliser(width: number, height: number, hue: number): string {
+  const bars: string[] = [];
+  const count = 24;
+  const barWidth = width / count;
+  for (let i = 0; i < count; i++) {
+    const h = height * (0.04 + 0.12 * Math.abs(Math.sin(i * 1.7 + hue)));
+    bars.push(
+      `<rect x="${(i * barWidth + barWidth * 0.2).toFixed(1)}" y="${(height - h).toFixed(1)}" width="${(barWidth * 0.6).toFixed(1)}" height="${h.toFixed(1)}" rx="3"/>`,
+    );
+  }
+  return `<g fill="#fff" opacity="0.18">${bars.join('')}</g>`;
+}
+
+export type EventVariant = 'grilla' | 'destacado' | 'cabecera';
+
+const SIZES: Record<EventVariant, [number, number]> = {
+  grilla: [600, 400],
+  destacado: [900, 1100],
+  cabecera: [1200, 640],
+};
+
+export function eventPicture(opts: { name: string; genre: string; hue: number; variant: EventVariant }): string {
+  const [w, h] = SIZES[opts.variant];
+  const hue = opts.hue;
+  const lines = wrap(opts.name, opts.variant === 'destacado' ? 16 : 22, 3);
+  const fontSize = Math.round(w / (opts.variant === 'destacado' ? 12 : 17));
+  const textTop = h * 0.62 - (lines.length - 1) * fontSize * 0.6;
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}" role="img" aria-label="${escapeXml(opts.name)}">` +
+    '<defs>' +
+    `<linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="hsl(${hue},70%,45%)"/><stop offset="1" stop-color="hsl(${(hue + 60) % 360},75%,22%)"/></linearGradient>` +
+    `<radialGradient id="glow" cx="0.8" cy="0.2" r="0.7"><stop offset="0" stop-color="hsl(${(hue + 30) % 360},90%,70%)" stop-opacity="0.55"/><stop offset="1" stop-color="#000" stop-opacity="0"/></radialGradient>` +
+    '</defs>' +
+    `<rect width="${w}" height="${h}" fill="url(#bg)"/><rect width="${w}" height="${h}" fill="url(#glow)"/>` +
+    `<text x="${w * 0.94}" y="${h * 0.36}" text-anchor="end" font-family="Helvetica, Arial, sans-serif" font-weight="900" font-size="${Math.round(h * 0.32)}" fill="#fff" opacity="0.16">${escapeXml(initials(opts.name))}</text>` +
+    note(w * 0.12, h * 0.3, h * 0.16, 0.5) +
+    note(w * 0.24, h * 0.2, h * 0.11, 0.35) +
+    note(w * 0.34, h * 0.34, h * 0.08, 0.25) +
+    equaliser(w, h, hue) +
+    `<text x="${w * 0.06}" y="${textTop - fontSize * 1.2}" font-family="Helvetica, Arial, sans-serif" font-size="${Math.round(fontSize * 0.55)}" letter-spacing="3" fill="#fff" opacity="0.85">${escapeXml(opts.genre.toUpperCase())}</text>` +
+    lines
+      .map(
+        (line, i) =>
+          `<text x="${w * 0.06}" y="${(textTop + i * fontSize * 1.15).toFixed(1)}" font-family="Helvetica, Arial, sans-serif" font-weight="700" font-size="${fontSize}" fill="#fff">${escapeXml(line)}</text>`,
+      )
+      .join('') +
+    '</svg>'
+  );
+}
+
+/** A square portrait (artists, users); the app draws it inside a circle. */
+export function portrait(opts: { name: string; hue: number; caption?: string }): string {
+  const s = 400;
+  const hue = opts.hue;
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${s}" height="${s}" viewBox="0 0 ${s} ${s}" role="img" aria-label="${escapeXml(opts.name)}">` +
+    `<defs><linearGradient id="bg" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="hsl(${hue},65%,55%)"/><stop offset="1" stop-color="hsl(${(hue + 40) % 360},70%,28%)"/></linearGradient></defs>` +
+    `<rect width="${s}" height="${s}" fill="url(#bg)"/>` +
+    note(s * 0.78, s * 0.3, s * 0.16, 0.3) +
+    `<text x="${s / 2}" y="${s * 0.6}" text-anchor="middle" font-family="Helvetica, Arial, sans-serif" font-weight="800" font-size="${s * 0.34}" fill="#fff">${escapeXml(initials(opts.name))}</text>` +
+    (opts.caption
+      ? `<text x="${s / 2}" y="${s * 0.82}" text-anchor="middle" font-family="Helvetica, Arial, sans-serif" font-size="${s * 0.07}" fill="#fff" opacity="0.85">${escapeXml(opts.caption)}</text>`
+      : '') +
+    '</svg>'
+  );
+}
+
+/** A stable hue for subjects that have none stored (users). */
+export function hueOf(text: string): number {
+  let h = 0;
+  for (const c of text) h = (h * 31 + c.charCodeAt(0)) % 360;
+  return h;
+}

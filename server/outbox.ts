@@ -1,0 +1,48 @@
+import type { Database } from './db';
+
+export interface Mail {
+  id: number;
+  to: string;
+  subject: string;
+  text: string;
+  link: string;
+  created_at: string;
+}
+
+interface MailRow {
+  id: number;
+  recipient: string;
+  subject: string;
+  body: string;
+  link_path: string;
+  created_at: string;
+}
+
+// Deep-link paths carry the address readably ("/confirm-register/ana@example.com"),
+// escaping only what would break the path.
+export function pathSegment(text: string): string {
+  return encodeURIComponent(text).replace(/%40/g, '@');
+}
+
+/** The demo sends no mail: it keeps what it would have sent, for /demo/outbox. */
+export function sendMail(db: Database, mail: { to: string; subject: string; text: string; linkPath: string; at: Date }) {
+  db.prepare('INSERT INTO outbox (recipient, subject, body, link_path, created_at) VALUES (?, ?, ?, ?, ?)').run(
+    mail.to,
+    mail.subject,
+    mail.text,
+    mail.linkPath,
+    mail.at.toISOString(),
+  );
+}
+
+export function listMail(db: Database, origin: string): Mail[] {
+  const rows = db.prepare('SELECT * FROM outbox ORDER BY id DESC').all() as MailRow[];
+  return rows.map((r) => ({
+    id: r.id,
+    to: r.recipient,
+    subject: r.subject,
+    text: r.body,
+    link: `${origin}${r.link_path}`,
+    created_at: r.created_at,
+  }));
+}

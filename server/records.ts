@@ -1,0 +1,429 @@
+import type { Database } from './db';
+import { performanceDates } from './dates';
+
+/** Stored picture paths are relative to the server; records carry absolute addresses. */
+export function absolute(origin: string, path: string): string {
+  if (!path) return '';
+  if (/^https?:\/\//i.test(path)) return path;
+  return `${origin}${path.startsWith('/') ? '' : '/'}${path}`;
+}
+
+export interface EventRow {
+  id: number;
+  name: string;
+  genre: string;
+  place_id: number;
+  featured: number;
+  streaming: number;
+  cash_allowed: number;
+  raffle: number;
+  restriction: number | null;
+  short_description: string;
+  long_description: string;
+  hue: number;
+}
+
+export interface FunctionRow {
+  id: number;
+  event_id: number;
+  name: string;
+  starts_at: string;
+  restriction: number | null;
+}
+
+export interface EntryRow {
+  id: number;
+  function_id: number;
+  name: string;
+  price: number;
+  currency: 'ARS' | 'USD';
+  quantity_default: number;
+  min: number;
+  max: number;
+  price_fixed: number;
+  stock: number;
+  position: number;
+}
+
+export interface UserRow {
+  id: number;
+  first_name: string;
+  last_name: string;
+  email: string;
+  password_hash: string;
+  active: number;
+  document_type: string;
+  dni: string;
+  phone: string;
+  birthday: string;
+  gender: string;
+  address: string;
+  province_id: number | null;
+  photo: string;
+  avatar: string | null;
+  created_at: string;
+}
+
+interface PlaceRow {
+  id: number;
+  name: string;
+  address: string;
+  city: string;
+  province_id: number;
+  province_name: string;
+  latitude: number;
+  longitude: number;
+}
+
+/** Context every record builder needs: the database, the caller's origin and today's date. */
+export interface RecordContext {
+  db: Database;
+  origin: string;
+  today: string; // "YYYY-MM-DD" in Argentina
+}
+
+export function eventImages(origin: string, eventId: number) {
+  const base = `${origin}/demo/img/events/${eventId}`;
+  return {
+    image_grilla: `${base}/grilla.svg`,
+    image_fondo_destacado: `${base}/destacado.svg`,
+    image_cabecera: `${base}/cabecera.svg`,
+  };
+}
+
+function placeRecord(ctx: RecordContext, placeId: number) {
+  const p = ctx.db
+    .prepare(
+      `SELECT pl.*, pr.name AS province_name FROM places pl JOIN provinces pr ON pr.id = pl.province_id
+       WHERE pl.id = ?`,
+    )
+    .get(placeId) as PlaceRow;
+  return {
+    id: p.id,
+    name: p.name,
+    address: p.address,
+    city: p.city,
+    province: { id: p.province_id, provincia: p.province_name },
+    latitude: p.latitude,
+    longitude: p.longitude,
+  };
+}
+
+/** Performances not yet played (from today on), in date order. */
+export function upcomingFunctions(ctx: RecordContext, eventId: number): FunctionRow[] {
+  return ctx.db
+    .prepare('SELECT * FROM functions WHERE event_id = ? AND starts_at >= ? ORDER BY starts_at, id')
+    .all(eventId, `${ctx.today} 00:00`) as FunctionRow[];
+}
+
+/** The performance that represents the event in lists: the next one, or the last one played. */
+function leadFunction(ctx: RecordContext, eventId: number): FunctionRow | undefined {
+  return (
+    upcomingFunctions(ctx, eventId)[0] ??
+    (ctx.db.prepare('SELECT * FROM functions WHERE event_id = ? ORDER BY starts_at DESC LIMIT 1').get(eventId) as
+      | FunctionRow
+      | undefined)
+  );
+}
+
+function functionStock(ctx: RecordContext, functionId: number): number {
+  const row = ctx.db
+    .prepare('SELECT COALESCE(SUM(stock), 0) AS stock FROM function_entries WHERE function_id = ?')
+    .get(functionId) as { stock: number };
+  return row.stock;
+}
+
+function leadFunctionRecord(f: FunctionRow) {
+  const d = performanceDates(f.starts_at);
+  return {
+    id: f.id,
+    name: f.name,
+    date: d.date,
+    time: d.time,
+    fullDate: d.fullDate,
+    simpleDate: d.simpleDate,
+    shortDate: d.shortDate,
+  };
+}
+
+// Pesos first: the card shows a bare number after "$", so a dollar price is
+// offered only when the event sells nothing in pesos.
+function lowestPrice(ctx: RecordContext, eventId: number): { price: number; currency: string } | null {
+  const functionIds = upcomingFunctions(ctx, eventId).map((f) => f.id);
+  if (functionIds.length === 0) return null;
+  const marks = functionIds.map(() => '?').join(',');
+  const row = ctx.db
+    .prepare(
+      `SELECT price, currency FROM function_entries WHERE function_id IN (${marks})
+       ORDER BY CASE currency WHEN 'ARS' THEN 0 ELSE 1 END, price LIMIT 1`,
+    )
+    .get(...functionIds) as { price: number; currency: string } | undefined;
+  return row ? { price: row.price, currency: row.currency } : null;
+}
+
+function categoryIds(ctx: RecordContext, eventId: number): number[] {
+  return (
+    ctx.db.prepare('SELECT category_id FROM event_categories WHERE event_id = ? ORDER BY category_id').all(eventId) as {
+      category_id: number;
+    }[]
+  ).map((r) => r.category_id);
+}
+
+export function findEvent(db: Database, id: number): EventRow | undefined {
+  return db.prepare('SELECT * FROM events WHERE id = ?').get(id) as EventRow | undefined;
+}
+
+/** The event as lists show it (cards, carousel, search). */
+export function eventListItem(ctx: RecordContext, e: EventRow) {
+  const lead = leadFunction(ctx, e.id);
+  return {
+    id: e.id,
+    name: e.name,
+    genre: e.genre,
+    categories: categoryIds(ctx, e.id),
+    featured: e.featured === 1,
+    streaming: e.streaming === 1,
+    image: eventImages(ctx.origin, e.id),
+    function: lead ? leadFunctionRecord(lead) : null,
+    place: placeRecord(ctx, e.place_id),
+    lowest_price: lowestPrice(ctx, e.id),
+    restriction: e.restriction,
+  };
+}
+
+/** The full event, as the detail screen reads it. */
+export function eventDetail(ctx: RecordContext, e: EventRow) {
+  const lead = leadFunction(ctx, e.id);
+  const artists = ctx.db
+    .prepare(
+      `SELECT a.id, a.name, a.genre FROM artists a JOIN event_artists ea ON ea.artist_id = a.id
+       WHERE ea.event_id = ? ORDER BY ea.position`,
+    )
+    .all(e.id) as { id: number; name: string; genre: string }[];
+  const participants = (
+    ctx.db.prepare('SELECT COUNT(*) AS n FROM raffle_entries WHERE event_id = ?').get(e.id) as { n: number }
+  ).n;
+  const restriction = lead?.restriction ?? e.restriction;
+  return {
+    ...eventListItem(ctx, e),
+    short_description: e.short_description,
+    long_description: e.long_description,
+    artist: {
+      data: artists.map((a) => ({
+        id: a.id,
+        nombre: a.name,
+        genero: a.genre,
+        image: { image_logo: `${ctx.origin}/demo/img/artists/${a.id}.svg` },
+      })),
+    },
+    // The age restriction belongs to the performance; the detail screen reads
+    // the one of the next performance at this nesting.
+    functions: { data: { event: { data: { id: lead?.id ?? null, restriccion_funcion: restriction } } } },
+    raffle: { active: e.raffle === 1, participants },
+  };
+}
+
+/** A performance in the function choice list. */
+export function functionRecord(ctx: RecordContext, f: FunctionRow) {
+  const d = performanceDates(f.starts_at);
+  return {
+    id: f.id,
+    event_id: f.event_id,
+    name: f.name,
+    stock: functionStock(ctx, f.id),
+    date: d.simpleDate,
+    time: d.time,
+    date_formatted_month: d.monthDate,
+    date_formatted_full: d.fullDate,
+    restriction_function: f.restriction,
+  };
+}
+
+export function entryRecord(e: EntryRow) {
+  // Never offer more per line than what is left.
+  const max = e.stock > 0 ? Math.min(e.max, e.stock) : e.max;
+  return {
+    id: e.id,
+    function_id: e.function_id,
+    name: e.name,
+    price: e.price,
+    currency: e.currency,
+    quantity: e.quantity_default,
+    quantity_default: e.quantity_default,
+    min: e.min,
+    max,
+    price_fixed: e.price_fixed === 1,
+    stock: e.stock,
+    disabled: e.stock <= 0,
+  };
+}
+
+export function findUserById(db: Database, id: number): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+}
+
+export function findUserByEmail(db: Database, email: string): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE email = ?').get(email.trim()) as UserRow | undefined;
+}
+
+/** The signed-in user's record. Never carries the password hash or any token. */
+export function userRecord(ctx: RecordContext, u: UserRow) {
+  const province = u.province_id
+    ? (ctx.db.prepare('SELECT id, name AS provincia FROM provinces WHERE id = ?').get(u.province_id) as {
+        id: number;
+        provincia: string;
+      })
+    : null;
+  return {
+    id: u.id,
+    first_name: u.first_name,
+    last_name: u.last_name,
+    email: u.email,
+    photo: absolute(ctx.origin, u.photo),
+    avatar: u.avatar,
+    document_type: u.document_type,
+    dni: u.dni,
+    phone: u.phone,
+    birthday: u.birthday,
+    gender: u.gender,
+    address: u.address,
+    province,
+    transfer: pendingInvitation(ctx, u),
+  };
+}
+
+interface TicketJoinRow {
+  id: number;
+  code: string;
+  function_id: number;
+  entry_id: number;
+  buyer_id: number;
+  holder_id: number;
+  event_id: number;
+  event_name: string;
+  place_id: number;
+  function_name: string;
+  starts_at: string;
+  entry_name: string;
+  price: number;
+  currency: string;
+}
+
+const TICKET_SELECT = `
+  SELECT t.id, t.code, t.function_id, t.entry_id, t.buyer_id, t.holder_id,
+         e.id AS event_id, e.name AS event_name, e.place_id, f.name AS function_name, f.starts_at,
+         fe.name AS entry_name, fe.price, fe.currency
+  FROM tickets t
+  JOIN functions f ON f.id = t.function_id
+  JOIN events e ON e.id = f.event_id
+  JOIN function_entries fe ON fe.id = t.entry_id`;
+
+interface TransferRow {
+  id: number;
+  ticket_id: number;
+  sender_id: number;
+  receiver_email: string;
+  receiver_name: string;
+  status: string;
+  created_at: string;
+}
+
+function latestTransfer(db: Database, ticketId: number): TransferRow | undefined {
+  return db.prepare('SELECT * FROM transfers WHERE ticket_id = ? ORDER BY id DESC LIMIT 1').get(ticketId) as
+    | TransferRow
+    | undefined;
+}
+
+/** The one transfer offered to this user and not answered yet (the newest, if several). */
+export function pendingInvitation(ctx: RecordContext, u: UserRow) {
+  const t = ctx.db
+    .prepare(
+      `SELECT tr.* FROM transfers tr WHERE tr.receiver_email = ? AND tr.status = 'pending' AND tr.sender_id <> ?
+       ORDER BY tr.id DESC LIMIT 1`,
+    )
+    .get(u.email, u.id) as TransferRow | undefined;
+  if (!t) return null;
+  const ticket = ctx.db.prepare(`${TICKET_SELECT} WHERE t.id = ?`).get(t.ticket_id) as TicketJoinRow;
+  const sender = findUserById(ctx.db, t.sender_id);
+  return {
+    id: t.id,
+    ticket_id: t.ticket_id,
+    photo: sender ? absolute(ctx.origin, sender.photo) : '',
+    first_name: sender?.first_name ?? '',
+    last_name: sender?.last_name ?? '',
+    email: sender?.email ?? '',
+    nombre: ticket.event_name,
+    fecha: performanceDates(ticket.starts_at).fullDateTime,
+    imagen_grilla: eventImages(ctx.origin, ticket.event_id).image_grilla,
+    created_at: t.created_at,
+  };
+}
+
+function ticketRecord(ctx: RecordContext, row: TicketJoinRow) {
+  const d = performanceDates(row.starts_at);
+  const transfer = latestTransfer(ctx.db, row.id);
+  const place = placeRecord(ctx, row.place_id);
+  const buyer = findUserById(ctx.db, row.buyer_id);
+  const holder = findUserById(ctx.db, row.holder_id);
+  const transferred = transfer?.status === 'accepted' ? 1 : 0;
+  const pending = transfer?.status === 'pending';
+  const images = eventImages(ctx.origin, row.event_id);
+  return {
+    id: row.id,
+    // the code is withheld while the ticket is on offer to someone else
+    codigo: pending ? '' : row.code,
+    id_funcion: row.function_id,
+    id_entrada: row.entry_id,
+    id_evento: row.event_id,
+    entrada: row.entry_name,
+    precio: row.price,
+    moneda: row.currency,
+    transferido: transferred,
+    id_usuario_comprador: row.buyer_id,
+    id_usuario_asistente: row.holder_id,
+    transfer: transfer
+      ? { id: transfer.id, status: transfer.status, email: transfer.receiver_email, fullname: transfer.receiver_name }
+      : null,
+    function_name: row.function_name,
+    function_date: d.fullDateTime,
+    function_date_plain: d.plain,
+    evento: {
+      id: row.event_id,
+      nombre_evento: row.event_name,
+      imagen_grilla: images.image_grilla,
+      function_fulldate: d.fullDateTime,
+      fecha_funcion: d.numericDate,
+      lugar: place.name,
+    },
+    event: { id: row.event_id, name: row.event_name, place: { name: place.name, address: place.address }, image: images },
+    user_buyer_first_name: buyer?.first_name ?? '',
+    user_buyer_last_name: buyer?.last_name ?? '',
+    user_buyer_dni: buyer?.dni ?? '',
+    user_guest_first_name: transferred ? (holder?.first_name ?? '') : '',
+    user_guest_last_name: transferred ? (holder?.last_name ?? '') : '',
+    user_guest_dni: transferred ? (holder?.dni ?? '') : '',
+  };
+}
+
+/** Tickets the user holds, and those the user bought and gave away. */
+export function ticketsOf(ctx: RecordContext, u: UserRow) {
+  const rows = ctx.db
+    .prepare(`${TICKET_SELECT} WHERE t.holder_id = ? OR t.buyer_id = ? ORDER BY f.starts_at, t.id`)
+    .all(u.id, u.id) as TicketJoinRow[];
+  const from = `${ctx.today} 00:00`;
+  return {
+    activeTickets: rows.filter((r) => r.starts_at >= from).map((r) => ticketRecord(ctx, r)),
+    passTickets: rows
+      .filter((r) => r.starts_at < from)
+      .reverse()
+      .map((r) => ticketRecord(ctx, r)),
+    transferTickets: pendingInvitation(ctx, u),
+  };
+}
+
+export function ticketOf(ctx: RecordContext, u: UserRow, ticketId: number) {
+  const row = ctx.db
+    .prepare(`${TICKET_SELECT} WHERE t.id = ? AND (t.holder_id = ? OR t.buyer_id = ?)`)
+    .get(ticketId, u.id, u.id) as TicketJoinRow | undefined;
+  return row ? ticketRecord(ctx, row) : undefined;
+}

@@ -1,0 +1,157 @@
+import type { FastifyInstance } from 'fastify';
+import {
+  ApiError,
+  badRequest,
+  bodyObject,
+  notFound,
+  optionalString,
+  parseId,
+  recordContext,
+  requiredEmail,
+  requiredId,
+  requiredString,
+  requireOwner,
+  sessionUser,
+  stringOrNumber,
+  type Services,
+} from '../http';
+import { findUserByEmail, findUserById, ticketOf, ticketsOf, userRecord, type UserRow } from '../records';
+import { digest, hashPassword } from '../secrets';
+
+export const AVATARS = ['CUMBIA', 'POP', 'METAL', 'HIP-HOP', 'VEXTA'] as const;
+
+type Params = { user: string };
+
+interface ResetRow {
+  token_hash: string;
+  user_id: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+/** A path segment that names nobody: what the app sends while no one is signed in. */
+function namesNobody(pathUser: string): boolean {
+  return ['', 'null', 'undefined'].includes(pathUser.trim());
+}
+
+export async function userRoutes(app: FastifyInstance, services: Services): Promise<void> {
+  const { db } = services;
+
+  app.put<{ Params: Params }>('/user/:user', async (request) => {
+    const user = requireOwner(services, request, request.params.user);
+    const body = bodyObject(request);
+    const update = {
+      id: user.id,
+      first_name: requiredString(body, 'first_name', { max: 60 }).trim(),
+      last_name: requiredString(body, 'last_name', { max: 60 }).trim(),
+      email: requiredEmail(body),
+      document_type: requiredString(body, 'dni_type', { allowEmpty: true, max: 20 }),
+      dni: stringOrNumber(body, 'dni_number', 20),
+      phone: stringOrNumber(body, 'phone', 30),
+      birthday: requiredString(body, 'birthday', { allowEmpty: true, max: 40 }),
+      address: requiredString(body, 'address', { allowEmpty: true, max: 120 }),
+      gender: requiredString(body, 'gender', { allowEmpty: true, max: 40 }),
+    };
+    const holder = findUserByEmail(db, update.email);
+    if (holder && holder.id !== user.id) throw new ApiError(409, 'Ya existe otra cuenta con ese email.');
+    db.prepare(
+      `UPDATE users SET first_name = @first_name, last_name = @last_name, email = @email, document_type = @document_type,
+         dni = @dni, phone = @phone, birthday = @birthday, address = @address, gender = @gender WHERE id = @id`,
+    ).run(update);
+    return { data: userRecord(recordContext(services, request), findUserById(db, user.id)!) };
+  });
+
+  // Two ways in: the signed-in owner of the account, or the one-time token of
+  // a recovery mail (then nobody needs to be signed in and the path may name
+  // nobody).
+  app.put<{ Params: Params; Querystring: { token?: string } }>('/user/:user/change_password', async (request) => {
+    const pathUser = request.params.user;
+    const body = bodyObject(request);
+    const email = requiredEmail(body);
+    const password = requiredString(body, 'password', { allowEmpty: true, max: 200 });
+    const confirmation = requiredString(body, 'password_confirmation', { allowEmpty: true, max: 200 });
+    const resetToken = optionalString(body, 'token', 200) ?? (typeof request.query.token === 'string' ? request.query.token : undefined);
+    if (password.length < 6 || password.length > 15) throw badRequest('La contraseña debe tener entre 6 y 15 caracteres.');
+    if (password !== confirmation) throw badRequest('Las contraseñas no coinciden.');
+
+    const now = services.now().getTime();
+    let target: UserRow | undefined;
+    let viaReset: ResetRow | undefined;
+    if (resetToken) {
+      const reset = db.prepare('SELECT * FROM password_resets WHERE token_hash = ?').get(digest(resetToken)) as
+        | ResetRow
+        | undefined;
+      const owner = reset ? findUserById(db, reset.user_id) : undefined;
+      if (reset && owner && reset.used_at === null && reset.expires_at > now && owner.email.toLowerCase() === email.toLowerCase()) {
+        if (!namesNobody(pathUser) && pathUser.trim() !== String(owner.id)) {
+          throw new ApiError(403, 'El enlace no corresponde a esta cuenta.');
+        }
+        target = owner;
+        viaReset = reset;
+      }
+    }
+    if (!target) {
+      const user = sessionUser(services, request);
+      if (!user) {
+        throw new ApiError(
+          401,
+          resetToken ? 'El enlace para cambiar la contraseña no es válido o ya venció.' : 'Tenés que iniciar sesión para continuar.',
+        );
+      }
+      if (String(user.id) !== pathUser.trim() || user.email.toLowerCase() !== email.toLowerCase()) {
+        throw new ApiError(403, 'No podés cambiar la contraseña de otra cuenta.');
+      }
+      target = user;
+    }
+
+    const userId = target.id;
+    db.transaction(() => {
+      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(password), userId);
+      if (viaReset) {
+        db.prepare('UPDATE password_resets SET used_at = ? WHERE token_hash = ?').run(now, viaReset.token_hash);
+        // A reset may follow a stolen password: close every open session, and
+        // since the mail reached its owner the address counts as confirmed.
+        db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+        db.prepare('UPDATE users SET active = 1 WHERE id = ?').run(userId);
+      }
+    })();
+    return { message: 'Contraseña actualizada.' };
+  });
+
+  app.put<{ Params: Params }>('/user/:user/change_province', async (request) => {
+    const body = bodyObject(request);
+    const provinceId = requiredId(body, 'province');
+    const province = db.prepare('SELECT id, name AS provincia FROM provinces WHERE id = ?').get(provinceId);
+    if (!province) throw notFound('No encontramos esa provincia.');
+    // A guest's choice lives only on the phone; there is no account to store it in.
+    if (namesNobody(request.params.user) && request.headers.authorization === undefined) {
+      return { message: 'Provincia elegida.', data: province };
+    }
+    const user = requireOwner(services, request, request.params.user);
+    db.prepare('UPDATE users SET province_id = ? WHERE id = ?').run(provinceId, user.id);
+    return { message: 'Provincia actualizada.', data: province };
+  });
+
+  app.put<{ Params: Params }>('/user/:user/change_avatar', async (request) => {
+    const user = requireOwner(services, request, request.params.user);
+    const body = bodyObject(request);
+    const avatar = requiredString(body, 'avatar', { allowEmpty: true, max: 2000 });
+    if (typeof body.is_avatar !== 'boolean') throw badRequest('El campo "is_avatar" debe ser verdadero o falso.');
+    if (body.is_avatar && !(AVATARS as readonly string[]).includes(avatar)) throw badRequest('Ese avatar no existe.');
+    // Choosing the own photo just drops the avatar: the photo itself stays as stored.
+    db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(body.is_avatar ? avatar : null, user.id);
+    return { data: userRecord(recordContext(services, request), findUserById(db, user.id)!) };
+  });
+
+  app.get<{ Params: Params }>('/user/:user/tickets', async (request) => {
+    const user = requireOwner(services, request, request.params.user);
+    return ticketsOf(recordContext(services, request), user);
+  });
+
+  app.get<{ Params: Params & { id: string } }>('/user/:user/tickets/:id', async (request) => {
+    const user = requireOwner(services, request, request.params.user);
+    const ticket = ticketOf(recordContext(services, request), user, parseId(request.params.id, 'El ticket es'));
+    if (!ticket) throw notFound('No encontramos ese ticket.');
+    return ticket;
+  });
+}
