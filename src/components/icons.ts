@@ -30,7 +30,8 @@ export type ZmbIconName = keyof typeof paths;
 
 function dataUrl(body: string): string {
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round">${body}</svg>`;
-  return `data:image/svg+xml;utf8,${encodeURIComponent(svg)}`;
+  // ion-icon reads the markup after the comma as it stands, so it must not be percent-encoded.
+  return `data:image/svg+xml;utf8,${svg}`;
 }
 
 export const zmbIcons: Record<ZmbIconName, string> = Object.fromEntries(

@@ -1,0 +1,69 @@
+import { expect, test } from '@playwright/test';
+import { storedKeys, storedSession, withStore } from './support';
+
+test.describe('start-up', () => {
+  test('a cold start with an empty store shows the onboarding screen', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: 'OnboardingPage' })).toBeVisible();
+    await expect(page.locator('ion-tab-bar')).toHaveCount(0);
+  });
+
+  test('a stored session starts on the member tabs', async ({ page }) => {
+    await withStore(page, storedSession());
+    await page.goto('/');
+    const tabs = page.locator('ion-tab-button');
+    await expect(tabs).toHaveText(['Eventos', 'Tickets', 'Buscar', 'Más']);
+    await expect(page.getByRole('heading', { name: 'OnboardingPage' })).toHaveCount(0);
+  });
+
+  test('garbage in every key still starts the app', async ({ page }) => {
+    await withStore(page, { user_id: '7', userData: '{oops', transfer: '[[', cartItems: 'nope', purchase_process: '{' });
+    await page.goto('/');
+    await expect(page.locator('ion-tab-button')).toHaveCount(4);
+  });
+});
+
+test.describe('deep links', () => {
+  test('the page address opens its screen on top of the first screen', async ({ page }) => {
+    const logs: string[] = [];
+    page.on('console', (m) => logs.push(m.text()));
+    await page.goto('/change-password/ana%40example.com?token=s3cret-token');
+    const top = page.locator('.ion-page:not(.ion-page-hidden) [data-screen="ChangePasswordPage"]');
+    await expect(top).toBeVisible();
+    await expect(page.locator('.placeholder-params')).toContainText('"email":"ana@example.com"');
+    await expect(page.locator('[data-screen="OnboardingPage"]')).toBeAttached();
+    expect(logs.join('\n')).toContain('query keys: token');
+    expect(logs.join('\n')).not.toContain('s3cret-token');
+  });
+
+  test('a later history navigation is routed too, and a miss changes nothing', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.locator('[data-screen="OnboardingPage"]')).toBeVisible();
+    await page.evaluate(() => {
+      history.pushState({}, '', '/nowhere/at/all');
+      dispatchEvent(new PopStateEvent('popstate'));
+      history.pushState({}, '', '/confirm-register/nuevo@example.com');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await expect(page.locator('[data-screen="RegisterConfirmPage"]')).toBeVisible();
+    await expect(page.locator('[data-screen]')).toHaveCount(2);
+  });
+});
+
+test.describe('logout', () => {
+  test('"Cerrar sesión" leaves no key and restarts on onboarding', async ({ page }) => {
+    await withStore(page, {
+      ...storedSession(),
+      provinceId: '5',
+      cartItems: '[{"id":1}]',
+      purchase_process: '{"function":1}',
+    });
+    await page.goto('/');
+    await page.locator('ion-tab-button', { hasText: 'Más' }).click();
+    await expect(page.getByText('ana@example.com')).toBeVisible();
+    await expect(page.getByText('dev_version')).toBeVisible();
+    await page.getByText('Cerrar sesión').click();
+    await expect(page.getByRole('heading', { name: 'OnboardingPage' })).toBeVisible();
+    expect(await storedKeys(page)).toEqual([]);
+  });
+});

@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { EventBus } from '../../app/event-bus';
+import { MemoryBackend, Store } from '../../providers/store';
+import { MenuTabsPage } from './menu-tabs.page';
+
+async function frame(stored: Record<string, string>) {
+  const bus = new EventBus();
+  const page = new MenuTabsPage(await Store.open(new MemoryBackend(stored)), bus);
+  page.init();
+  return { page, bus };
+}
+
+describe('MenuTabsPage', () => {
+  it.each([
+    [{}, ['Eventos', 'Cuenta', 'Buscar']],
+    [{ user_id: '' }, ['Eventos', 'Cuenta', 'Buscar']],
+    [{ user_id: '15' }, ['Eventos', 'Tickets', 'Buscar', 'Más']],
+  ])('with %j shows %j, the first selected', async (stored, titles) => {
+    const { page } = await frame(stored);
+    expect(page.tabs.map((t) => t.title)).toEqual(titles);
+    expect(page.selectedTab).toBe(page.tabs[0].id);
+  });
+
+  it('switches a guest to the member tabs on "userLogged", back on the first tab', async () => {
+    const { page, bus } = await frame({});
+    page.select('tab4');
+    bus.publish('userLogged', { id: 1 });
+    expect(page.logged).toBe(true);
+    expect(page.tabs.map((t) => t.root)).toEqual(['HomePage', 'TicketsPage', 'SearchPage', 'MenuPage']);
+    expect(page.selectedTab).toBe('tab1');
+  });
+
+  it('hears nothing once it is gone', async () => {
+    const { page, bus } = await frame({});
+    page.dispose();
+    bus.publish('userLogged', { id: 1 });
+    expect(page.logged).toBe(false);
+    expect(bus.subscriberCount('userLogged')).toBe(0);
+  });
+
+  it('creates a tab stack the first time that tab is shown', async () => {
+    const { page } = await frame({ user_id: '1' });
+    page.select('tab4');
+    page.select('tab1');
+    page.select('tab4');
+    expect(page.visited).toEqual(['tab1', 'tab4']);
+  });
+});

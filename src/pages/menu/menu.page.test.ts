@@ -1,0 +1,89 @@
+import { describe, expect, it } from 'vitest';
+import type { UserData } from '../../providers/records';
+import { MemoryBackend, Store, StoreKey } from '../../providers/store';
+import { FakeDevice, FakeLogger, FakeNav } from '../../platform/fakes';
+import { GENERIC_AVATAR, MenuPage } from './menu.page';
+
+const user = (over: Partial<UserData> = {}): UserData => ({
+  id: 15,
+  first_name: 'Ana',
+  last_name: 'López',
+  email: 'ana@example.com',
+  photo: 'https://cdn.example/ana.jpg',
+  avatar: null,
+  ...over,
+});
+
+async function menu(record: UserData | null, device = new FakeDevice()) {
+  const store = await Store.open(new MemoryBackend(record ? { userData: JSON.stringify(record), user_id: '15' } : {}));
+  const nav = new FakeNav();
+  let logouts = 0;
+  const page = new MenuPage(nav, store, device, new FakeLogger(), async () => {
+    logouts++;
+  });
+  page.init();
+  return { page, store, nav, logouts: () => logouts };
+}
+
+describe('MenuPage', () => {
+  it.each([
+    [{ avatar: 'POP' }, 'assets/imgs/avatar/AVATAR-POP.png'],
+    [{ avatar: null }, 'https://cdn.example/ana.jpg'],
+    [{ photo: 'person' }, GENERIC_AVATAR],
+    [{ photo: '' }, GENERIC_AVATAR],
+  ])('header picture for %j is %s', async (over, picture) => {
+    const { page } = await menu(user(over));
+    expect([page.picture, page.headerBackground]).toEqual([picture, picture]);
+    expect(page.fullName).toBe('Ana López');
+    expect(page.email).toBe('ana@example.com');
+  });
+
+  it('survives a missing or broken record', async () => {
+    const { page } = await menu(null);
+    expect([page.fullName, page.email, page.picture]).toEqual(['', '', GENERIC_AVATAR]);
+  });
+
+  it('follows avatar changes when shown again, but not name changes', async () => {
+    const { page, store } = await menu(user());
+    store.setJson(StoreKey.userData, user({ avatar: 'METAL', first_name: 'Anita' }));
+    page.willEnter();
+    expect(page.picture).toBe('assets/imgs/avatar/AVATAR-METAL.png');
+    expect(page.fullName).toBe('Ana López');
+  });
+
+  it.each([
+    [false, null, 'dev_version'],
+    [true, '2.4.1', '2.4.1'],
+  ])('on a phone %s with version %j the footer reads %s', async (native, version, shown) => {
+    const device = new FakeDevice(native ? 'android' : 'web', native);
+    device.version = version;
+    const { page } = await menu(user(), device);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(page.app_version).toBe(shown);
+  });
+
+  it.each([
+    ['account', 'AccountPage'],
+    ['help', 'HelpPage'],
+    ['terms', 'TermsPage'],
+    ['changePassword', 'ChangePasswordPage'],
+  ] as const)('%s pushes %s on its own stack without parameters', async (action, screen) => {
+    const { page, nav } = await menu(user());
+    await page.run(action);
+    expect(nav.calls).toEqual([{ op: 'push', screen, params: undefined }]);
+  });
+
+  it('logs out through the app', async () => {
+    const { page, nav, logouts } = await menu(user());
+    await page.run('logout');
+    expect(logouts()).toBe(1);
+    expect(nav.calls).toEqual([]);
+  });
+
+  it('lists the five entries in order', async () => {
+    const { page } = await menu(user());
+    expect(page.entries.map((e) => e.text)).toEqual([
+      'Editar Perfil', 'Ayuda', 'Términos y Condiciones', 'Cambiar Contraseña', 'Cerrar sesión',
+    ]);
+  });
+});
