@@ -1,0 +1,77 @@
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { buildServer, type ServerOptions } from './app';
+import { openDatabase, seed, type Database } from './db';
+import { DEMO_PASSWORD } from './seed';
+
+export const API = '/index.php/api/';
+// What the app sends with every request, GETs included.
+export const JSON_HEADERS = { 'content-type': 'application/json; charset=UTF-8', 'access-control-allow-origin': '*' };
+
+/** A mid-morning in Buenos Aires, far from any day boundary. */
+export const START = new Date('2026-03-10T14:00:00Z');
+
+export interface TestServer {
+  app: FastifyInstance;
+  db: Database;
+  /** Moves the server's clock. */
+  advance(ms: number): void;
+  get(path: string, token?: string): Promise<LightMyRequestResponse>;
+  send(method: 'POST' | 'PUT', path: string, body: unknown, token?: string): Promise<LightMyRequestResponse>;
+  login(email?: string, password?: string): Promise<{ token: string; user: Record<string, unknown> }>;
+  close(): Promise<void>;
+}
+
+export async function startServer(extra: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const db = openDatabase(':memory:');
+  seed(db, START);
+  let now = START.getTime();
+  const app = await buildServer({ db, now: () => new Date(now), ...extra });
+  const headers = (token?: string) => (token ? { ...JSON_HEADERS, authorization: `Bearer ${token}` } : JSON_HEADERS);
+  const inject = (opts: InjectOptions) => app.inject(opts);
+  const server: TestServer = {
+    app,
+    db,
+    advance: (ms) => {
+      now += ms;
+    },
+    get: (path, token) => inject({ method: 'GET', url: API + path, headers: headers(token) }),
+    send: (method, path, body, token) =>
+      inject({ method, url: API + path, headers: headers(token), payload: JSON.stringify(body) }),
+    login: async (email = 'ana@example.com', password = DEMO_PASSWORD) => {
+      const res = await server.send('POST', 'authentication/login', { email, password });
+      if (res.statusCode !== 200) throw new Error(`login failed: ${res.statusCode} ${res.body}`);
+      const body = res.json();
+      return { token: body.token, user: body.data };
+    },
+    close: async () => {
+      await app.close();
+      db.close();
+    },
+  };
+  return server;
+}
+
+export function userIdOf(db: Database, email: string): number {
+  return (db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number }).id;
+}
+
+export interface OutboxMail {
+  id: number;
+  to: string;
+  subject: string;
+  text: string;
+  link: string;
+  created_at: string;
+}
+
+export async function outbox(server: TestServer): Promise<OutboxMail[]> {
+  const res = await server.app.inject({ method: 'GET', url: '/demo/outbox.json' });
+  return res.json();
+}
+
+/** The reset token carried by the newest recovery mail to this address. */
+export async function latestResetToken(server: TestServer, email: string): Promise<string> {
+  const mail = (await outbox(server)).find((m) => m.to === email && m.link.includes('/change-password/'));
+  if (!mail) throw new Error(`no recovery mail for ${email}`);
+  return new URL(mail.link).searchParams.get('token')!;
+}
