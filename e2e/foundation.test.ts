@@ -4,7 +4,7 @@ import { storedKeys, storedSession, withStore } from './support';
 test.describe('start-up', () => {
   test('a cold start with an empty store shows the onboarding screen', async ({ page }) => {
     await page.goto('/');
-    await expect(page.getByRole('heading', { name: 'OnboardingPage' })).toBeVisible();
+    await expect(page.locator('.page-onboarding')).toBeVisible();
     await expect(page.locator('ion-tab-bar')).toHaveCount(0);
   });
 
@@ -13,7 +13,7 @@ test.describe('start-up', () => {
     await page.goto('/');
     const tabs = page.locator('ion-tab-button');
     await expect(tabs).toHaveText(['Eventos', 'Tickets', 'Buscar', 'Más']);
-    await expect(page.getByRole('heading', { name: 'OnboardingPage' })).toHaveCount(0);
+    await expect(page.locator('.page-onboarding')).toHaveCount(0);
   });
 
   test('garbage in every key still starts the app', async ({ page }) => {
@@ -27,26 +27,26 @@ test.describe('deep links', () => {
   test('the page address opens its screen on top of the first screen', async ({ page }) => {
     const logs: string[] = [];
     page.on('console', (m) => logs.push(m.text()));
-    await page.goto('/change-password/ana%40example.com?token=s3cret-token');
-    const top = page.locator('.ion-page:not(.ion-page-hidden) [data-screen="ChangePasswordPage"]');
+    await page.goto('/stripe-payment-failure/cs%2042?token=s3cret-token');
+    const top = page.locator('.ion-page:not(.ion-page-hidden) .page-stripe-payment-failure');
     await expect(top).toBeVisible();
-    await expect(page.locator('.placeholder-params')).toContainText('"email":"ana@example.com"');
-    await expect(page.locator('[data-screen="OnboardingPage"]')).toBeAttached();
+    await expect(page.locator('.placeholder-params')).toContainText('"code":"cs 42"');
+    await expect(page.locator('.page-onboarding')).toBeAttached();
     expect(logs.join('\n')).toContain('query keys: token');
     expect(logs.join('\n')).not.toContain('s3cret-token');
   });
 
   test('a later history navigation is routed too, and a miss changes nothing', async ({ page }) => {
     await page.goto('/');
-    await expect(page.locator('[data-screen="OnboardingPage"]')).toBeVisible();
+    await expect(page.locator('.page-onboarding')).toBeVisible();
     await page.evaluate(() => {
       history.pushState({}, '', '/nowhere/at/all');
       dispatchEvent(new PopStateEvent('popstate'));
-      history.pushState({}, '', '/confirm-register/nuevo@example.com');
+      history.pushState({}, '', '/stripe-payment-success/ok1');
       dispatchEvent(new PopStateEvent('popstate'));
     });
-    await expect(page.locator('[data-screen="RegisterConfirmPage"]')).toBeVisible();
-    await expect(page.locator('[data-screen]')).toHaveCount(2);
+    await expect(page.locator('.page-stripe-payment-success')).toBeVisible();
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(2);
   });
 });
 
@@ -63,7 +63,7 @@ test.describe('logout', () => {
     await expect(page.getByText('ana@example.com')).toBeVisible();
     await expect(page.getByText('dev_version')).toBeVisible();
     await page.getByText('Cerrar sesión').click();
-    await expect(page.getByRole('heading', { name: 'OnboardingPage' })).toBeVisible();
+    await expect(page.locator('.page-onboarding')).toBeVisible();
     expect(await storedKeys(page)).toEqual([]);
   });
 });
