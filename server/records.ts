@@ -348,7 +348,8 @@ export function pendingInvitation(ctx: RecordContext, u: UserRow) {
   return {
     id: t.id,
     ticket_id: t.ticket_id,
-    photo: sender ? absolute(ctx.origin, sender.photo) : '',
+    // the invitation card needs a face even when the sender never set a photo
+    photo: absolute(ctx.origin, sender?.photo || `/demo/img/users/${t.sender_id}.svg`),
     first_name: sender?.first_name ?? '',
     last_name: sender?.last_name ?? '',
     email: sender?.email ?? '',

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { reseed } from '../db';
-import { ApiError, bodyObject, notFound, originOf, parseId, requiredString, type Services } from '../http';
+import { ApiError, bodyObject, notFound, originOf, requiredString, type Services } from '../http';
 import { GRANT_LIFETIME_MS, isProvider, SANDBOX_ACCOUNTS } from '../idp';
 import { escapeXml, eventPicture, hueOf, portrait, type EventVariant } from '../images';
 import { listMail } from '../outbox';
@@ -8,6 +8,13 @@ import { findEvent, findUserById } from '../records';
 import { digest, newToken } from '../secrets';
 
 const escapeHtml = escapeXml;
+
+/** The id in a picture file name ("12.svg"); a name that holds none is simply a missing picture. */
+function pictureId(file: string): number {
+  const m = /^(\d{1,9})(\.svg)?$/.exec(file);
+  if (!m) throw notFound('No existe esa imagen.');
+  return Number(m[1]);
+}
 
 function sendSvg(reply: FastifyReply, svg: string) {
   return reply.type('image/svg+xml; charset=utf-8').header('Cache-Control', 'public, max-age=300').send(svg);
@@ -58,7 +65,7 @@ export async function demoRoutes(app: FastifyInstance, services: Services): Prom
   app.get<{ Params: { id: string; variant: string } }>('/demo/img/events/:id/:variant', async (request, reply) => {
     const variant = request.params.variant.replace(/\.svg$/, '') as EventVariant;
     if (!['grilla', 'destacado', 'cabecera'].includes(variant)) throw notFound('No existe esa imagen.');
-    const event = findEvent(db, parseId(request.params.id, 'El evento es'));
+    const event = findEvent(db, pictureId(request.params.id));
     if (!event) throw notFound('No existe esa imagen.');
     return sendSvg(reply, eventPicture({ name: event.name, genre: event.genre, hue: event.hue, variant }));
   });
@@ -66,7 +73,7 @@ export async function demoRoutes(app: FastifyInstance, services: Services): Prom
   app.get<{ Params: { file: string } }>('/demo/img/artists/:file', async (request, reply) => {
     const artist = db
       .prepare('SELECT name, genre, hue FROM artists WHERE id = ?')
-      .get(parseId(request.params.file.replace(/\.svg$/, ''), 'El artista es')) as
+      .get(pictureId(request.params.file)) as
       | { name: string; genre: string; hue: number }
       | undefined;
     if (!artist) throw notFound('No existe esa imagen.');
@@ -74,7 +81,7 @@ export async function demoRoutes(app: FastifyInstance, services: Services): Prom
   });
 
   app.get<{ Params: { file: string } }>('/demo/img/users/:file', async (request, reply) => {
-    const user = findUserById(db, parseId(request.params.file.replace(/\.svg$/, ''), 'El usuario es'));
+    const user = findUserById(db, pictureId(request.params.file));
     if (!user) throw notFound('No existe esa imagen.');
     const name = `${user.first_name} ${user.last_name}`;
     return sendSvg(reply, portrait({ name, hue: hueOf(user.email) }));
