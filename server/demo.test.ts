@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openDefaultDatabase } from './cli';
-import { outbox, startServer, type TestServer } from './test-support';
+import { seedExtraEvents } from './seed-extra';
+import { outbox, START, startServer, type TestServer } from './test-support';
 
 const APP_PAGE = '<!doctype html><title>Zumbel</title><div id="app"></div>';
 const SECRET = 'SECRETO-FUERA-DE-LA-CARPETA';
@@ -176,6 +177,22 @@ describe('reseeding', () => {
       second.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('extra events for long lists', () => {
+  it('adds that many events on sale, each with ticket types', async () => {
+    const server = await startServer();
+    try {
+      const before = (await server.get('events')).json().data.length;
+      seedExtraEvents(server.db, 150, START);
+      const after = (await server.get('events')).json().data;
+      expect(after.length).toBe(before + 150);
+      const added = after.find((e: { name: string }) => e.name.startsWith('Ciclo '));
+      expect(added.lowest_price.price).toBeGreaterThan(0);
+    } finally {
+      await server.close();
     }
   });
 });
