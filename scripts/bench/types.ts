@@ -29,3 +29,6 @@ export interface BenchContext {
 
 /** A file in scripts/bench/ (other than this one) exports `run`, whose lines the benchmark prints. */
 export type BenchModule = { run(ctx: BenchContext): Promise<BenchLine[]> };
+
+// Note for bench modules: functions handed to page.evaluate / addInitScript / waitForFunction are
+// rewritten by tsx with helpers the page does not have (`__name`); pass page scripts as strings.
