@@ -112,6 +112,8 @@ describe('registration and confirmation', () => {
     ['an empty last name', { last_name: '' }],
     ['a malformed address', { email: 'carla@' }],
     ['a short password', { password: '12345' }],
+    ['an empty phone', { phone: '' }],
+    ['a DNI as object', { dni: { n: 1 } }],
   ])('refuses %s', async (_what, overrides) => {
     const res = await server.send('POST', 'authentication/registration', registration(overrides));
     expect(res.statusCode).toBe(400);
@@ -144,6 +146,19 @@ describe('password recovery', () => {
     const mails = await outbox(server);
     expect(mails.map((m) => m.to)).toEqual(['ana@example.com']);
     expect(new URL(mails[0].link).pathname).toBe('/change-password/ana@example.com');
+  });
+
+  it('builds mail links from the origin that reads the outbox, not from the requester\'s Host header', async () => {
+    await server.app.inject({
+      method: 'POST',
+      url: '/index.php/api/authentication/forgot_password',
+      headers: { 'content-type': 'application/json', host: 'evil.example:666' },
+      payload: { email: 'ana@example.com' },
+    });
+    const [mail] = await outbox(server);
+    expect(mail.link).toMatch(/^http:\/\/localhost(:\d+)?\/change-password\//);
+    expect(mail.text).toContain(mail.link);
+    expect(JSON.stringify(mail)).not.toContain('evil.example');
   });
 
   it.each(['null', ''])('changes the password with the mailed token, signed out (user segment "%s"), once', async (segment) => {

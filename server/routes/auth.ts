@@ -5,7 +5,6 @@ import {
   badRequest,
   bodyObject,
   optionalString,
-  originOf,
   recordContext,
   requiredEmail,
   requiredString,
@@ -13,7 +12,7 @@ import {
   type Services,
 } from '../http';
 import { isProvider } from '../idp';
-import { pathSegment, sendMail } from '../outbox';
+import { LINK_PLACEHOLDER, pathSegment, sendMail } from '../outbox';
 import { findUserByEmail, findUserById, userRecord, type UserRow } from '../records';
 import { digest, hashPassword, newToken, unusablePasswordHash, verifyPassword } from '../secrets';
 
@@ -21,6 +20,10 @@ export const RESET_LIFETIME_MS = 60 * 60 * 1000;
 
 export const UNCONFIRMED_MESSAGE = 'Tenés que confirmar tu cuenta. Revisá tu correo.';
 const BAD_CREDENTIALS = 'El email o la contraseña son incorrectos.';
+
+// Checked against when the address has no account, so that a refusal takes
+// as long either way and does not tell which addresses are registered.
+let decoyHash: string | undefined;
 
 export function createSession(db: Database, userId: number, at: Date): string {
   const token = newToken();
@@ -65,8 +68,10 @@ export async function authRoutes(app: FastifyInstance, services: Services): Prom
     const email = requiredEmail(body);
     if (typeof body.password !== 'string' || body.password === '') throw badRequest('Ingresá tu contraseña.');
     const user = findUserByEmail(db, email);
+    decoyHash ??= hashPassword(newToken());
+    const matches = verifyPassword(body.password, user?.password_hash ?? decoyHash);
     // Same answer for an unknown address and a wrong password.
-    if (!user || !verifyPassword(body.password, user.password_hash)) throw new ApiError(401, BAD_CREDENTIALS);
+    if (!user || !matches) throw new ApiError(401, BAD_CREDENTIALS);
     // Accounts stay closed until the address is confirmed from the registration mail.
     if (user.active !== 1) throw new ApiError(403, UNCONFIRMED_MESSAGE);
     return signedIn(services, request, user);
@@ -135,6 +140,7 @@ export async function authRoutes(app: FastifyInstance, services: Services): Prom
     const lastName = requiredString(body, 'last_name', { max: 60 }).trim();
     const phone = stringOrNumber(body, 'phone', 30).trim();
     const dni = stringOrNumber(body, 'dni', 20).trim();
+    if (!phone || !dni) throw badRequest('El teléfono y el DNI son obligatorios.');
     const email = requiredEmail(body);
     const password = requiredString(body, 'password', { allowEmpty: true, max: 200 });
     if (password.length < 6 || password.length > 64) throw badRequest('La contraseña debe tener entre 6 y 64 caracteres.');
@@ -155,7 +161,7 @@ export async function authRoutes(app: FastifyInstance, services: Services): Prom
       subject: 'Confirmá tu cuenta de Zumbel',
       text:
         `¡Hola ${firstName}!\n\nGracias por registrarte en Zumbel. Para activar tu cuenta abrí este enlace:\n` +
-        `${originOf(request)}${linkPath}\n\nSi no te registraste, ignorá este correo.`,
+        `${LINK_PLACEHOLDER}\n\nSi no te registraste, ignorá este correo.`,
       linkPath,
       at: now,
     });
@@ -187,7 +193,7 @@ export async function authRoutes(app: FastifyInstance, services: Services): Prom
         subject: 'Cambiá tu contraseña de Zumbel',
         text:
           `¡Hola ${user.first_name}!\n\nRecibimos un pedido para cambiar la contraseña de tu cuenta. ` +
-          `Abrí este enlace dentro de la próxima hora:\n${originOf(request)}${linkPath}\n\n` +
+          `Abrí este enlace dentro de la próxima hora:\n${LINK_PLACEHOLDER}\n\n` +
           'El enlace sirve una sola vez. Si no lo pediste, ignorá este correo: tu contraseña sigue igual.',
         linkPath,
         at: now,
