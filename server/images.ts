@@ -71,7 +71,9 @@ const SIZES: Record<EventVariant, [number, number]> = {
 export function eventPicture(opts: { name: string; genre: string; hue: number; variant: EventVariant }): string {
   const [w, h] = SIZES[opts.variant];
   const hue = opts.hue;
-  const lines = wrap(opts.name, opts.variant === 'destacado' ? 16 : 22, 3);
+  // The header and the carousel lay the title over the lower part of the
+  // picture themselves; only the card picture carries the name.
+  const lines = opts.variant === 'grilla' ? wrap(opts.name, 22, 3) : [];
   const fontSize = Math.round(w / (opts.variant === 'destacado' ? 12 : 17));
   const textTop = h * 0.62 - (lines.length - 1) * fontSize * 0.6;
   return (

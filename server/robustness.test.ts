@@ -170,7 +170,7 @@ describe('picture addresses', () => {
 
   it('escape the name drawn into the picture', async () => {
     server.db.prepare("UPDATE events SET name = ? WHERE id = 2").run('Rock & <Blues> "Vivo"');
-    const res = await server.app.inject({ url: '/demo/img/events/2/cabecera.svg' });
+    const res = await server.app.inject({ url: '/demo/img/events/2/grilla.svg' });
     expect(res.body).toContain('Rock &amp; &lt;Blues&gt;');
     expect(res.body).not.toContain('<Blues>');
   });
