@@ -21,9 +21,16 @@ export interface AlertOptions<T> {
   backdropDismiss?: boolean;
 }
 
+export interface ActionSheetButton<T> extends AlertButton<T> {
+  /** Icon address (an SVG data address of the app's icon set). */
+  icon?: string;
+  /** Marks the choice currently in force. */
+  selected?: boolean;
+}
+
 export interface ActionSheetOptions<T> {
   header?: string;
-  buttons: AlertButton<T>[];
+  buttons: ActionSheetButton<T>[];
 }
 
 export interface DialogPort {

@@ -2,6 +2,12 @@ import type { ScreenName, ScreenParams } from '../app/screens';
 
 export interface NavOptions {
   animated?: boolean;
+  /** The iOS-style slide on every platform, instead of the platform's own transition. */
+  animation?: 'ios-slide';
+  /** Length of the transition; the platform's default when absent. */
+  durationMs?: number;
+  /** Which way the transition moves; a root change otherwise animates as going back. */
+  direction?: 'forward' | 'back';
 }
 
 /** One navigation stack: the root stack or the stack of one tab. */

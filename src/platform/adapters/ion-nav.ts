@@ -9,7 +9,7 @@ export class IonNavStack implements NavStack {
 
   async push<N extends ScreenName>(screen: N, params?: ScreenParams[N], options?: NavOptions): Promise<void> {
     const view = asNavComponent(await loadView(screen));
-    await this.nav().push(view, this.props(screen, params), { animated: options?.animated ?? true });
+    await this.nav().push(view, this.props(screen, params), { animated: options?.animated ?? true, ...transition(options) });
   }
 
   async pop(): Promise<void> {
@@ -18,7 +18,7 @@ export class IonNavStack implements NavStack {
 
   async setRoot<N extends ScreenName>(screen: N, params?: ScreenParams[N], options?: NavOptions): Promise<void> {
     const view = asNavComponent(await loadView(screen));
-    await this.nav().setRoot(view, this.props(screen, params), { animated: options?.animated ?? false });
+    await this.nav().setRoot(view, this.props(screen, params), { animated: options?.animated ?? false, ...transition(options) });
   }
 
   private props(screen: ScreenName, params: unknown): Record<string, unknown> {
@@ -30,6 +30,15 @@ export class IonNavStack implements NavStack {
     if (!el) throw new Error('navigation stack is not mounted');
     return el;
   }
+}
+
+/** Ionic picks its transition by mode: "ios" gives the iOS slide on Android too. */
+function transition(options: NavOptions | undefined): { mode?: 'ios'; duration?: number; direction?: 'forward' | 'back' } {
+  return {
+    ...(options?.animation === 'ios-slide' ? { mode: 'ios' as const } : {}),
+    ...(options?.durationMs !== undefined ? { duration: options.durationMs } : {}),
+    ...(options?.direction ? { direction: options.direction } : {}),
+  };
 }
 
 /** ion-nav hands the component to Ionic Vue's delegate, which mounts Vue components; its typing only names elements. */

@@ -72,6 +72,9 @@ export const ionicDialogs: DialogPort = {
       buttons: options.buttons.map((button) => ({
         text: button.text,
         role: button.role,
+        icon: button.icon,
+        cssClass: button.selected ? 'action-sheet-selected' : undefined,
+        htmlAttributes: button.selected ? { 'aria-checked': 'true', role: 'radio' } : undefined,
         handler: () => {
           result = button.value;
         },
