@@ -82,6 +82,7 @@ CREATE TABLE IF NOT EXISTS function_entries (
   stock INTEGER NOT NULL,
   position INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS function_entries_function ON function_entries(function_id, position);
 CREATE TABLE IF NOT EXISTS users (
   id INTEGER PRIMARY KEY,
   first_name TEXT NOT NULL,
@@ -148,6 +149,8 @@ CREATE TABLE IF NOT EXISTS tickets (
   holder_id INTEGER NOT NULL REFERENCES users(id),
   created_at TEXT NOT NULL
 );
+CREATE INDEX IF NOT EXISTS tickets_holder ON tickets(holder_id);
+CREATE INDEX IF NOT EXISTS tickets_buyer ON tickets(buyer_id);
 CREATE TABLE IF NOT EXISTS transfers (
   id INTEGER PRIMARY KEY,
   ticket_id INTEGER NOT NULL REFERENCES tickets(id) ON DELETE CASCADE,

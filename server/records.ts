@@ -1,5 +1,18 @@
+import type BetterSqlite3 from 'better-sqlite3';
 import type { Database } from './db';
 import { performanceDates } from './dates';
+
+// Record builders run a few small queries per event; compiling each statement
+// once per database keeps long lists fast.
+const statements = new WeakMap<Database, Map<string, BetterSqlite3.Statement>>();
+
+export function sql(db: Database, text: string): BetterSqlite3.Statement {
+  let cache = statements.get(db);
+  if (!cache) statements.set(db, (cache = new Map()));
+  let statement = cache.get(text);
+  if (!statement) cache.set(text, (statement = db.prepare(text)));
+  return statement;
+}
 
 /** Stored picture paths are relative to the server; records carry absolute addresses. */
 export function absolute(origin: string, path: string): string {
@@ -92,12 +105,11 @@ export function eventImages(origin: string, eventId: number) {
 }
 
 function placeRecord(ctx: RecordContext, placeId: number) {
-  const p = ctx.db
-    .prepare(
-      `SELECT pl.*, pr.name AS province_name FROM places pl JOIN provinces pr ON pr.id = pl.province_id
-       WHERE pl.id = ?`,
-    )
-    .get(placeId) as PlaceRow;
+  const p = sql(
+    ctx.db,
+    `SELECT pl.*, pr.name AS province_name FROM places pl JOIN provinces pr ON pr.id = pl.province_id
+     WHERE pl.id = ?`,
+  ).get(placeId) as PlaceRow;
   return {
     id: p.id,
     name: p.name,
@@ -111,26 +123,23 @@ function placeRecord(ctx: RecordContext, placeId: number) {
 
 /** Performances not yet played (from today on), in date order. */
 export function upcomingFunctions(ctx: RecordContext, eventId: number): FunctionRow[] {
-  return ctx.db
-    .prepare('SELECT * FROM functions WHERE event_id = ? AND starts_at >= ? ORDER BY starts_at, id')
-    .all(eventId, `${ctx.today} 00:00`) as FunctionRow[];
+  const upcoming = sql(ctx.db, 'SELECT * FROM functions WHERE event_id = ? AND starts_at >= ? ORDER BY starts_at, id');
+  return upcoming.all(eventId, `${ctx.today} 00:00`) as FunctionRow[];
 }
 
 /** The performance that represents the event in lists: the next one, or the last one played. */
 function leadFunction(ctx: RecordContext, eventId: number): FunctionRow | undefined {
   return (
     upcomingFunctions(ctx, eventId)[0] ??
-    (ctx.db.prepare('SELECT * FROM functions WHERE event_id = ? ORDER BY starts_at DESC LIMIT 1').get(eventId) as
+    (sql(ctx.db, 'SELECT * FROM functions WHERE event_id = ? ORDER BY starts_at DESC LIMIT 1').get(eventId) as
       | FunctionRow
       | undefined)
   );
 }
 
 function functionStock(ctx: RecordContext, functionId: number): number {
-  const row = ctx.db
-    .prepare('SELECT COALESCE(SUM(stock), 0) AS stock FROM function_entries WHERE function_id = ?')
-    .get(functionId) as { stock: number };
-  return row.stock;
+  const stock = sql(ctx.db, 'SELECT COALESCE(SUM(stock), 0) AS stock FROM function_entries WHERE function_id = ?');
+  return (stock.get(functionId) as { stock: number }).stock;
 }
 
 function leadFunctionRecord(f: FunctionRow) {
@@ -152,25 +161,24 @@ function lowestPrice(ctx: RecordContext, eventId: number): { price: number; curr
   const functionIds = upcomingFunctions(ctx, eventId).map((f) => f.id);
   if (functionIds.length === 0) return null;
   const marks = functionIds.map(() => '?').join(',');
-  const row = ctx.db
-    .prepare(
-      `SELECT price, currency FROM function_entries WHERE function_id IN (${marks})
-       ORDER BY CASE currency WHEN 'ARS' THEN 0 ELSE 1 END, price LIMIT 1`,
-    )
-    .get(...functionIds) as { price: number; currency: string } | undefined;
+  const row = sql(
+    ctx.db,
+    `SELECT price, currency FROM function_entries WHERE function_id IN (${marks})
+     ORDER BY CASE currency WHEN 'ARS' THEN 0 ELSE 1 END, price LIMIT 1`,
+  ).get(...functionIds) as { price: number; currency: string } | undefined;
   return row ? { price: row.price, currency: row.currency } : null;
 }
 
 function categoryIds(ctx: RecordContext, eventId: number): number[] {
   return (
-    ctx.db.prepare('SELECT category_id FROM event_categories WHERE event_id = ? ORDER BY category_id').all(eventId) as {
+    sql(ctx.db, 'SELECT category_id FROM event_categories WHERE event_id = ? ORDER BY category_id').all(eventId) as {
       category_id: number;
     }[]
   ).map((r) => r.category_id);
 }
 
 export function findEvent(db: Database, id: number): EventRow | undefined {
-  return db.prepare('SELECT * FROM events WHERE id = ?').get(id) as EventRow | undefined;
+  return sql(db, 'SELECT * FROM events WHERE id = ?').get(id) as EventRow | undefined;
 }
 
 /** The event as lists show it (cards, carousel, search). */
@@ -194,14 +202,13 @@ export function eventListItem(ctx: RecordContext, e: EventRow) {
 /** The full event, as the detail screen reads it. */
 export function eventDetail(ctx: RecordContext, e: EventRow) {
   const lead = leadFunction(ctx, e.id);
-  const artists = ctx.db
-    .prepare(
-      `SELECT a.id, a.name, a.genre FROM artists a JOIN event_artists ea ON ea.artist_id = a.id
-       WHERE ea.event_id = ? ORDER BY ea.position`,
-    )
-    .all(e.id) as { id: number; name: string; genre: string }[];
+  const artists = sql(
+    ctx.db,
+    `SELECT a.id, a.name, a.genre FROM artists a JOIN event_artists ea ON ea.artist_id = a.id
+     WHERE ea.event_id = ? ORDER BY ea.position`,
+  ).all(e.id) as { id: number; name: string; genre: string }[];
   const participants = (
-    ctx.db.prepare('SELECT COUNT(*) AS n FROM raffle_entries WHERE event_id = ?').get(e.id) as { n: number }
+    sql(ctx.db, 'SELECT COUNT(*) AS n FROM raffle_entries WHERE event_id = ?').get(e.id) as { n: number }
   ).n;
   const restriction = lead?.restriction ?? e.restriction;
   return {
@@ -259,17 +266,17 @@ export function entryRecord(e: EntryRow) {
 }
 
 export function findUserById(db: Database, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  return sql(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
 }
 
 export function findUserByEmail(db: Database, email: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE email = ?').get(email.trim()) as UserRow | undefined;
+  return sql(db, 'SELECT * FROM users WHERE email = ?').get(email.trim()) as UserRow | undefined;
 }
 
 /** The signed-in user's record. Never carries the password hash or any token. */
 export function userRecord(ctx: RecordContext, u: UserRow) {
   const province = u.province_id
-    ? (ctx.db.prepare('SELECT id, name AS provincia FROM provinces WHERE id = ?').get(u.province_id) as {
+    ? (sql(ctx.db, 'SELECT id, name AS provincia FROM provinces WHERE id = ?').get(u.province_id) as {
         id: number;
         provincia: string;
       })
@@ -329,21 +336,20 @@ interface TransferRow {
 }
 
 function latestTransfer(db: Database, ticketId: number): TransferRow | undefined {
-  return db.prepare('SELECT * FROM transfers WHERE ticket_id = ? ORDER BY id DESC LIMIT 1').get(ticketId) as
+  return sql(db, 'SELECT * FROM transfers WHERE ticket_id = ? ORDER BY id DESC LIMIT 1').get(ticketId) as
     | TransferRow
     | undefined;
 }
 
 /** The one transfer offered to this user and not answered yet (the newest, if several). */
 export function pendingInvitation(ctx: RecordContext, u: UserRow) {
-  const t = ctx.db
-    .prepare(
-      `SELECT tr.* FROM transfers tr WHERE tr.receiver_email = ? AND tr.status = 'pending' AND tr.sender_id <> ?
-       ORDER BY tr.id DESC LIMIT 1`,
-    )
-    .get(u.email, u.id) as TransferRow | undefined;
+  const t = sql(
+    ctx.db,
+    `SELECT tr.* FROM transfers tr WHERE tr.receiver_email = ? AND tr.status = 'pending' AND tr.sender_id <> ?
+     ORDER BY tr.id DESC LIMIT 1`,
+  ).get(u.email, u.id) as TransferRow | undefined;
   if (!t) return null;
-  const ticket = ctx.db.prepare(`${TICKET_SELECT} WHERE t.id = ?`).get(t.ticket_id) as TicketJoinRow;
+  const ticket = sql(ctx.db, `${TICKET_SELECT} WHERE t.id = ?`).get(t.ticket_id) as TicketJoinRow;
   const sender = findUserById(ctx.db, t.sender_id);
   return {
     id: t.id,
@@ -408,9 +414,8 @@ function ticketRecord(ctx: RecordContext, row: TicketJoinRow) {
 
 /** Tickets the user holds, and those the user bought and gave away. */
 export function ticketsOf(ctx: RecordContext, u: UserRow) {
-  const rows = ctx.db
-    .prepare(`${TICKET_SELECT} WHERE t.holder_id = ? OR t.buyer_id = ? ORDER BY f.starts_at, t.id`)
-    .all(u.id, u.id) as TicketJoinRow[];
+  const held = sql(ctx.db, `${TICKET_SELECT} WHERE t.holder_id = ? OR t.buyer_id = ? ORDER BY f.starts_at, t.id`);
+  const rows = held.all(u.id, u.id) as TicketJoinRow[];
   const from = `${ctx.today} 00:00`;
   return {
     activeTickets: rows.filter((r) => r.starts_at >= from).map((r) => ticketRecord(ctx, r)),
@@ -423,8 +428,7 @@ export function ticketsOf(ctx: RecordContext, u: UserRow) {
 }
 
 export function ticketOf(ctx: RecordContext, u: UserRow, ticketId: number) {
-  const row = ctx.db
-    .prepare(`${TICKET_SELECT} WHERE t.id = ? AND (t.holder_id = ? OR t.buyer_id = ?)`)
-    .get(ticketId, u.id, u.id) as TicketJoinRow | undefined;
+  const owned = sql(ctx.db, `${TICKET_SELECT} WHERE t.id = ? AND (t.holder_id = ? OR t.buyer_id = ?)`);
+  const row = owned.get(ticketId, u.id, u.id) as TicketJoinRow | undefined;
   return row ? ticketRecord(ctx, row) : undefined;
 }
