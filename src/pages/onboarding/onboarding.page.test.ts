@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { FakeNav } from '../../platform/fakes';
+import { OnboardingPage } from './onboarding.page';
+
+describe('OnboardingPage', () => {
+  it('has three slides in order, each with its picture', () => {
+    const page = new OnboardingPage(new FakeNav());
+    expect(page.slides.map((s) => s.title)).toEqual(['Descubrí eventos', 'Ticket digital', 'Pagá como quieras']);
+    expect(new Set(page.slides.map((s) => s.image)).size).toBe(3);
+    expect(page.skipMsg).toBe('Saltar');
+  });
+
+  it('skipping pushes the tab frame on top of the onboarding screen, without parameters', async () => {
+    const root = new FakeNav();
+    await root.setRoot('OnboardingPage');
+    const page = new OnboardingPage(root);
+    await page.skip();
+    expect(root.stack.map((s) => s.screen)).toEqual(['OnboardingPage', 'MenuTabsPage']);
+    expect(root.top?.params).toBeUndefined();
+  });
+
+  it('a second tap while the frame is coming in does not stack a second frame', async () => {
+    const root = new FakeNav();
+    let arrive!: () => void;
+    root.push = async (screen, params) => {
+      root.calls.push({ op: 'push', screen, params } as FakeNav['calls'][number]);
+      await new Promise<void>((resolve) => (arrive = resolve));
+    };
+    const page = new OnboardingPage(root);
+    const first = page.skip();
+    await page.skip();
+    arrive();
+    await first;
+    expect(root.calls).toHaveLength(1);
+    page.willEnter();
+    void page.skip();
+    expect(root.calls).toHaveLength(2);
+  });
+
+  it('a failed push leaves the skip buttons working', async () => {
+    const root = new FakeNav();
+    root.push = () => Promise.reject(new Error('nav not mounted'));
+    const page = new OnboardingPage(root);
+    await expect(page.skip()).rejects.toThrow('nav not mounted');
+    expect(page.state).toBe('shown');
+  });
+});

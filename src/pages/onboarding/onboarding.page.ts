@@ -1,0 +1,58 @@
+import type { PageController } from '../../app/page';
+import type { NavStack } from '../../platform/navigation';
+
+export interface OnboardingSlide {
+  image: string;
+  title: string;
+  description: string;
+}
+
+export const ONBOARDING_SLIDES: readonly OnboardingSlide[] = [
+  {
+    image: 'assets/imgs/onboarding/onboarding-1.svg',
+    title: 'Descubrí eventos',
+    description: 'Encontrá los eventos que más te gustan en tu ciudad, recomendaciones, y mucho más',
+  },
+  {
+    image: 'assets/imgs/onboarding/onboarding-2.svg',
+    title: 'Ticket digital',
+    description: 'Llevalos a todas partes con vos en tu celu, sin imprimir ni retirar nada',
+  },
+  {
+    image: 'assets/imgs/onboarding/onboarding-3.svg',
+    title: 'Pagá como quieras',
+    description: 'Elegí el medio de pago que más te guste: tarjeta de crédito, débito, efectivo, y más',
+  },
+];
+
+export const ONBOARDING_LOGO = 'assets/imgs/onboarding/logo-zumbel-negativo-blanco.svg';
+
+/** The welcome slides of a user who is not signed in; any "Saltar" leads into the tab frame. */
+export class OnboardingPage implements PageController {
+  readonly skipMsg = 'Saltar';
+  readonly slides = ONBOARDING_SLIDES;
+  readonly logo = ONBOARDING_LOGO;
+  state: 'shown' | 'skipping' = 'shown';
+
+  constructor(private readonly rootNav: NavStack) {}
+
+  /** Shown again (nothing above it any more): the skip buttons work again. */
+  willEnter(): void {
+    this.state = 'shown';
+  }
+
+  /**
+   * The tab frame goes on top of the onboarding screen, which stays below it.
+   * A second tap while the frame is still coming in would stack a second frame.
+   */
+  async skip(): Promise<void> {
+    if (this.state === 'skipping') return;
+    this.state = 'skipping';
+    try {
+      await this.rootNav.push('MenuTabsPage');
+    } catch (error) {
+      this.state = 'shown';
+      throw error;
+    }
+  }
+}
