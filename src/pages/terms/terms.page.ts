@@ -1,0 +1,23 @@
+import type { PageController } from '../../app/page';
+import type { NavStack } from '../../platform/navigation';
+import { TERMS } from './terms-content';
+
+/** The terms of sale; "ENTENDIDO" goes back to whoever opened them (menu or registration). */
+export class TermsPage implements PageController {
+  readonly title = 'Términos y Condiciones de Zumbel';
+  readonly terms = TERMS;
+  state: 'reading' | 'closing' = 'reading';
+
+  constructor(private readonly nav: NavStack) {}
+
+  willEnter(): void {
+    this.state = 'reading';
+  }
+
+  /** One pop only: a double tap must not also close the screen below. */
+  async close(): Promise<void> {
+    if (this.state === 'closing') return;
+    this.state = 'closing';
+    await this.nav.pop();
+  }
+}
