@@ -24,6 +24,8 @@ const paths = {
   'zmb-ojo-cerrado': '<path d="M3 3l18 18"/><path d="M10.6 5.1A9.8 9.8 0 0 1 12 5c6.4 0 10 7 10 7a17 17 0 0 1-3.2 4M6.6 6.6C3.7 8.4 2 12 2 12s3.6 7 10 7a9.6 9.6 0 0 0 5.4-1.6"/><path d="M9.9 9.9a3 3 0 0 0 4.2 4.2"/>',
   'zmb-streaming': '<rect x="3" y="5" width="18" height="12" rx="2"/><path d="M8 21h8M12 17v4"/><path d="m10 8.5 4.5 2.5-4.5 2.5z"/>',
   'zmb-mail': '<rect x="3" y="5" width="18" height="14" rx="2"/><path d="m3 7 9 6 9-6"/>',
+  'zmb-share': '<path d="M12 3v12M7.5 7.5 12 3l4.5 4.5"/><path d="M8 11H6a1 1 0 0 0-1 1v8a1 1 0 0 0 1 1h12a1 1 0 0 0 1-1v-8a1 1 0 0 0-1-1h-2"/>',
+  'zmb-abajo': '<path d="m6 9 6 6 6-6"/>',
   'zmb-transferir': '<path d="M4 8h13l-3-3M20 16H7l3 3"/>',
   'zmb-lista': '<path d="M9 6h11M9 12h11M9 18h11"/><path d="M4.5 6h.01M4.5 12h.01M4.5 18h.01"/>',
   'zmb-cerrar': '<path d="M6 6l12 12M18 6 6 18"/>',

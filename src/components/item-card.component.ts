@@ -1,0 +1,90 @@
+import { buyLabel, text, type EventRecord } from '../providers/event-records';
+import type { Id } from '../providers/records';
+import { StoreKey, type Store } from '../providers/store';
+import type { NavStack } from '../platform/navigation';
+
+/** What the list that holds a card gives it. */
+export interface ItemCardInputs {
+  id: Id;
+  image: string;
+  title: string;
+  date: string;
+  time: string;
+  place: string;
+  price: number | string | null;
+}
+
+/** The card's inputs taken from a list's event record; missing members give empty values. */
+export function cardInputs(event: EventRecord): ItemCardInputs {
+  const price = event.lowest_price?.price;
+  return {
+    id: event.id,
+    image: text(event.image?.image_grilla),
+    title: text(event.name),
+    date: text(event.function?.date),
+    time: text(event.function?.time),
+    place: text(event.place?.name),
+    price: typeof price === 'number' || typeof price === 'string' ? price : null,
+  };
+}
+
+/** The event card of the home lists, the similar events and the search results. */
+export class ItemCardComponent implements ItemCardInputs {
+  id: Id = '';
+  image = '';
+  title = '';
+  date = '';
+  time = '';
+  place = '';
+  price: number | string | null = null;
+  /** Read once when the card is created: the card keeps the signed-in state it was drawn with. */
+  readonly user: string | null;
+  readonly default_card_image: string;
+  /** The event picture's own state; a failed one is hidden so the fallback behind it shows. */
+  imageState: 'none' | 'shown' | 'failed' = 'none';
+
+  constructor(
+    private readonly nav: NavStack,
+    store: Store,
+    settings: { readonly default_card_image: string },
+    inputs: ItemCardInputs,
+  ) {
+    this.user = store.get(StoreKey.userId) || null;
+    this.default_card_image = settings.default_card_image;
+    this.setInputs(inputs);
+  }
+
+  setInputs(inputs: ItemCardInputs): void {
+    if (inputs.image !== this.image) this.imageState = inputs.image ? 'shown' : 'none';
+    this.id = inputs.id;
+    this.image = inputs.image;
+    this.title = inputs.title;
+    this.date = inputs.date;
+    this.time = inputs.time;
+    this.place = inputs.place;
+    this.price = inputs.price;
+  }
+
+  get buyText(): string {
+    return buyLabel(this.price);
+  }
+
+  /** The event picture is drawn only while there is one that has not failed. */
+  get showImage(): boolean {
+    return this.imageState === 'shown';
+  }
+
+  imageFailed(): void {
+    this.imageState = 'failed';
+  }
+
+  goEvent(id: Id): Promise<void> {
+    return this.nav.push('EventPage', { id });
+  }
+
+  /** A guest has no account to buy with: the login screen comes instead of the purchase. */
+  buyTicket(id: Id): Promise<void> {
+    if (this.user) return this.nav.push('BuySelectFunctionPage', { eventId: id });
+    return this.nav.push('LoginPage');
+  }
+}

@@ -1,0 +1,253 @@
+import dayjs from 'dayjs';
+import 'dayjs/locale/es';
+import type { PageController } from '../../app/page';
+import { buyLabel, eventList, isObject, text, type EventRecord } from '../../providers/event-records';
+import type { ApiProvider } from '../../providers/api.provider';
+import type { Id } from '../../providers/records';
+import { StoreKey, type Store } from '../../providers/store';
+import type { SharePort } from '../../platform/device';
+import type { DialogPort } from '../../platform/dialogs';
+import type { Logger } from '../../platform/log';
+import type { LatLng, MapPort } from '../../platform/map';
+import type { NavStack } from '../../platform/navigation';
+
+export interface ArtistView {
+  nombre: string;
+  image_logo: string;
+}
+
+/** What the screen shows of the event, built from the reply without trusting its nesting. */
+export interface EventView {
+  headerImage: string;
+  title: string;
+  lowest_price: { price: number | string };
+  long_description: string;
+  description: string;
+  date: string;
+  date_simple: string;
+  time: string;
+  place: string;
+  address: string;
+  artists: ArtistView[];
+  restriction: number | string | null;
+}
+
+export type EventApi = Pick<ApiProvider, 'getEventsById' | 'getEventsByCategory'>;
+
+export const SIMILAR_CATEGORY = 2;
+export const MAP_DELAY_MS = 2000;
+export const MAP_ZOOM = 16;
+export const COPIED_TOAST = 'Copiamos el mensaje para que lo compartas';
+export const COPIED_TOAST_MS = 2000;
+
+export function emptyEventView(): EventView {
+  return {
+    headerImage: '',
+    title: '',
+    lowest_price: { price: 0 },
+    long_description: '',
+    description: '',
+    date: '',
+    date_simple: '',
+    time: '',
+    place: '',
+    address: '',
+    artists: [],
+    restriction: null,
+  };
+}
+
+const member = (value: unknown, key: string): unknown => (isObject(value) ? value[key] : undefined);
+
+function artistsOf(reply: Record<string, unknown>): ArtistView[] {
+  const list = member(reply.artist, 'data');
+  if (!Array.isArray(list)) return [];
+  return list.filter(isObject).map((artist) => ({
+    nombre: text(artist.nombre),
+    image_logo: text(member(artist.image, 'image_logo')),
+  }));
+}
+
+function restrictionOf(reply: Record<string, unknown>): number | string | null {
+  // The age limit belongs to the performance the backend nests under functions.data.event.data.
+  const record = member(member(member(reply.functions, 'data'), 'event'), 'data');
+  const value = member(record, 'restriccion_funcion');
+  return typeof value === 'number' || typeof value === 'string' ? value : null;
+}
+
+/** The view record of a `getEventsById` reply; a reply missing any nested record leaves that field empty. */
+export function eventView(reply: unknown): EventView {
+  const view = emptyEventView();
+  if (!isObject(reply)) return view;
+  const fn = reply.function;
+  const place = reply.place;
+  const price = member(reply.lowest_price, 'price');
+  return {
+    headerImage: text(member(reply.image, 'image_cabecera')),
+    title: text(reply.name),
+    lowest_price: { price: typeof price === 'number' || typeof price === 'string' ? price : 0 },
+    long_description: text(reply.long_description),
+    description: text(reply.short_description),
+    date: text(member(fn, 'fullDate')),
+    date_simple: text(member(fn, 'simpleDate')),
+    time: text(member(fn, 'time')),
+    place: text(member(place, 'name')),
+    address: text(member(place, 'address')),
+    artists: artistsOf(reply),
+    restriction: restrictionOf(reply),
+  };
+}
+
+function coordinate(value: unknown): number | null {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  return Number.isFinite(n) ? n : null;
+}
+
+function locationOf(reply: unknown): LatLng | null {
+  const place = member(reply, 'place');
+  const lat = coordinate(member(place, 'latitude'));
+  const lng = coordinate(member(place, 'longitude'));
+  return lat === null || lng === null ? null : { lat, lng };
+}
+
+/** "+18" for 18 (number or text); any other value as received; nothing when there is none. */
+export function ageBadge(restriction: number | string | null): string {
+  if (restriction === null) return '';
+  if (restriction === 18 || restriction === '18') return '+18';
+  return String(restriction);
+}
+
+/** A performance date as the share texts write it: "05 de marzo". Empty when the date cannot be read. */
+export function shareDate(dateSimple: string): string {
+  const date = dayjs(dateSimple);
+  return dateSimple && date.isValid() ? date.locale('es').format('DD [de] MMMM') : '';
+}
+
+export function shareTexts(title: string, dateSimple: string, site: string): { subject: string; message: string } {
+  const day = shareDate(dateSimple);
+  return {
+    subject: `¡Mirá el evento que hay este ${day} con ${site}! `,
+    message: `¡Mirá el evento que tengo para vos! ${title} el ${day}. ¿Vamos? Conseguí tu ticket en ${site} 😉`,
+  };
+}
+
+/** Where the event stands: its reply is awaited, arrived, or never came (the empty record stays). */
+export type EventLoad = 'loading' | 'loaded' | 'failed';
+
+/** The map's own course: nothing to draw yet, waiting out the delay, drawn, or not drawable. */
+export type MapState = 'pending' | 'scheduled' | 'drawn' | 'unavailable';
+
+/** One event: header, description, artists, place with its map, similar events and the way to buy. */
+export class EventPage implements PageController {
+  readonly eventId: Id;
+  data: EventView = emptyEventView();
+  history: EventRecord[] = [];
+  readonly isLogged: boolean;
+  status: EventLoad = 'loading';
+  mapState: MapState = 'pending';
+  private location: LatLng | null = null;
+  private mapTimer: ReturnType<typeof setTimeout> | null = null;
+  private entered = false;
+  private disposed = false;
+
+  constructor(
+    private readonly nav: NavStack,
+    store: Store,
+    private readonly api: EventApi,
+    private readonly map: MapPort,
+    private readonly sharer: SharePort,
+    private readonly dialogs: Pick<DialogPort, 'toast'>,
+    private readonly settings: { readonly site_address: string },
+    private readonly log: Logger,
+    params: { id: Id },
+  ) {
+    this.eventId = params.id;
+    this.isLogged = store.has(StoreKey.userId);
+  }
+
+  get ageBadge(): string {
+    return ageBadge(this.data.restriction);
+  }
+
+  get buyText(): string {
+    return buyLabel(this.data.lowest_price.price);
+  }
+
+  async init(): Promise<void> {
+    try {
+      const reply = await this.api.getEventsById(this.eventId);
+      if (this.disposed) return;
+      this.data = eventView(reply);
+      this.location = locationOf(reply);
+      this.status = 'loaded';
+      this.scheduleMap();
+    } catch (error) {
+      if (this.disposed) return;
+      this.status = 'failed';
+      this.log.log(`event ${this.eventId}: could not load`, error);
+    }
+  }
+
+  willEnter(): void {
+    if (this.mapState === 'drawn') this.map.refresh();
+    if (this.entered) return;
+    this.entered = true;
+    void this.loadSimilar();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    if (this.mapTimer !== null) clearTimeout(this.mapTimer);
+    this.mapTimer = null;
+    this.map.destroy();
+  }
+
+  buyEventTicket(): Promise<void> {
+    if (this.isLogged) return this.nav.push('BuySelectFunctionPage', { eventId: this.eventId });
+    return this.nav.push('LoginPage');
+  }
+
+  /** The share sheet's answer is not awaited by anything; only a clipboard copy is told to the user. */
+  async share(): Promise<void> {
+    // Before the event arrives there is no title or date to share.
+    if (this.status !== 'loaded') return;
+    const { subject, message } = shareTexts(this.data.title, this.data.date_simple, this.settings.site_address);
+    try {
+      const outcome = await this.sharer.share({ subject, message });
+      if (outcome === 'copied') await this.dialogs.toast(COPIED_TOAST, COPIED_TOAST_MS);
+    } catch (error) {
+      this.log.log('share failed', error);
+    }
+  }
+
+  private async loadSimilar(): Promise<void> {
+    try {
+      const events = eventList(await this.api.getEventsByCategory(SIMILAR_CATEGORY));
+      if (!this.disposed) this.history = events;
+    } catch (error) {
+      this.log.log('similar events failed', error);
+    }
+  }
+
+  // The map waits a moment so that the screen's own transition and layout come first.
+  private scheduleMap(): void {
+    if (!this.location) {
+      this.mapState = 'unavailable';
+      return;
+    }
+    const center = this.location;
+    this.mapState = 'scheduled';
+    this.mapTimer = setTimeout(() => {
+      this.mapTimer = null;
+      this.map
+        .draw({ center, zoom: MAP_ZOOM, marker: center, scrollWheelZoom: false, mapTypeControl: false })
+        .then(() => {
+          if (!this.disposed) this.mapState = 'drawn';
+        })
+        .catch((error: unknown) => {
+          this.mapState = 'unavailable';
+          this.log.log('map could not be drawn', error);
+        });
+    }, MAP_DELAY_MS);
+  }
+}

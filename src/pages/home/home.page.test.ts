@@ -1,0 +1,229 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { RecordingServer, type RecordedRequest, type Reply } from '../../test/recording-server';
+import { ApiProvider } from '../../providers/api.provider';
+import { MemoryBackend, Store } from '../../providers/store';
+import { FakeLogger, FakeNav } from '../../platform/fakes';
+import { HomePage } from './home.page';
+
+const server = new RecordingServer();
+beforeAll(() => server.start());
+afterAll(() => server.stop());
+
+const event = (id: number, over: Record<string, unknown> = {}) => ({
+  id,
+  name: `Evento ${id}`,
+  image: { image_fondo_destacado: `http://demo/img/${id}/destacado.svg` },
+  ...over,
+});
+
+/** The list each address answers; anything else answers 404. */
+type Lists = Record<string, unknown[] | Reply>;
+function answer(lists: Lists): (req: RecordedRequest) => Reply {
+  return (req) => {
+    const path = req.url.replace(/&province=\d+$|\?province=\d+$|\?$/, '');
+    const found = lists[path];
+    if (found === undefined) return { status: 404, body: '{"message":"no"}' };
+    return Array.isArray(found) ? { body: JSON.stringify({ data: found }) } : found;
+  };
+}
+
+const FEATURED = 'events/featured';
+const WEEK = 'events?time=this_week';
+const BEST = 'events?category=3';
+const HITS = 'events?category=4';
+
+/**
+ * The real client over the recording server, with each request held at the
+ * door until the test lets it through, so the test decides the answers' order.
+ */
+function gatedApi(store: Store) {
+  const sent: string[] = [];
+  const gates = new Map<string, () => void>();
+  const fetchFn: typeof fetch = (input, init) => {
+    const path = String(input).slice(server.base.length);
+    sent.push(path);
+    return new Promise<void>((open) => gates.set(path.replace(/\?province=\d+|&province=\d+|\?$/, ''), open)).then(() =>
+      fetch(input, init),
+    );
+  };
+  const release = (path: string) => {
+    const open = gates.get(path);
+    if (!open) throw new Error(`no request waiting for ${path}; sent: ${sent.join(', ')}`);
+    open();
+  };
+  return { api: new ApiProvider(store, server.base, fetchFn), sent, release };
+}
+
+async function home(stored: Record<string, string> = {}, lists: Lists = {}) {
+  server.reply = answer({ [FEATURED]: [event(1), event(2)], [WEEK]: [event(3)], [BEST]: [event(4)], [HITS]: [event(5)], ...lists });
+  const store = await Store.open(new MemoryBackend(stored));
+  const nav = new FakeNav();
+  const log = new FakeLogger();
+  const gated = gatedApi(store);
+  const page = new HomePage(nav, store, gated.api, log);
+  return { page, nav, log, store, ...gated };
+}
+
+/** Lets every held request through and waits for the page to take the answers. */
+async function settle(page: HomePage, release: (path: string) => void, paths: string[]) {
+  for (const path of paths) release(path);
+  await until(() => Object.values(page.lists).every((s) => s !== 'waiting'));
+}
+
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
+  expect(check()).toBe(true);
+}
+
+beforeEach(() => {
+  server.requests = [];
+});
+
+describe('HomePage loading', () => {
+  it('asks for the featured list on init and the three others together on the first display', async () => {
+    const { page, sent, release } = await home();
+    page.init();
+    expect(sent).toEqual(['events/featured?']);
+    page.willEnter();
+    // All four are on their way before any answer came back.
+    expect(sent).toEqual(['events/featured?', 'events?time=this_week', 'events?category=3', 'events?category=4']);
+    await settle(page, release, [FEATURED, WEEK, BEST, HITS]);
+    expect(page.top.map((e) => e.id)).toEqual([1, 2]);
+    expect([page.grid, page.prominent, page.history].map((l) => l.map((e) => e.id))).toEqual([[3], [4], [5]]);
+    expect(page.showHeaderEvent).toBe(true);
+  });
+
+  it('passes the stored province through the client', async () => {
+    const { page, sent, release } = await home({ provinceId: '5' });
+    page.init();
+    page.willEnter();
+    expect(sent).toEqual(['events/featured?province=5', 'events?time=this_week&province=5', 'events?category=3&province=5', 'events?category=4&province=5']);
+    await settle(page, release, [FEATURED, WEEK, BEST, HITS]);
+  });
+
+  it('shows each list as soon as its own answer arrives, in any order', async () => {
+    const { page, release } = await home();
+    page.init();
+    page.willEnter();
+    release(HITS);
+    await until(() => page.lists.history === 'shown');
+    expect(page.history).toHaveLength(1);
+    expect([page.lists.top, page.lists.grid, page.lists.prominent]).toEqual(['waiting', 'waiting', 'waiting']);
+    expect([page.top, page.grid, page.prominent]).toEqual([[], [], []]);
+    release(WEEK);
+    await until(() => page.lists.grid === 'shown');
+    expect(page.lists.top).toBe('waiting');
+    await settle(page, release, [FEATURED, BEST]);
+    expect(page.lists).toEqual({ top: 'shown', grid: 'shown', prominent: 'shown', history: 'shown' });
+  });
+
+  it('keeps the lists in the order received', async () => {
+    const { page, release } = await home({}, { [BEST]: [event(9), event(2), event(7)] });
+    page.init();
+    page.willEnter();
+    await settle(page, release, [FEATURED, WEEK, BEST, HITS]);
+    expect(page.prominent.map((e) => e.id)).toEqual([9, 2, 7]);
+  });
+
+  it('does not fetch again when shown again', async () => {
+    const { page, sent, release } = await home();
+    page.init();
+    page.willEnter();
+    await settle(page, release, [FEATURED, WEEK, BEST, HITS]);
+    page.willEnter();
+    expect(sent).toHaveLength(4);
+  });
+
+  it('logs a failed list and leaves it empty while the others show', async () => {
+    const { page, log, release } = await home({}, { [BEST]: { status: 500, body: '{"message":"caído"}' }, [FEATURED]: { status: 200, body: 'not json' } });
+    page.init();
+    page.willEnter();
+    await settle(page, release, [FEATURED, WEEK, BEST, HITS]);
+    expect(page.lists).toEqual({ top: 'failed', grid: 'shown', prominent: 'failed', history: 'shown' });
+    expect([page.top, page.prominent]).toEqual([[], []]);
+    expect(page.showHeaderEvent).toBe(false);
+    expect(log.lines.join('\n')).toMatch(/top list failed[\s\S]*prominent list failed/);
+  });
+
+  it('marks a province without events: empty lists, no carousel', async () => {
+    const { page, release } = await home({}, { [FEATURED]: [], [WEEK]: [], [BEST]: [], [HITS]: [] });
+    page.init();
+    page.willEnter();
+    await settle(page, release, [FEATURED, WEEK, BEST, HITS]);
+    expect([page.showHeaderEvent, page.top, page.grid, page.prominent, page.history]).toEqual([false, [], [], [], []]);
+    expect(page.lists).toEqual({ top: 'shown', grid: 'shown', prominent: 'shown', history: 'shown' });
+  });
+
+  it('keeps showHeaderEvent false for an empty featured list while the week has events', async () => {
+    const { page, release } = await home({}, { [FEATURED]: [] });
+    page.init();
+    page.willEnter();
+    await settle(page, release, [FEATURED, WEEK, BEST, HITS]);
+    expect([page.showHeaderEvent, page.grid.length]).toEqual([false, 1]);
+  });
+
+  it('tolerates a reply without a data list and entries that are not records', async () => {
+    const { page, release } = await home({}, { [FEATURED]: { body: '{"data":{"oops":1}}' }, [WEEK]: [null, 7, event(3), { name: 'sin id' }] });
+    page.init();
+    page.willEnter();
+    await settle(page, release, [FEATURED, WEEK, BEST, HITS]);
+    expect([page.top, page.grid.map((e) => e.id)]).toEqual([[], [3]]);
+  });
+
+  it('gives the carousel its slides from the featured records, missing pictures as empty', async () => {
+    const { page, release } = await home({}, { [FEATURED]: [event(1), { id: 2, name: 'Sin foto', image: null }] });
+    page.init();
+    page.willEnter();
+    await settle(page, release, [FEATURED, WEEK, BEST, HITS]);
+    expect(page.slides).toEqual([
+      { id: 1, title: 'Evento 1', picture: 'http://demo/img/1/destacado.svg' },
+      { id: 2, title: 'Sin foto', picture: '' },
+    ]);
+  });
+});
+
+describe('HomePage header', () => {
+  it.each([
+    ['{"ticket_id":5}', 1],
+    ['[]', 1],
+    ['null', 0],
+    ['false', 0],
+    ['0', 0],
+    ['""', 0],
+    ['{oops', 0],
+    [undefined, 0],
+  ])('a stored transfer %j gives %i notifications on the first display', async (transfer, count) => {
+    const { page } = await home(transfer === undefined ? { user_id: '15' } : { user_id: '15', transfer });
+    expect(page.notifications).toBe(0);
+    page.willEnter();
+    expect(page.notifications).toBe(count);
+  });
+
+  it.each([
+    [{ user_id: '15' }, '15'],
+    [{ user_id: '' }, null],
+    [{}, null],
+  ])('with store %j the signed-in user is %j', async (stored, user) => {
+    const { page } = await home(stored);
+    expect(page.user).toBe(user);
+  });
+
+  it.each([
+    ['viewLocation', 'LocationPage'],
+    ['viewNotifications', 'NotificationPage'],
+  ] as const)('%s slides in %s the iOS way over 500 ms', async (operation, screen) => {
+    const { page, nav } = await home();
+    const pushed: unknown[] = [];
+    nav.push = async (s, params, options) => {
+      pushed.push({ s, params, options });
+    };
+    await page[operation]();
+    expect(pushed).toEqual([{ s: screen, params: undefined, options: { animated: true, animation: 'ios-slide', durationMs: 500 } }]);
+  });
+
+  it('opens an event of the carousel with its id', async () => {
+    const { page, nav } = await home();
+    await page.goEvent(2);
+    expect(nav.calls).toEqual([{ op: 'push', screen: 'EventPage', params: { id: 2 } }]);
+  });
+});
