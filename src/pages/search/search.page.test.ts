@@ -1,0 +1,216 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ScreenName, ScreenParams } from '../../app/screens';
+import { ApiProvider } from '../../providers/api.provider';
+import { MemoryBackend, Store } from '../../providers/store';
+import { FakeLogger, FakeNav } from '../../platform/fakes';
+import type { NavOptions } from '../../platform/navigation';
+import { RecordingServer, type RecordedRequest, type Reply } from '../../test/recording-server';
+import { SearchPage } from './search.page';
+
+const server = new RecordingServer();
+beforeAll(() => server.start());
+afterAll(() => server.stop());
+
+const event = (id: number, name: string, over: Record<string, unknown> = {}) => ({
+  id,
+  name,
+  image: { image_grilla: `http://demo/img/${id}.svg` },
+  lowest_price: { price: 1500 },
+  ...over,
+});
+
+const EVENTS = [
+  event(1, 'Noche de Rock Nacional'),
+  event(2, 'Rock en el Gigante'),
+  event(3, 'Jazz en Vivo'),
+  event(4, 'Patagonia Rock'),
+  event(5, 'Cumbia del Sur'),
+];
+
+interface Answers {
+  events?: unknown[] | Reply;
+  provinces?: unknown[] | Reply;
+}
+
+function answer({ events = EVENTS, provinces = [{ id: 5, provincia: 'CABA' }] }: Answers): (req: RecordedRequest) => Reply {
+  const reply = (found: unknown[] | Reply, wrap: boolean): Reply =>
+    Array.isArray(found) ? { body: JSON.stringify(wrap ? { data: found } : found) } : found;
+  return (req) => {
+    if (req.url === 'provinces') return reply(provinces, false);
+    if (req.url === 'events' || req.url.startsWith('events?province=')) return reply(events, true);
+    return { status: 404, body: '{"message":"no"}' };
+  };
+}
+
+/** A stack that also keeps the options of each call. */
+class RecordingNav extends FakeNav {
+  options: Array<NavOptions | undefined> = [];
+  override async push<N extends ScreenName>(screen: N, params?: ScreenParams[N], options?: NavOptions): Promise<void> {
+    this.options.push(options);
+    return super.push(screen, params, options);
+  }
+}
+
+/** Holds each request until the test lets it through, so the test decides the order of the answers. */
+function gatedFetch() {
+  const waiting: Array<{ path: string; open: () => void }> = [];
+  const fetchFn: typeof fetch = (input, init) =>
+    new Promise<void>((open) => waiting.push({ path: String(input).slice(server.base.length), open })).then(() => fetch(input, init));
+  return { fetchFn, waiting };
+}
+
+async function search(stored: Record<string, string> = {}, answers: Answers = {}, fetchFn?: typeof fetch) {
+  server.reply = answer(answers);
+  server.requests = [];
+  const store = await Store.open(new MemoryBackend(stored));
+  const nav = new RecordingNav();
+  const log = new FakeLogger();
+  const page = new SearchPage(nav, store, new ApiProvider(store, server.base, fetchFn), log);
+  const loaded = page.init();
+  page.willEnter();
+  return { page, nav, log, loaded };
+}
+
+/** Lets every request sent so far be answered. */
+const settle = () => new Promise((r) => setTimeout(r, 30));
+const names = (page: SearchPage) => page.events.map((e) => e.name);
+
+describe('SearchPage loading', () => {
+  it.each([
+    [{}, 'events', null, null],
+    [{ provinceId: '5' }, 'events?province=5', '5', true],
+    [{ provinceId: '' }, 'events', null, null],
+  ])('with store %j it asks for %s', async (stored, url, province, haveProvince) => {
+    const { page } = await search(stored);
+    await settle();
+    expect(server.requests.map((r) => r.url).sort()).toEqual([url, 'provinces'].sort());
+    expect([page.province, page.haveProvince]).toEqual([province, haveProvince]);
+    expect(names(page)).toEqual(EVENTS.map((e) => e.name));
+    expect(page.cards.map((c) => c.inputs.title)).toEqual(EVENTS.map((e) => e.name));
+    expect([page.showsSearch, page.showsNoEvents]).toEqual([true, false]);
+  });
+
+  it('asks for the provinces once, at the first display only', async () => {
+    const { page } = await search();
+    page.willEnter();
+    await settle();
+    expect(server.requests.filter((r) => r.url === 'provinces')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a province without events', { events: [] }, true],
+    ['a failed event list', { events: { status: 500, body: '{}' } }, true],
+    ['a failed province list', { events: [], provinces: { status: 500, body: '{}' } }, false],
+  ])('"No hay eventos" with %s: %s', async (_case, answers, shown) => {
+    const { page } = await search({ provinceId: '2' }, answers);
+    await settle();
+    expect(page.events).toEqual([]);
+    expect(page.showsNoEvents).toBe(shown);
+    expect(page.showsSearch).toBe(false);
+  });
+
+  it('keeps "No hay eventos" away until the province list has answered', async () => {
+    const gate = gatedFetch();
+    const { page } = await search({}, { events: [] }, gate.fetchFn);
+    const events = gate.waiting.find((w) => w.path === 'events')!;
+    events.open();
+    await settle();
+    expect(page.showsNoEvents).toBe(false);
+    gate.waiting.find((w) => w.path === 'provinces')!.open();
+    await settle();
+    expect(page.showsNoEvents).toBe(true);
+  });
+
+  it('logs failed requests instead of showing them', async () => {
+    const { log } = await search({}, { events: { status: 500, body: '{}' }, provinces: { status: 503, body: '{}' } });
+    await settle();
+    expect(log.lines.join('\n')).toMatch(/event list failed[\s\S]*province list failed|province list failed[\s\S]*event list failed/);
+  });
+});
+
+describe('SearchPage search', () => {
+  it('narrows on each change and keeps the narrowed result when letters are deleted', async () => {
+    const { page } = await search();
+    await settle();
+    await page.getItems('ro');
+    expect(names(page)).toEqual(['Noche de Rock Nacional', 'Rock en el Gigante', 'Patagonia Rock']);
+    await page.getItems('roc');
+    await page.getItems('rock n');
+    expect(names(page)).toEqual(['Noche de Rock Nacional']);
+    await page.getItems('ro');
+    expect(names(page)).toEqual(['Noche de Rock Nacional']);
+    expect(server.requests.filter((r) => r.url === 'events')).toHaveLength(1);
+  });
+
+  it.each([
+    ['JAZZ', ['Jazz en Vivo']],
+    ['jazz', ['Jazz en Vivo']],
+    ['cUMBIA', ['Cumbia del Sur']],
+    ['  jazz', []],
+    ['rock ', ['Noche de Rock Nacional', 'Rock en el Gigante']],
+    ['patagonia rock ', []],
+    ['patagonia rock', ['Patagonia Rock']],
+    ['zzz', []],
+  ])('"%s" keeps %j: case is ignored, blanks take part in the match', async (text, found) => {
+    const { page } = await search();
+    await settle();
+    await page.getItems(text);
+    expect(names(page)).toEqual(found);
+    expect([page.searching, page.requestExecuted, page.showsSearch, page.showsNoEvents]).toEqual([true, false, true, false]);
+  });
+
+  it.each([[''], ['   '], [null], [undefined]])('an empty text (%j) fetches the full list again', async (text) => {
+    const { page } = await search({ provinceId: '5' });
+    await settle();
+    await page.getItems('jazz');
+    await page.getItems(text);
+    expect(server.requests.filter((r) => r.url === 'events?province=5')).toHaveLength(2);
+    expect(names(page)).toEqual(EVENTS.map((e) => e.name));
+  });
+
+  it('hands the grid the very same cards for the events that stay', async () => {
+    const { page } = await search();
+    await settle();
+    const before = new Map(page.cards.map((c) => [c.key, c]));
+    await page.getItems('rock');
+    expect(page.cards.every((c) => before.get(c.key) === c)).toBe(true);
+    expect(page.cards.map((c) => c.key)).toEqual(['1', '2', '4']);
+  });
+
+  it('gives repeated or nameless events their own keys and never matches a missing name', async () => {
+    const { page } = await search({}, { events: [event(9, 'Tango'), event(9, 'Tango'), { id: 10 }] });
+    await settle();
+    expect(page.cards.map((c) => c.key)).toEqual(['9', '9#1', '10']);
+    await page.getItems('t');
+    expect(page.cards.map((c) => c.key)).toEqual(['9', '9#1']);
+  });
+
+  it('only the newest full list counts, narrowed by what was typed meanwhile', async () => {
+    const gate = gatedFetch();
+    const { page } = await search({}, {}, gate.fetchFn);
+    void page.getItems('');
+    await settle();
+    const [first, , second] = gate.waiting;
+    expect([first.path, second.path]).toEqual(['events', 'events']);
+    await page.getItems('ja');
+    second.open();
+    await settle();
+    expect(names(page)).toEqual(['Jazz en Vivo']);
+    // The older request now gets a different list: taking it would show "Jazz Viejo".
+    server.reply = answer({ events: [event(8, 'Jazz Viejo')] });
+    first.open();
+    await settle();
+    expect(names(page)).toEqual(['Jazz en Vivo']);
+  });
+
+  it('"Cambiar Ubicación" slides the province screen in the iOS way for 500 ms; the other button uses the default', async () => {
+    const { page, nav } = await search();
+    await page.viewLocation();
+    await page.reset();
+    expect(nav.calls.map((c) => [c.op, c.screen, c.params])).toEqual([
+      ['push', 'LocationPage', undefined],
+      ['push', 'LocationPage', undefined],
+    ]);
+    expect(nav.options).toEqual([{ animation: 'ios-slide', durationMs: 500 }, undefined]);
+  });
+});

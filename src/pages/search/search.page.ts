@@ -1,0 +1,134 @@
+import type { PageController } from '../../app/page';
+import { cardInputs, type ItemCardInputs } from '../../components/item-card.component';
+import type { ApiProvider } from '../../providers/api.provider';
+import { eventList, type EventRecord } from '../../providers/event-records';
+import { StoreKey, type Store } from '../../providers/store';
+import type { Logger } from '../../platform/log';
+import type { NavStack } from '../../platform/navigation';
+
+/**
+ * One result as the grid draws it. Everything a keystroke or a card needs is
+ * worked out once, when the list arrives: narrowing then only compares texts
+ * and hands the grid the same card objects, so the cards that stay are not
+ * drawn again.
+ */
+export interface SearchCard {
+  readonly key: string;
+  readonly event: EventRecord;
+  readonly inputs: ItemCardInputs;
+  readonly lowerName: string;
+}
+
+function toCards(events: EventRecord[]): readonly SearchCard[] {
+  const seen = new Map<string, number>();
+  return Object.freeze(
+    events.map((event) => {
+      const id = String(event.id);
+      const count = seen.get(id) ?? 0;
+      seen.set(id, count + 1);
+      return Object.freeze({
+        key: count === 0 ? id : `${id}#${count}`,
+        event,
+        inputs: Object.freeze(cardInputs(event)),
+        lowerName: typeof event.name === 'string' ? event.name.toLowerCase() : '',
+      });
+    }),
+  );
+}
+
+/** Keeps the cards whose name contains the text, both lower-cased; the text is not trimmed. */
+export function narrow(cards: readonly SearchCard[], text: string): readonly SearchCard[] {
+  const wanted = text.toLowerCase();
+  return Object.freeze(cards.filter((card) => card.lowerName.includes(wanted)));
+}
+
+/** The "Buscar" tab: the events of the stored province, narrowed by the search bar. */
+export class SearchPage implements PageController {
+  /** Read once, at creation: a province saved later counts in the fresh screen that saving opens. */
+  province: string | null;
+  haveProvince: true | null;
+  events: readonly EventRecord[] = [];
+  cards: readonly SearchCard[] = [];
+  searching = false;
+  requestExecuted = false;
+  private text = '';
+  private loads = 0;
+  private displayed = false;
+
+  constructor(
+    private readonly nav: NavStack,
+    store: Store,
+    private readonly api: ApiProvider,
+    private readonly log: Logger,
+  ) {
+    this.province = store.has(StoreKey.provinceId) ? store.get(StoreKey.provinceId) : null;
+    this.haveProvince = this.province !== null ? true : null;
+  }
+
+  /** The search bar and the grid show once the user has typed or while there are events. */
+  get showsSearch(): boolean {
+    return this.searching || this.events.length > 0;
+  }
+
+  get showsNoEvents(): boolean {
+    return this.requestExecuted && this.events.length === 0;
+  }
+
+  init(): Promise<void> {
+    return this.initializeItems();
+  }
+
+  willEnter(): void {
+    if (this.displayed) return;
+    this.displayed = true;
+    void this.checkProvinces();
+  }
+
+  async initializeItems(): Promise<void> {
+    const load = ++this.loads;
+    try {
+      const reply = this.province !== null ? await this.api.getEventsByProvince(this.province) : await this.api.getEvents();
+      // Only the newest request counts; an older answer that arrives later would undo a newer one.
+      if (load !== this.loads) return;
+      const cards = toCards(eventList(reply));
+      // The user may have typed again while the full list was on its way.
+      this.show(this.text.trim() === '' ? cards : narrow(cards, this.text));
+    } catch (error) {
+      this.log.log('search: event list failed', error);
+    }
+  }
+
+  /** Each change of the search bar's text narrows what is shown; an empty text fetches the full list again. */
+  getItems(value: string | null | undefined): Promise<void> {
+    const text = value ?? '';
+    this.searching = true;
+    this.requestExecuted = false;
+    this.text = text;
+    if (text.trim() === '') return this.initializeItems();
+    this.show(narrow(this.cards, text));
+    return Promise.resolve();
+  }
+
+  viewLocation(): Promise<void> {
+    return this.nav.push('LocationPage', undefined, { animation: 'ios-slide', durationMs: 500 });
+  }
+
+  reset(): Promise<void> {
+    return this.nav.push('LocationPage');
+  }
+
+  /** Only the answer matters here: it lets "No hay eventos" show once events are known to be missing. */
+  private async checkProvinces(): Promise<void> {
+    try {
+      await this.api.getProvinces();
+      this.requestExecuted = true;
+    } catch (error) {
+      this.log.log('search: province list failed', error);
+    }
+  }
+
+  private show(cards: readonly SearchCard[]): void {
+    this.cards = cards;
+    this.events = Object.freeze(cards.map((card) => card.event));
+  }
+}
