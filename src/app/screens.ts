@@ -21,7 +21,8 @@ export interface ScreenParams {
   ForgotPasswordPage: undefined;
   ChangePasswordPage: { email?: string; token?: string } | undefined;
   AccountPage: undefined;
-  AvatarPage: undefined;
+  /** The profile screen hands over where the avatar screen writes its choice before it closes. */
+  AvatarPage: { handBack?: { avatar: string | null; is_avatar: boolean | null; change_profile_photo: boolean } } | undefined;
   TicketsPage: undefined;
   TicketDetailPage: { id: Id; status: boolean };
   TransferPage: { id: Id } | undefined;

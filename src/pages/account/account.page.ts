@@ -1,0 +1,201 @@
+import type { PageController } from '../../app/page';
+import type { ScreenParams } from '../../app/screens';
+import { email, FormGroup, maxLength, minLength, pattern, required, textOf } from '../../forms';
+import { failureJson } from '../../providers/account-failures';
+import type { ApiProvider } from '../../providers/api.provider';
+import type { UserData } from '../../providers/records';
+import { StoreKey, type Store } from '../../providers/store';
+import type { UtilsProvider } from '../../providers/utils.provider';
+import type { DialogPort } from '../../platform/dialogs';
+import type { Logger } from '../../platform/log';
+import type { NavStack } from '../../platform/navigation';
+import { photoPicture, profilePicture, avatarPicture } from './picture';
+
+export type AvatarHandBack = NonNullable<NonNullable<ScreenParams['AvatarPage']>['handBack']>;
+
+export const ACCOUNT_TEXTS = {
+  title: 'Editar Perfil',
+  update: 'Actualizar',
+  submit: 'GUARDAR CAMBIOS',
+  cancel: 'Cancelar',
+  updating: 'Actualizando...',
+  savedTitle: 'Tus datos han sido actualizados.',
+  savedSubTitle: 'Puedes seguir navegando',
+} as const;
+
+export interface Choice {
+  label: string;
+  value: string;
+}
+
+export const DNI_TYPES: readonly Choice[] = [
+  { label: 'DNI', value: 'dni' },
+  { label: 'Pasaporte', value: 'passport' },
+];
+
+export const GENDERS: readonly Choice[] = [
+  { label: 'Prefiero no decir', value: '' },
+  ...['Femenino', 'Masculino', 'No binario', 'Trans', 'Otro'].map((label) => ({ label, value: label })),
+];
+
+const LETTERS = '[a-zA-Z ]*';
+
+export function accountForm(user: UserData | null) {
+  return new FormGroup({
+    first_name: { value: textOf(user?.first_name), rules: [maxLength(30), pattern(LETTERS), required] },
+    last_name: { value: textOf(user?.last_name), rules: [maxLength(30), pattern(LETTERS), required] },
+    email: { value: textOf(user?.email), rules: [required, email] },
+    dni_type: { value: textOf(user?.document_type), rules: [required, minLength(3)] },
+    dni_number: { value: textOf(user?.dni), rules: [required, minLength(8)] },
+    phone: { value: textOf(user?.phone), rules: [required, minLength(10)] },
+    birthday: { value: textOf(user?.birthday), rules: [required] },
+    address: { value: textOf(user?.address), rules: [maxLength(30), pattern(LETTERS), required] },
+    gender: { value: textOf(user?.gender), rules: [required] },
+  });
+}
+
+export type AccountField = keyof ReturnType<typeof accountForm>['controls'];
+
+/** The label of the choice holding this value; a value no choice holds is shown as it stands. */
+function labelOf(choices: readonly Choice[], value: string): string {
+  return choices.find((choice) => choice.value === value)?.label ?? value;
+}
+
+const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})/;
+
+/** Edits the profile of the stored user record; opens the avatar screen. */
+export class AccountPage implements PageController {
+  readonly user: UserData | null;
+  profilePhoto: string;
+  /** The latest year the birthday picker offers. */
+  readonly year: number;
+  readonly form;
+  birthdayPickerOpen = false;
+  /** Where the avatar screen writes its choice before it closes. */
+  readonly avatarChoice: AvatarHandBack = { avatar: null, is_avatar: null, change_profile_photo: false };
+
+  constructor(
+    private readonly nav: NavStack,
+    private readonly api: ApiProvider,
+    private readonly utils: UtilsProvider,
+    private readonly dialogs: DialogPort,
+    private readonly store: Store,
+    /** Switches the tab frame to its first tab, the events. */
+    private readonly showFirstTab: () => void | Promise<void>,
+    private readonly log: Logger,
+    today: Date = new Date(),
+  ) {
+    this.user = store.getJson<UserData>(StoreKey.userData);
+    this.profilePhoto = profilePicture(this.user?.avatar, this.user?.photo);
+    this.form = accountForm(this.user);
+    this.year = today.getFullYear() - 16;
+  }
+
+  init(): void {}
+
+  /** After the avatar screen closed with a change, the picture follows it. */
+  willEnter(): void {
+    const { avatar, is_avatar, change_profile_photo } = this.avatarChoice;
+    if (!change_profile_photo) return;
+    this.profilePhoto = is_avatar && avatar ? avatarPicture(avatar) : photoPicture(this.user?.photo);
+  }
+
+  /** Rules here only mark fields; they show no texts and block nothing. */
+  fieldInvalid(name: AccountField): boolean {
+    const control = this.form.controls[name];
+    return control.invalid && (control.dirty || control.touched);
+  }
+
+  get dniTypeLabel(): string {
+    return labelOf(DNI_TYPES, this.form.controls.dni_type.value);
+  }
+
+  get genderLabel(): string {
+    return labelOf(GENDERS, this.form.controls.gender.value);
+  }
+
+  /** "DD/MM/YYYY" for a calendar date; any other stored text as it stands. */
+  get birthdayText(): string {
+    const value = this.form.controls.birthday.value;
+    const m = ISO_DATE.exec(value);
+    return m ? `${m[3]}/${m[2]}/${m[1]}` : value;
+  }
+
+  /** The picker's starting date, when the stored text is one it understands. */
+  get birthdayPickerValue(): string | undefined {
+    return ISO_DATE.exec(this.form.controls.birthday.value)?.[0];
+  }
+
+  get birthdayMin(): string {
+    return '1940-01-01';
+  }
+
+  get birthdayMax(): string {
+    return `${this.year}-12-31`;
+  }
+
+  chooseDniType(): Promise<void> {
+    return this.choose('dni_type', 'Tipo de Documento', DNI_TYPES);
+  }
+
+  chooseGender(): Promise<void> {
+    return this.choose('gender', 'Género', GENDERS);
+  }
+
+  openBirthday(): void {
+    this.birthdayPickerOpen = true;
+  }
+
+  closeBirthday(): void {
+    this.birthdayPickerOpen = false;
+    this.form.controls.birthday.leave();
+  }
+
+  /** The picker produces an ISO 8601 date (maybe with a time); the calendar date is kept. */
+  setBirthday(value: string | null | undefined): void {
+    if (!value) return;
+    this.form.controls.birthday.edit(ISO_DATE.exec(value)?.[0] ?? value);
+  }
+
+  changePhoto(): Promise<void> {
+    return this.nav.push('AvatarPage', { handBack: this.avatarChoice });
+  }
+
+  async update(): Promise<void> {
+    const value = this.form.value;
+    const loading = this.utils.initLoading(ACCOUNT_TEXTS.updating);
+    await loading.present();
+    let data: unknown;
+    try {
+      ({ data } = await this.api.updateProfile(value));
+    } catch (failure) {
+      this.log.log('profile update failed', (failure as { status?: number })?.status);
+      await loading.dismiss();
+      this.utils.showError(failureJson(failure));
+      return;
+    }
+    // Storing anything but a record would end the session on the phone; keep the old one then.
+    if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+      await loading.dismiss();
+      this.utils.showError(failureJson(new Error('La respuesta no trae los datos actualizados')));
+      return;
+    }
+    this.store.setJson(StoreKey.userData, data);
+    await loading.dismiss();
+    this.utils.showAlertMessage({ title: ACCOUNT_TEXTS.savedTitle, subTitle: ACCOUNT_TEXTS.savedSubTitle });
+    await this.showFirstTab();
+  }
+
+  private async choose(name: 'dni_type' | 'gender', header: string, choices: readonly Choice[]): Promise<void> {
+    const value = await this.dialogs.actionSheet<string | undefined>({
+      header,
+      buttons: [
+        ...choices.map((choice) => ({ text: choice.label, value: choice.value })),
+        { text: ACCOUNT_TEXTS.cancel, value: undefined, role: 'cancel' },
+      ],
+    });
+    const control = this.form.controls[name];
+    control.leave();
+    if (value !== undefined) control.edit(value);
+  }
+}

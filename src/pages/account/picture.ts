@@ -1,0 +1,17 @@
+/** The profile picture of the account screens. */
+
+export const GENERIC_PICTURE = 'assets/imgs/avatar/AVATAR-person.png';
+
+export function avatarPicture(name: string): string {
+  return `assets/imgs/avatar/AVATAR-${name}.png`;
+}
+
+/** "person" is what the sign-in stores for a user without a photo: no address, so the generic person. */
+export function photoPicture(photo: string | null | undefined): string {
+  return !photo || photo === 'person' ? GENERIC_PICTURE : photo;
+}
+
+/** A chosen built-in avatar wins over the own photo. */
+export function profilePicture(avatar: string | null | undefined, photo: string | null | undefined): string {
+  return avatar ? avatarPicture(avatar) : photoPicture(photo);
+}

@@ -1,0 +1,104 @@
+import type { PageController } from '../../app/page';
+import { equalTo, FormGroup, maxLength, minLength, required, type RuleName } from '../../forms';
+import { bodyJson } from '../../providers/account-failures';
+import type { ApiProvider } from '../../providers/api.provider';
+import type { UserData } from '../../providers/records';
+import { StoreKey, type Store } from '../../providers/store';
+import type { UtilsProvider } from '../../providers/utils.provider';
+import type { Logger } from '../../platform/log';
+import type { NavStack } from '../../platform/navigation';
+
+export const CHANGE_PASSWORD_TEXTS = {
+  title: 'Cambiar Contraseña',
+  password: 'Nueva Contraseña',
+  confirmation: 'Confirmar Contraseña',
+  submit: 'Actualizar',
+  processing: 'Procesado...',
+  doneTitle: 'Contraseña actualizada',
+  doneSubTitle: 'Ahora podes inicia sesión',
+  invalidLink: 'Este enlace para cambiar la contraseña no es válido. Pedí uno nuevo desde "Olvide mi clave".',
+  goLogin: 'Ir a iniciar sesión',
+} as const;
+
+type Field = 'password' | 'password_confirmation';
+
+/** The rows under each field, in order; a row shows once the field was left. */
+export const CHANGE_PASSWORD_ERRORS: Record<Field, ReadonlyArray<{ rule: RuleName; text: string }>> = {
+  password: [
+    { rule: 'minlength', text: '* Minimum password length is 6!' },
+    { rule: 'required', text: '* Password is required' },
+  ],
+  password_confirmation: [
+    { rule: 'minlength', text: '* Minimum password length is 6!' },
+    { rule: 'required', text: '* Confirm password is required' },
+    { rule: 'mismatch', text: '* Password Mismatch' },
+  ],
+};
+
+/** "form": the change form; "no-email": opened with neither a link's address nor a signed-in user. */
+export type ChangePasswordState = 'form' | 'no-email';
+
+/** Sets a new password, from the recovery mail's link or for the signed-in user. */
+export class ChangePasswordPage implements PageController {
+  /** True when the address came with the link, false when it is the signed-in user's. */
+  readonly fromOutside: boolean;
+  readonly state: ChangePasswordState;
+  readonly form;
+  /** The recovery mail's one-time token: what proves the request came from that mail. */
+  private readonly resetToken: string | undefined;
+
+  constructor(
+    params: { email?: string; token?: string } | undefined,
+    private readonly nav: NavStack,
+    private readonly api: ApiProvider,
+    private readonly utils: UtilsProvider,
+    store: Store,
+    private readonly log: Logger,
+  ) {
+    this.fromOutside = !!params?.email;
+    this.resetToken = params?.token || undefined;
+    const address = params?.email || store.getJson<UserData>(StoreKey.userData)?.email || '';
+    this.state = address ? 'form' : 'no-email';
+    this.form = new FormGroup({
+      email: { value: address, rules: [required] },
+      password: { rules: [required, minLength(6), maxLength(15)] },
+      password_confirmation: { rules: [required, minLength(6), maxLength(15), equalTo('password')] },
+    });
+  }
+
+  init(): void {}
+
+  /** Only a confirmation that was left and differs blocks the request; every other rule lets it go. */
+  get canProcess(): boolean {
+    const confirmation = this.form.controls.password_confirmation;
+    return this.state === 'form' && !(confirmation.touched && confirmation.hasError('mismatch'));
+  }
+
+  errorTexts(field: Field): string[] {
+    const control = this.form.controls[field];
+    if (!control.touched) return [];
+    return CHANGE_PASSWORD_ERRORS[field].filter(({ rule }) => control.hasError(rule)).map(({ text }) => text);
+  }
+
+  async process(): Promise<void> {
+    if (!this.canProcess) return;
+    const value = this.form.value;
+    const loading = this.utils.initLoading(CHANGE_PASSWORD_TEXTS.processing);
+    await loading.present();
+    try {
+      await this.api.changePassword(this.resetToken ? { ...value, token: this.resetToken } : value);
+    } catch (failure) {
+      this.log.log('password change failed', (failure as { status?: number })?.status);
+      await loading.dismiss();
+      this.utils.showError(bodyJson(failure));
+      return;
+    }
+    await loading.dismiss();
+    this.utils.showAlertMessage({ title: CHANGE_PASSWORD_TEXTS.doneTitle, subTitle: CHANGE_PASSWORD_TEXTS.doneSubTitle });
+    await this.nav.setRoot(this.fromOutside ? 'LoginPage' : 'HomePage');
+  }
+
+  goLogin(): Promise<void> {
+    return this.nav.push('LoginPage');
+  }
+}

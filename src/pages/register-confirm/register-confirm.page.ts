@@ -1,0 +1,63 @@
+import type { PageController } from '../../app/page';
+import type { ApiProvider, Json } from '../../providers/api.provider';
+import type { UtilsProvider } from '../../providers/utils.provider';
+import type { Logger } from '../../platform/log';
+import type { NavStack } from '../../platform/navigation';
+
+export const REGISTER_CONFIRM_TEXTS = {
+  greetingBefore: '¡Hola ',
+  greetingAfter: ', ya sos parte de nuestra comunidad!',
+  registeredWith: 'Te registraste con el email ',
+  lookForMail: 'Buscá un correo nuestro en tu email para activar tu cuenta.',
+  completeData: 'Para comprar o participar por sorteos es necesario completar tu número de teléfono y DNI',
+  start: 'Empezar',
+  help: 'Necesito ayuda',
+} as const;
+
+/** The generic person stands for the new user, who has no picture yet. */
+export const PERSON_PICTURE = 'assets/imgs/avatar/AVATAR-person.png';
+
+/** Welcomes a newly registered user, opened by the link of the confirmation mail. */
+export class RegisterConfirmPage implements PageController {
+  readonly email: string;
+  user: Json | null = null;
+  fullName = '';
+
+  constructor(
+    params: { email: string } | undefined,
+    private readonly nav: NavStack,
+    private readonly api: ApiProvider,
+    private readonly utils: UtilsProvider,
+    private readonly log: Logger,
+  ) {
+    this.email = params?.email ?? '';
+  }
+
+  get greeting(): string {
+    return `${REGISTER_CONFIRM_TEXTS.greetingBefore}${this.fullName}${REGISTER_CONFIRM_TEXTS.greetingAfter}`;
+  }
+
+  /** Asks once, on the first display; later displays do not repeat it. */
+  async init(): Promise<void> {
+    try {
+      const user = await this.api.getUserByEmail({ email: this.email });
+      this.user = user;
+      this.fullName = `${text(user.first_name)} ${text(user.last_name)}`;
+    } catch (failure) {
+      this.log.log('confirmation look-up failed', (failure as { status?: number })?.status);
+      this.utils.showError(failure instanceof Error ? failure.message : String(failure));
+    }
+  }
+
+  goAccount(): Promise<void> {
+    return this.nav.push('LoginPage');
+  }
+
+  support(): Promise<void> {
+    return this.nav.push('HelpPage');
+  }
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
+}
