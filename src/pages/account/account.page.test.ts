@@ -1,0 +1,244 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { UserData } from '../../providers/records';
+import { StoreKey } from '../../providers/store';
+import { UtilsProvider } from '../../providers/utils.provider';
+import { FakeDialogs, FakeLogger, FakeNav } from '../../platform/fakes';
+import { clientFor, demoBackend, signedInStore, type DemoBackend } from '../../test/account-backend';
+import { RecordingServer } from '../../test/recording-server';
+import { AvatarPage } from '../avatar/avatar.page';
+import { AccountPage } from './account.page';
+import { GENERIC_PICTURE } from './picture';
+
+let backend: DemoBackend;
+const recorder = new RecordingServer();
+beforeAll(async () => {
+  backend = await demoBackend();
+  await recorder.start();
+});
+afterAll(async () => {
+  await backend.stop();
+  await recorder.stop();
+});
+beforeEach(async () => {
+  recorder.requests = [];
+  recorder.reply = { status: 200, body: '{"data":{"id":15}}' };
+  await backend.server.app.inject({ method: 'POST', url: '/demo/reseed' });
+});
+
+const user = (over: Partial<UserData> = {}): UserData => ({
+  id: 15,
+  first_name: 'Ana',
+  last_name: 'Garcia',
+  email: 'ana@example.com',
+  photo: 'https://img.example/ana.jpg',
+  avatar: null,
+  document_type: 'dni',
+  dni: 30123456,
+  phone: '1145678901',
+  birthday: '1990-09-15',
+  gender: 'Femenino',
+  address: 'Palermo',
+  ...over,
+});
+
+async function account(record: UserData | null = user(), client?: Awaited<ReturnType<typeof clientFor>>) {
+  const { store, api } = client ?? (await clientFor(recorder.base, record ? { userData: JSON.stringify(record), user_id: '15', 'access-token': 'Bearer t' } : {}));
+  const nav = new FakeNav();
+  const dialogs = new FakeDialogs();
+  const events: string[] = [];
+  const page = new AccountPage(
+    nav,
+    api,
+    new UtilsProvider(dialogs),
+    dialogs,
+    store,
+    () => {
+      // What the user sees when the frame switches tabs.
+      events.push(`first tab (alerts: ${dialogs.alerts.length}, overlay: ${dialogs.loadings[0]?.state})`);
+    },
+    new FakeLogger(),
+    new Date(2026, 5, 1),
+  );
+  page.init();
+  return { page, nav, dialogs, store, events };
+}
+
+describe('opening the profile', () => {
+  it('fills the form from the stored record, numbers as their text', async () => {
+    const { page } = await account();
+    expect(page.form.value).toEqual({
+      first_name: 'Ana',
+      last_name: 'Garcia',
+      email: 'ana@example.com',
+      dni_type: 'dni',
+      dni_number: '30123456',
+      phone: '1145678901',
+      birthday: '1990-09-15',
+      address: 'Palermo',
+      gender: 'Femenino',
+    });
+    expect([page.dniTypeLabel, page.genderLabel, page.birthdayText]).toEqual(['DNI', 'Femenino', '15/09/1990']);
+  });
+
+  it.each([
+    [{ avatar: 'POP' }, 'assets/imgs/avatar/AVATAR-POP.png'],
+    [{ avatar: null }, 'https://img.example/ana.jpg'],
+    [{ avatar: null, photo: 'person' }, GENERIC_PICTURE],
+  ])('shows the picture of %j', async (over, picture) => {
+    const { page } = await account(user(over));
+    expect(page.profilePhoto).toBe(picture);
+  });
+
+  it('offers birthdays from 1940 to the current year minus 16', async () => {
+    const { page } = await account();
+    expect([page.year, page.birthdayMin, page.birthdayMax]).toEqual([2010, '1940-01-01', '2010-12-31']);
+  });
+
+  it('shows a birthday in another form as it stands, and keeps the calendar date of the picker', async () => {
+    const { page } = await account(user({ birthday: '09/15/1990' }));
+    expect([page.birthdayText, page.birthdayPickerValue]).toEqual(['09/15/1990', undefined]);
+    page.setBirthday('1991-04-02T00:00:00');
+    expect([page.form.controls.birthday.value, page.birthdayText]).toEqual(['1991-04-02', '02/04/1991']);
+  });
+});
+
+describe('rules that only mark fields', () => {
+  it.each<[Parameters<AccountPage['fieldInvalid']>[0], string]>([
+    ['address', 'Av. Corrientes 857'],
+    ['first_name', 'José'],
+    ['dni_number', '1234567'],
+    ['phone', '123456789'],
+    ['last_name', 'a'.repeat(31)],
+  ])('%s = %j is marked invalid once edited, and still sent', async (field, value) => {
+    const { page } = await account();
+    expect(page.fieldInvalid(field)).toBe(false);
+    page.form.controls[field].edit(value);
+    expect(page.fieldInvalid(field)).toBe(true);
+    await page.update();
+    expect(JSON.parse(recorder.last.body)[field]).toBe(value);
+  });
+
+  it('marks a record that was already invalid only once the field is touched', async () => {
+    const { page } = await account(user({ address: 'Calle 9' }));
+    expect(page.fieldInvalid('address')).toBe(false);
+    page.form.controls.address.leave();
+    expect(page.fieldInvalid('address')).toBe(true);
+  });
+});
+
+describe('choices', () => {
+  it('the document type comes from a bottom sheet with "Cancelar"', async () => {
+    const { page, dialogs } = await account();
+    const choosing = page.chooseDniType();
+    const sheet = dialogs.sheets[0];
+    expect(sheet.options.buttons.map((b) => [b.text, b.value])).toEqual([['DNI', 'dni'], ['Pasaporte', 'passport'], ['Cancelar', undefined]]);
+    sheet.choose('Pasaporte');
+    await choosing;
+    expect([page.form.controls.dni_type.value, page.dniTypeLabel]).toEqual(['passport', 'Pasaporte']);
+  });
+
+  it('cancelling a sheet keeps the value', async () => {
+    const { page, dialogs } = await account();
+    const choosing = page.chooseGender();
+    dialogs.sheets[0].choose('Cancelar');
+    await choosing;
+    expect(page.form.controls.gender.value).toBe('Femenino');
+  });
+
+  it('"Prefiero no decir" sends the empty text: marked invalid, saved all the same', async () => {
+    const { page, dialogs } = await account();
+    const choosing = page.chooseGender();
+    expect(dialogs.sheets[0].options.buttons.map((b) => b.text)).toEqual([
+      'Prefiero no decir', 'Femenino', 'Masculino', 'No binario', 'Trans', 'Otro', 'Cancelar',
+    ]);
+    dialogs.sheets[0].choose('Prefiero no decir');
+    await choosing;
+    expect([page.form.controls.gender.value, page.genderLabel, page.fieldInvalid('gender')]).toEqual(['', 'Prefiero no decir', true]);
+    await page.update();
+    expect(JSON.parse(recorder.last.body).gender).toBe('');
+  });
+});
+
+describe('saving the profile', () => {
+  it('sends the whole form (the e-mail included), stores the reply as it is, thanks and shows the first tab', async () => {
+    const client = await signedInStore(backend, 'juan@example.com');
+    const { page, store, dialogs, events } = await account(null, client);
+    page.form.controls.first_name.edit('Juan Carlos');
+    page.form.controls.address.edit('Nueva Cordoba');
+    await page.update();
+    const stored = store.getJson<UserData>(StoreKey.userData)!;
+    expect(stored).toMatchObject({ first_name: 'Juan Carlos', email: 'juan@example.com', address: 'Nueva Cordoba', avatar: 'POP' });
+    // The reply's record exactly: Juan has no photo, and no "person" default is added.
+    expect(stored.photo).toBe('');
+    expect(dialogs.loadings.map((l) => l.message)).toEqual(['Actualizando...']);
+    expect(dialogs.alerts.map((a) => [a.options.header, a.options.subHeader, a.options.buttons.map((b) => b.text)])).toEqual([
+      ['Tus datos han sido actualizados.', 'Puedes seguir navegando', ['Ok']],
+    ]);
+    expect(events).toEqual(['first tab (alerts: 1, overlay: dismissed)']);
+  });
+
+  it('sends the record members under their request names', async () => {
+    const { page } = await account();
+    await page.update();
+    expect(recorder.last.url).toBe('user/15');
+    expect(JSON.parse(recorder.last.body)).toEqual({
+      first_name: 'Ana', last_name: 'Garcia', email: 'ana@example.com', dni_type: 'dni', dni_number: '30123456',
+      phone: '1145678901', birthday: '1990-09-15', address: 'Palermo', gender: 'Femenino',
+    });
+  });
+
+  it('on failure shows the whole failure as JSON text and keeps the stored record and the edits', async () => {
+    const client = await signedInStore(backend, 'juan@example.com');
+    const { page, store, dialogs, events } = await account(null, client);
+    const before = store.get(StoreKey.userData);
+    page.form.controls.email.setValue('ana@example.com');
+    page.form.controls.first_name.edit('Juancito');
+    await page.update();
+    expect(dialogs.loadings[0].state).toBe('dismissed');
+    expect(dialogs.lastAlert?.options.header).toBe('Error');
+    const shown = JSON.parse(dialogs.lastAlert!.options.subHeader!);
+    expect(shown).toMatchObject({ status: 409, error: { mensaje: 'Ya existe otra cuenta con ese email.' } });
+    expect(shown.message).toMatch(/409/);
+    expect(store.get(StoreKey.userData)).toBe(before);
+    expect(page.form.controls.first_name.value).toBe('Juancito');
+    expect(events).toEqual([]);
+  });
+
+  it('keeps the stored record when the reply carries none', async () => {
+    recorder.reply = { status: 200, body: '{}' };
+    const { page, store, dialogs, events } = await account();
+    const before = store.get(StoreKey.userData);
+    await page.update();
+    expect(store.get(StoreKey.userData)).toBe(before);
+    expect(dialogs.lastAlert?.options.header).toBe('Error');
+    expect(events).toEqual([]);
+  });
+});
+
+describe('the avatar hand-back', () => {
+  it('opens the avatar screen with the place for its choice, and follows the choice when shown again', async () => {
+    const client = await signedInStore(backend, 'ana@example.com');
+    const { page, nav } = await account(null, client);
+    const ownPhoto = page.profilePhoto;
+    page.willEnter();
+    expect(page.profilePhoto).toBe(ownPhoto);
+
+    await page.changePhoto();
+    expect(nav.top?.screen).toBe('AvatarPage');
+    const params = nav.top?.params as ConstructorParameters<typeof AvatarPage>[0];
+    const dialogs = new FakeDialogs();
+    const avatar = new AvatarPage(params, nav, client.api, new UtilsProvider(dialogs), client.store, new FakeLogger());
+    avatar.selectAvatar(avatar.items[3]);
+    await avatar.save();
+    expect(nav.calls.map((c) => c.op)).toEqual(['push', 'pop']);
+    page.willEnter();
+    expect(page.profilePhoto).toBe('assets/imgs/avatar/AVATAR-METAL.png');
+
+    await page.changePhoto();
+    const back = new AvatarPage(nav.top?.params as ConstructorParameters<typeof AvatarPage>[0], nav, client.api, new UtilsProvider(dialogs), client.store, new FakeLogger());
+    back.selectAvatar(back.items[0]);
+    await back.save();
+    page.willEnter();
+    expect(page.profilePhoto).toBe(ownPhoto);
+  });
+});

@@ -1,0 +1,49 @@
+import type { AddressInfo } from 'node:net';
+import { startServer, type OutboxMail, type TestServer } from '../../server/test-support';
+import { ApiProvider } from '../providers/api.provider';
+import { MemoryBackend, Store } from '../providers/store';
+
+/**
+ * A real demo backend on a free port, for the account screens' tests: the
+ * screens talk to it through a real ApiProvider, as the app does.
+ */
+export interface DemoBackend {
+  server: TestServer;
+  /** The API base address: http://127.0.0.1:<port>/index.php/api/ */
+  base: string;
+  origin: string;
+  mails(): Promise<OutboxMail[]>;
+  stop(): Promise<void>;
+}
+
+export async function demoBackend(): Promise<DemoBackend> {
+  const server = await startServer();
+  await server.app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = server.app.server.address() as AddressInfo;
+  const origin = `http://127.0.0.1:${port}`;
+  return {
+    server,
+    base: `${origin}/index.php/api/`,
+    origin,
+    // Over HTTP, so that the links carry this origin as a reader of the outbox sees them.
+    mails: async () => (await (await fetch(`${origin}/demo/outbox.json`)).json()) as OutboxMail[],
+    stop: () => server.close(),
+  };
+}
+
+/** A store holding these keys, and a backend client over it. */
+export async function clientFor(base: string, stored: Record<string, string> = {}): Promise<{ store: Store; api: ApiProvider }> {
+  const store = await Store.open(new MemoryBackend({ ...stored }));
+  return { store, api: new ApiProvider(store, base) };
+}
+
+/** The session a sign-in leaves in the store, made by signing in for real. */
+export async function signedInStore(backend: DemoBackend, email = 'ana@example.com'): Promise<{ store: Store; api: ApiProvider }> {
+  const { token, user } = await backend.server.login(email);
+  return clientFor(backend.base, {
+    userData: JSON.stringify(user),
+    user_id: String(user.id),
+    'access-token': `Bearer ${token}`,
+    transfer: 'null',
+  });
+}
