@@ -281,7 +281,7 @@ const EVENTS: EventSeed[] = [
   {
     name: 'El Lago de los Cisnes', genre: 'danza', place: 'libertador', categories: [REC], prices: 'theatre',
     functions: [{ day: 15, time: '20:30' }, { day: 16, time: '20:30' }],
-    short: 'El ballet de Chaikovski, completo.', long: 'Dos actos, cuatro escenas y una de las partituras más amadas del repertorio.',
+    short: 'El ballet de Chaikovski con su orquesta.', long: 'Dos actos, cuatro escenas y una de las partituras más amadas del repertorio.',
   },
   {
     name: 'Noche de Rock Cordobés', genre: 'rock', place: 'quality', categories: [BEST], prices: 'club', restriction: 18, artists: ['pampa'],
