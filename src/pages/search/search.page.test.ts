@@ -5,7 +5,7 @@ import { MemoryBackend, Store } from '../../providers/store';
 import { FakeLogger, FakeNav } from '../../platform/fakes';
 import type { NavOptions } from '../../platform/navigation';
 import { RecordingServer, type RecordedRequest, type Reply } from '../../test/recording-server';
-import { SearchPage } from './search.page';
+import { GRID_PAGE, SearchPage } from './search.page';
 
 const server = new RecordingServer();
 beforeAll(() => server.start());
@@ -201,6 +201,24 @@ describe('SearchPage search', () => {
     first.open();
     await settle();
     expect(names(page)).toEqual(['Jazz en Vivo']);
+  });
+
+  it('draws a long result a page at a time, and a new result from its first page again', async () => {
+    const many = Array.from({ length: GRID_PAGE * 2 + 3 }, (_, i) => event(100 + i, i % 2 ? `Tango ${i}` : `Rock ${i}`));
+    const { page } = await search({}, { events: many });
+    await settle();
+    expect(page.drawnCards.map((c) => c.event)).toEqual(many.slice(0, GRID_PAGE));
+    page.drawMore();
+    page.drawMore();
+    expect([page.drawnCards.length, page.drawsAll]).toEqual([many.length, true]);
+    page.drawMore();
+    expect(page.drawnCards.length).toBe(many.length);
+
+    await page.getItems('tango');
+    const tangos = many.filter((e) => e.name.startsWith('Tango'));
+    expect(page.events).toHaveLength(tangos.length);
+    expect(page.drawnCards.map((c) => c.event)).toEqual(tangos.slice(0, GRID_PAGE));
+    expect(page.drawsAll).toBe(false);
   });
 
   it('"Cambiar Ubicación" slides the province screen in the iOS way for 500 ms; the other button uses the default', async () => {

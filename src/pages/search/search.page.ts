@@ -42,6 +42,9 @@ export function narrow(cards: readonly SearchCard[], text: string): readonly Sea
   return Object.freeze(cards.filter((card) => card.lowerName.includes(wanted)));
 }
 
+/** Cards drawn at first and added at a time as the user scrolls down the grid. */
+export const GRID_PAGE = 8;
+
 /** The "Buscar" tab: the events of the stored province, narrowed by the search bar. */
 export class SearchPage implements PageController {
   /** Read once, at creation: a province saved later counts in the fresh screen that saving opens. */
@@ -51,6 +54,12 @@ export class SearchPage implements PageController {
   cards: readonly SearchCard[] = [];
   searching = false;
   requestExecuted = false;
+  /**
+   * How many of `cards` the grid draws. A province's whole list can run into
+   * thousands of cards: drawing them all would make every keystroke redraw
+   * them all, so the grid grows by pages as it is scrolled instead.
+   */
+  drawn = GRID_PAGE;
   private text = '';
   private loads = 0;
   private displayed = false;
@@ -68,6 +77,19 @@ export class SearchPage implements PageController {
   /** The search bar and the grid show once the user has typed or while there are events. */
   get showsSearch(): boolean {
     return this.searching || this.events.length > 0;
+  }
+
+  get drawnCards(): readonly SearchCard[] {
+    return this.cards.length <= this.drawn ? this.cards : this.cards.slice(0, this.drawn);
+  }
+
+  get drawsAll(): boolean {
+    return this.drawn >= this.cards.length;
+  }
+
+  /** The grid was scrolled near its end. */
+  drawMore(): void {
+    if (!this.drawsAll) this.drawn += GRID_PAGE;
   }
 
   get showsNoEvents(): boolean {
@@ -127,7 +149,9 @@ export class SearchPage implements PageController {
     }
   }
 
+  /** A new result starts at its first page again: the search bar sits above the grid's top. */
   private show(cards: readonly SearchCard[]): void {
+    this.drawn = GRID_PAGE;
     this.cards = cards;
     this.events = Object.freeze(cards.map((card) => card.event));
   }
