@@ -175,6 +175,32 @@ test.describe('province', () => {
 });
 
 test.describe('information pages', () => {
+  test.describe('notifications', () => {
+    test('a stored invitation is listed, and tapping its close icon opens the tickets list', async ({ page }) => {
+      await withStore(page, { ...storedSession(), transfer: JSON.stringify({ ticket_id: 3 }) });
+      await page.goto('/');
+      await page.locator('.home-notifications').click();
+      const notices = page.locator('.page-notification');
+      await expect(titleOf(page, '.page-notification')).toHaveText('Notificaciones');
+      await expect(notices.locator('ion-item')).toHaveCount(1);
+      await expect(notices.locator('ion-item h2')).toHaveText('Tenés una invitación pendiente');
+      await expect(notices.locator('ion-item p')).toHaveText('Ingresá a tus tickets para validarlo.');
+      await notices.locator('.notification-close').click();
+      await expect(page.locator('.page-tickets:visible')).toBeVisible();
+    });
+
+    test('without an invitation it says so and nothing leads anywhere', async ({ page }) => {
+      await withStore(page, storedSession());
+      await page.goto('/');
+      await page.locator('.home-notifications').click();
+      const notices = page.locator('.page-notification');
+      await expect(notices.locator('ion-item')).toHaveText('No hay notificaciones');
+      await notices.locator('ion-item').click();
+      await expect(page.locator('.page-tickets')).toHaveCount(0);
+      await expect(notices).toBeVisible();
+    });
+  });
+
   test('help opens from the menu with its sections, and its controls lead in and out of the app', async ({ page, context }) => {
     await withStore(page, storedSession());
     await page.goto('/');
