@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ScreenName, ScreenParams } from '../../app/screens';
 import { ApiProvider } from '../../providers/api.provider';
 import { MemoryBackend, Store } from '../../providers/store';
@@ -51,11 +51,29 @@ class RecordingNav extends FakeNav {
   }
 }
 
+/**
+ * Real requests counted while they are on the way, body included, so a test
+ * can wait for every answer instead of guessing how long they take.
+ */
+let inFlight = 0;
+const trackedFetch: typeof fetch = async (input, init) => {
+  inFlight++;
+  try {
+    const response = await fetch(input, init);
+    const body = await response.text();
+    return new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers });
+  } finally {
+    inFlight--;
+  }
+};
+
 /** Holds each request until the test lets it through, so the test decides the order of the answers. */
 function gatedFetch() {
   const waiting: Array<{ path: string; open: () => void }> = [];
   const fetchFn: typeof fetch = (input, init) =>
-    new Promise<void>((open) => waiting.push({ path: String(input).slice(server.base.length), open })).then(() => fetch(input, init));
+    new Promise<void>((open) => waiting.push({ path: String(input).slice(server.base.length), open })).then(() =>
+      trackedFetch(input, init),
+    );
   return { fetchFn, waiting };
 }
 
@@ -65,14 +83,27 @@ async function search(stored: Record<string, string> = {}, answers: Answers = {}
   const store = await Store.open(new MemoryBackend(stored));
   const nav = new RecordingNav();
   const log = new FakeLogger();
-  const page = new SearchPage(nav, store, new ApiProvider(store, server.base, fetchFn), log);
+  const page = new SearchPage(nav, store, new ApiProvider(store, server.base, fetchFn ?? trackedFetch), log);
   const loaded = page.init();
   page.willEnter();
   return { page, nav, log, loaded };
 }
 
-/** Lets every request sent so far be answered. */
-const settle = () => new Promise((r) => setTimeout(r, 30));
+const idle = () =>
+  vi.waitFor(
+    () => {
+      if (inFlight > 0) throw new Error('requests still on the way');
+    },
+    { timeout: 5000, interval: 5 },
+  );
+
+/** Lets every request sent so far, and any it leads to, be answered and handled. */
+const settle = async () => {
+  await new Promise((r) => setTimeout(r, 5));
+  await idle();
+  await new Promise((r) => setTimeout(r, 5));
+  await idle();
+};
 const names = (page: SearchPage) => page.events.map((e) => e.name);
 
 describe('SearchPage loading', () => {
