@@ -6,6 +6,7 @@ import { UtilsProvider } from '../../providers/utils.provider';
 import { FakeDialogs, FakeLogger, FakeNav } from '../../platform/fakes';
 import type { NavOptions } from '../../platform/navigation';
 import { RecordingServer, type RecordedRequest, type Reply } from '../../test/recording-server';
+import { trackedFetch } from '../../test/tracked-fetch';
 import { LocationPage } from './location.page';
 
 const server = new RecordingServer();
@@ -27,6 +28,10 @@ function answer(provinces: unknown[] | Reply, change: Reply): (req: RecordedRequ
     return { status: 404, body: '{}' };
   };
 }
+
+const tracked = trackedFetch();
+/** Lets every request sent so far be answered and taken in. */
+const settle = tracked.settle;
 
 /** A stack that also keeps the options of each call. */
 class RecordingNav extends FakeNav {
@@ -52,14 +57,12 @@ async function location(
   nav.options = [];
   const dialogs = new FakeDialogs();
   const log = new FakeLogger();
-  const page = new LocationPage(nav, store, new ApiProvider(store, server.base), new UtilsProvider(dialogs), dialogs, log);
+  const page = new LocationPage(nav, store, new ApiProvider(store, server.base, tracked.fetchFn), new UtilsProvider(dialogs), dialogs, log);
   page.willEnter();
   await settle();
   return { page, nav, dialogs, store, backend, log };
 }
 
-/** Lets every request sent so far be answered. */
-const settle = () => new Promise((r) => setTimeout(r, 30));
 const changeRequests = () => server.requests.filter((r) => r.url.endsWith('/change_province'));
 
 describe('LocationPage choosing', () => {
