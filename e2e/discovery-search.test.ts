@@ -1,6 +1,12 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { PREFIX, storedSession, withStore } from './support';
 
+/** The scrolling methods of Ionic's content element. */
+interface IonContent {
+  scrollToBottom(durationMs: number): Promise<void>;
+  scrollToTop(durationMs: number): Promise<void>;
+}
+
 interface ListedEvent {
   id: number;
   name: string;
@@ -81,11 +87,11 @@ test.describe('search', () => {
     const firstPage = await cardTitles(page).count();
     expect(firstPage).toBeLessThan(all.length);
     for (let drawn = firstPage; drawn < all.length; drawn = await cardTitles(page).count()) {
-      await search(page).evaluate(async (el) => (el as HTMLIonContentElement).scrollToBottom(0));
+      await search(page).evaluate((el) => (el as unknown as IonContent).scrollToBottom(0));
       await expect(cardTitles(page)).not.toHaveCount(drawn);
     }
     await expect(cardTitles(page)).toHaveText(all);
-    await search(page).evaluate(async (el) => (el as HTMLIonContentElement).scrollToTop(0));
+    await search(page).evaluate((el) => (el as unknown as IonContent).scrollToTop(0));
 
     const input = search(page).locator('ion-searchbar input');
     await expect(input).toHaveAttribute('placeholder', 'Escribe el nombre del evento');
