@@ -115,6 +115,39 @@ function failed(line: BenchLine): boolean {
   return line.atLeast ? line.value < line.target : line.value > line.target;
 }
 
+/** The first screen's heading, next to a static page with the same heading served the same way. */
+async function firstScreen(browser: Browser): Promise<BenchLine[]> {
+  const lines: BenchLine[] = [];
+  const app = await startApp();
+  try {
+    const heading = await (async () => {
+      const page = await browser.newPage();
+      await page.goto(app.url);
+      const text = (await page.locator(FIRST_HEADING).first().textContent({ timeout: 15_000 }))?.trim() ?? 'Zumbel';
+      await page.close();
+      return text;
+    })();
+    writeFileSync(
+      join(dist, 'bench-static.html'),
+      `<!doctype html><html lang="es-AR"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>Zumbel</title></head><body><div class="page-onboarding"><h1>${heading.replace(/[<&>]/g, '')}</h1></div></body></html>`,
+    );
+    const appRuns: number[] = [];
+    const staticRuns: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      appRuns.push(await timeToVisible(browser, `${app.url}/`, FIRST_HEADING));
+      staticRuns.push(await timeToVisible(browser, `${app.url}/bench-static.html`, FIRST_HEADING));
+    }
+    const appMs = median(appRuns);
+    const staticMs = median(staticRuns);
+    lines.push({ name: `first screen visible, 4× CPU, median of ${RUNS}`, value: Math.round(appMs), unit: 'ms', target: 1500 });
+    lines.push({ name: `static page with the same heading, median of ${RUNS}`, value: Math.round(staticMs), unit: 'ms' });
+    lines.push({ name: 'app / static ratio', value: Math.round((appMs / staticMs) * 10) / 10, unit: '×' });
+  } finally {
+    await app.close();
+  }
+  return lines;
+}
+
 async function main(): Promise<void> {
   console.log('Building for production…');
   const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
@@ -140,36 +173,14 @@ async function main(): Promise<void> {
 
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   const ctx: BenchContext = { root, browser, startApp, median };
+  // BENCH_ONLY=search (a module's file name) measures that module alone.
+  const only = process.env.BENCH_ONLY;
   try {
-    const app = await startApp();
-    try {
-      const heading = await (async () => {
-        const page = await browser.newPage();
-        await page.goto(app.url);
-        const text = (await page.locator(FIRST_HEADING).first().textContent({ timeout: 15_000 }))?.trim() ?? 'Zumbel';
-        await page.close();
-        return text;
-      })();
-      writeFileSync(
-        join(dist, 'bench-static.html'),
-        `<!doctype html><html lang="es-AR"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>Zumbel</title></head><body><div class="page-onboarding"><h1>${heading.replace(/[<&>]/g, '')}</h1></div></body></html>`,
-      );
-      const appRuns: number[] = [];
-      const staticRuns: number[] = [];
-      for (let i = 0; i < RUNS; i++) {
-        appRuns.push(await timeToVisible(browser, `${app.url}/`, FIRST_HEADING));
-        staticRuns.push(await timeToVisible(browser, `${app.url}/bench-static.html`, FIRST_HEADING));
-      }
-      const appMs = median(appRuns);
-      const staticMs = median(staticRuns);
-      lines.push({ name: `first screen visible, 4× CPU, median of ${RUNS}`, value: Math.round(appMs), unit: 'ms', target: 1500 });
-      lines.push({ name: `static page with the same heading, median of ${RUNS}`, value: Math.round(staticMs), unit: 'ms' });
-      lines.push({ name: 'app / static ratio', value: Math.round((appMs / staticMs) * 10) / 10, unit: '×' });
-    } finally {
-      await app.close();
-    }
+    if (!only) lines.push(...(await firstScreen(browser)));
 
-    const modules = readdirSync(join(root, 'scripts/bench')).filter((f) => f.endsWith('.ts') && f !== 'types.ts' && !f.endsWith('.test.ts'));
+    const modules = readdirSync(join(root, 'scripts/bench')).filter(
+      (f) => f.endsWith('.ts') && f !== 'types.ts' && !f.endsWith('.test.ts') && (!only || f === `${only}.ts`),
+    );
     for (const file of modules.sort()) {
       const module = (await import(`./bench/${file}`)) as BenchModule;
       lines.push(...(await module.run(ctx)));

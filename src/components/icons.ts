@@ -33,8 +33,12 @@ const paths = {
 
 export type ZmbIconName = keyof typeof paths;
 
+function svgOf(body: string): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round">${body}</svg>`;
+}
+
 function dataUrl(body: string): string {
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round">${body}</svg>`;
+  const svg = svgOf(body);
   // ion-icon reads the markup after the comma as it stands, so it must not be percent-encoded.
   return `data:image/svg+xml;utf8,${svg}`;
 }
@@ -45,4 +49,20 @@ export const zmbIcons: Record<ZmbIconName, string> = Object.fromEntries(
 
 export function zmbIcon(name: ZmbIconName): string {
   return zmbIcons[name];
+}
+
+/**
+ * The same drawings as a CSS mask, for places that repeat an icon many times
+ * (event cards in long lists): a masked span costs far less to create than an
+ * ion-icon element. The span takes its colour from `background-color`.
+ */
+const glyphs = Object.fromEntries(
+  Object.entries(paths).map(([name, body]) => {
+    const image = `url("data:image/svg+xml,${encodeURIComponent(svgOf(body))}")`;
+    return [name, Object.freeze({ maskImage: image, WebkitMaskImage: image })];
+  }),
+) as Record<ZmbIconName, Readonly<{ maskImage: string; WebkitMaskImage: string }>>;
+
+export function zmbGlyph(name: ZmbIconName): Readonly<{ maskImage: string; WebkitMaskImage: string }> {
+  return glyphs[name];
 }
