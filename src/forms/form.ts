@@ -76,10 +76,10 @@ export class FormControl {
 export class FormGroup<K extends string> {
   readonly controls: Record<K, FormControl>;
 
-  constructor(spec: Record<K, ControlSpec>) {
+  constructor(fields: Record<K, ControlSpec>) {
     const controls = {} as Record<K, FormControl>;
-    for (const name of Object.keys(spec) as K[]) {
-      controls[name] = new FormControl(name, spec[name].value ?? '', spec[name].rules ?? [], this);
+    for (const name of Object.keys(fields) as K[]) {
+      controls[name] = new FormControl(name, fields[name].value ?? '', fields[name].rules ?? [], this);
     }
     this.controls = controls;
   }

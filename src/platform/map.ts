@@ -16,7 +16,7 @@ export interface MapSpec {
 
 /** A map drawn into the box its view owns. */
 export interface MapPort {
-  draw(spec: MapSpec): Promise<void>;
+  draw(view: MapSpec): Promise<void>;
   /** The box may have changed size while the screen was hidden. */
   refresh(): void;
   /** Removes the map and everything it listens to; the port can draw again afterwards. */

@@ -20,16 +20,16 @@ export function leafletMap(box: () => HTMLElement | null | undefined, options: L
   let generation = 0;
 
   return {
-    async draw(spec: MapSpec) {
+    async draw(view: MapSpec) {
       const mine = ++generation;
       const L = await import('leaflet');
       const element = box();
       if (mine !== generation || !element) return;
       map?.remove();
       map = L.map(element, {
-        center: [spec.center.lat, spec.center.lng],
-        zoom: spec.zoom,
-        scrollWheelZoom: spec.scrollWheelZoom,
+        center: [view.center.lat, view.center.lng],
+        zoom: view.zoom,
+        scrollWheelZoom: view.scrollWheelZoom,
         // Leaflet has no map-type control; layer switching stays off to match.
         layers: [],
       });
@@ -37,7 +37,7 @@ export function leafletMap(box: () => HTMLElement | null | undefined, options: L
         maxZoom: 19,
         attribution: options.attribution ?? '© OpenStreetMap',
       }).addTo(map);
-      L.marker([spec.marker.lat, spec.marker.lng], {
+      L.marker([view.marker.lat, view.marker.lng], {
         icon: L.icon({ iconUrl: options.markerUrl, iconSize: [36, 48], iconAnchor: [18, 47] }),
         keyboard: false,
         interactive: false,

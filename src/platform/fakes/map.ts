@@ -6,8 +6,8 @@ export class FakeMap implements MapPort {
   refreshes = 0;
   destroyed = 0;
 
-  async draw(spec: MapSpec): Promise<void> {
-    this.drawn.push(spec);
+  async draw(view: MapSpec): Promise<void> {
+    this.drawn.push(view);
   }
 
   refresh(): void {
