@@ -13,7 +13,7 @@ import type { BenchContext, BenchLine } from './types';
 
 const LATENCY_MS = 300;
 const RUNS = Number(process.env.BENCH_HOME_RUNS ?? 5);
-const EVENT_SCREENS = 30;
+const EVENT_SCREENS = Number(process.env.BENCH_EVENT_SCREENS ?? 30);
 // The first screens compile code paths and fill the framework's caches; that growth flattens out after about ten.
 const WARM_UP = 10;
 const CABA = '5';
