@@ -7,7 +7,7 @@ import { clientFor, demoBackend, signedInStore, type DemoBackend } from '../../t
 import { RecordingServer } from '../../test/recording-server';
 import { AvatarPage } from '../avatar/avatar.page';
 import { AccountPage } from './account.page';
-import { GENERIC_PICTURE } from './picture';
+import { GENERIC_PICTURE } from '../../providers/user-picture';
 
 let backend: DemoBackend;
 const recorder = new RecordingServer();

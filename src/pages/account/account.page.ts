@@ -9,7 +9,7 @@ import type { UtilsProvider } from '../../providers/utils.provider';
 import type { DialogPort } from '../../platform/dialogs';
 import type { Logger } from '../../platform/log';
 import type { NavStack } from '../../platform/navigation';
-import { photoPicture, profilePicture, avatarPicture } from './picture';
+import { photoPicture, profilePicture, avatarPicture } from '../../providers/user-picture';
 
 export type AvatarHandBack = NonNullable<NonNullable<ScreenParams['AvatarPage']>['handBack']>;
 

@@ -7,7 +7,7 @@ import { StoreKey, type Store } from '../../providers/store';
 import type { UtilsProvider } from '../../providers/utils.provider';
 import type { Logger } from '../../platform/log';
 import type { NavStack } from '../../platform/navigation';
-import { avatarPicture, photoPicture } from '../account/picture';
+import { avatarPicture, photoPicture } from '../../providers/user-picture';
 
 export const AVATAR_TEXTS = {
   heading: 'Elegí el avatar que más te guste',

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { UserData } from '../../providers/records';
 import { MemoryBackend, Store, StoreKey } from '../../providers/store';
 import { FakeDevice, FakeLogger, FakeNav } from '../../platform/fakes';
-import { GENERIC_AVATAR, MenuPage } from './menu.page';
+import { GENERIC_PICTURE } from '../../providers/user-picture';
+import { MenuPage } from './menu.page';
 
 const user = (over: Partial<UserData> = {}): UserData => ({
   id: 15,
@@ -29,8 +30,8 @@ describe('MenuPage', () => {
   it.each([
     [{ avatar: 'POP' }, 'assets/imgs/avatar/AVATAR-POP.png'],
     [{ avatar: null }, 'https://cdn.example/ana.jpg'],
-    [{ photo: 'person' }, GENERIC_AVATAR],
-    [{ photo: '' }, GENERIC_AVATAR],
+    [{ photo: 'person' }, GENERIC_PICTURE],
+    [{ photo: '' }, GENERIC_PICTURE],
   ])('header picture for %j is %s', async (over, picture) => {
     const { page } = await menu(user(over));
     expect([page.picture, page.headerBackground]).toEqual([picture, picture]);
@@ -40,7 +41,7 @@ describe('MenuPage', () => {
 
   it('survives a missing or broken record', async () => {
     const { page } = await menu(null);
-    expect([page.fullName, page.email, page.picture]).toEqual(['', '', GENERIC_AVATAR]);
+    expect([page.fullName, page.email, page.picture]).toEqual(['', '', GENERIC_PICTURE]);
   });
 
   it('follows avatar changes when shown again, but not name changes', async () => {

@@ -2,6 +2,7 @@ import type { PageController } from '../../app/page';
 import type { ZmbIconName } from '../../components/icons';
 import type { UserData } from '../../providers/records';
 import { StoreKey, type Store } from '../../providers/store';
+import { GENERIC_PICTURE, profilePicture } from '../../providers/user-picture';
 import type { DevicePort } from '../../platform/device';
 import type { Logger } from '../../platform/log';
 import type { NavStack } from '../../platform/navigation';
@@ -20,13 +21,8 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
   { text: 'Cerrar sesión', icon: 'zmb-close', action: 'logout' },
 ];
 
-export const GENERIC_AVATAR = 'assets/imgs/avatar/AVATAR-person.png';
-
-/** The user's picture: the chosen built-in avatar, else the own photo ("person" means none). */
-export function userPicture(user: UserData | null): string {
-  if (user?.avatar) return `assets/imgs/avatar/AVATAR-${user.avatar}.png`;
-  if (!user?.photo || user.photo === 'person') return GENERIC_AVATAR;
-  return user.photo;
+function userPicture(user: UserData | null): string {
+  return profilePicture(user?.avatar, user?.photo);
 }
 
 /** The "Más" tab: the user's header, the account entries and the version. */
@@ -95,9 +91,9 @@ export class MenuPage implements PageController {
 
   /** A picture that fails to load falls back to the generic avatar. */
   pictureFailed(): void {
-    if (this.picture !== GENERIC_AVATAR) {
-      this.picture = GENERIC_AVATAR;
-      this.headerBackground = GENERIC_AVATAR;
+    if (this.picture !== GENERIC_PICTURE) {
+      this.picture = GENERIC_PICTURE;
+      this.headerBackground = GENERIC_PICTURE;
     }
   }
 }

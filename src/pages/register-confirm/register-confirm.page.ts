@@ -1,5 +1,6 @@
 import type { PageController } from '../../app/page';
 import type { ApiProvider, Json } from '../../providers/api.provider';
+import { text } from '../../providers/event-records';
 import type { UtilsProvider } from '../../providers/utils.provider';
 import type { Logger } from '../../platform/log';
 import type { NavStack } from '../../platform/navigation';
@@ -14,8 +15,6 @@ export const REGISTER_CONFIRM_TEXTS = {
   help: 'Necesito ayuda',
 } as const;
 
-/** The generic person stands for the new user, who has no picture yet. */
-export const PERSON_PICTURE = 'assets/imgs/avatar/AVATAR-person.png';
 
 /** Welcomes a newly registered user, opened by the link of the confirmation mail. */
 export class RegisterConfirmPage implements PageController {
@@ -56,8 +55,4 @@ export class RegisterConfirmPage implements PageController {
   support(): Promise<void> {
     return this.nav.push('HelpPage');
   }
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
 }

@@ -1,4 +1,4 @@
-/** The profile picture of the account screens. */
+/** The user's picture, as the menu header and the account screens show it. */
 
 export const GENERIC_PICTURE = 'assets/imgs/avatar/AVATAR-person.png';
 
