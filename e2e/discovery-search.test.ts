@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from './fixtures';
 import { PREFIX, storedSession, withStore } from './support';
 
 /** The scrolling methods of Ionic's content element. */
