@@ -24,6 +24,25 @@ export interface AppServices {
   logout(): Promise<void>;
 }
 
+/**
+ * The one record a screen controller receives besides its parameters. Each
+ * controller names the members it uses (`Pick<ScreenDeps, 'nav' | 'api'>`),
+ * so a test hands it only those, built from the fakes.
+ */
+export interface ScreenDeps extends AppServices {
+  /** The stack that holds the screen. */
+  readonly nav: NavStack;
+  /** A backend client of the screen's own. */
+  readonly api: ApiProvider;
+  /** Dialog utilities of the screen's own: their current loading overlay is the one this screen made last. */
+  readonly utils: UtilsProvider;
+}
+
+/** Builds a screen's record: the app's services, its stack, and a client and utilities of its own. */
+export function screenDeps(services: AppServices, nav: NavStack): ScreenDeps {
+  return { ...services, nav, api: apiFor(services), utils: utilsFor(services) };
+}
+
 /** Each screen gets its own backend client and dialog utilities. */
 export function apiFor(services: Pick<AppServices, 'store' | 'settings'>): ApiProvider {
   return new ApiProvider(services.store, services.settings.api_url.prod);

@@ -1,6 +1,7 @@
 import { inject, onMounted, onUnmounted, reactive, type InjectionKey, type Ref } from 'vue';
 import type { PageController } from './page';
-import type { AppServices } from './services';
+import type { NavStack } from '../platform/navigation';
+import { screenDeps, type AppServices, type ScreenDeps } from './services';
 
 export const servicesKey: InjectionKey<AppServices> = Symbol('services');
 
@@ -8,6 +9,11 @@ export function useServices(): AppServices {
   const services = inject(servicesKey);
   if (!services) throw new Error('app services are not provided');
   return services;
+}
+
+/** The dependencies record of the screen shown on `nav` (a view passes its `nav` prop). */
+export function useScreenDeps(nav: NavStack): ScreenDeps {
+  return screenDeps(useServices(), nav);
 }
 
 /**
