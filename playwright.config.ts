@@ -1,7 +1,12 @@
 import { defineConfig, devices } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from './scripts/chromium';
+import { freePort } from './scripts/free-port';
 
-const port = Number(process.env.E2E_PORT ?? 8199);
+// The runner loads this file again in each worker, which inherits its
+// environment: the port is chosen once and handed down, so two runs on one
+// machine never collide and every process of one run agrees on it.
+process.env.E2E_PORT ??= String(await freePort());
+const port = Number(process.env.E2E_PORT);
 
 export default defineConfig({
   testDir: 'e2e',
