@@ -41,16 +41,20 @@ describe('a burst of sign-ins', () => {
       return statuses;
     });
     await new Promise((r) => setTimeout(r, 20));
+    // Another client keeps asking, one GET after the other, for as long as the burst lasts.
     const gets = [];
-    for (let i = 0; i < 5; i++) gets.push(await timedGet());
+    while (!burstEnded) gets.push(await timedGet());
     const statuses = await burst;
 
     expect(statuses.filter((s) => s === 200)).toHaveLength(20);
     expect(statuses.filter((s) => s === 401)).toHaveLength(30);
-    // The GETs were answered while the burst was still being worked off, each quickly.
     expect(gets.every((g) => g.status === 200)).toBe(true);
-    expect(gets[0].at).toBeLessThan(burstEnded);
-    expect(Math.max(...gets.map((g) => g.ms))).toBeLessThan(200);
+    // Checked on the event loop, the first GET would wait for the whole burst (about two
+    // seconds) and be the only one. Here many are answered while the burst is worked off,
+    // quickly; one slow one is allowed for a busy test machine.
+    const during = gets.filter((g) => g.at < burstEnded).map((g) => Math.round(g.ms)).sort((a, b) => a - b);
+    expect(during.length, `GET times ${during.join(', ')} ms`).toBeGreaterThanOrEqual(5);
+    expect(during.at(-2), `GET times ${during.join(', ')} ms`).toBeLessThan(200);
   });
 });
 

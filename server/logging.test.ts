@@ -38,6 +38,7 @@ describe('the request log', () => {
       password_confirmation: 'NuevaClave1',
       token: resetToken,
     });
+    await server.app.inject({ url: '/demo/outbox.json', headers: { referer: `http://localhost/change-password/ana@example.com?token=${resetToken}` } });
     await server.app.inject({
       method: 'POST',
       url: `${API}authentication/login_social`,
@@ -59,13 +60,16 @@ describe('the request log', () => {
       'GET /demo/outbox.json',
       // Only the secret member of the query is blanked; the rest stays readable.
       `PUT user/null/change_password?token=${CENSOR}&utm=correo`,
+      'GET /demo/outbox.json',
       'POST authentication/login_social',
     ]);
-    expect(completed.map((e) => e.res!.statusCode)).toEqual([200, 200, 200, 200, 200, 400]);
+    expect(completed.map((e) => e.res!.statusCode)).toEqual([200, 200, 200, 200, 200, 200, 400]);
     expect(completed.map((e) => e.reqId)).toEqual(incoming.map((e) => e.reqId));
     const withSession = incoming.find((e) => e.req!.url.endsWith('/tickets'))!;
     expect(withSession.req!.headers.authorization).toBe(CENSOR);
     expect(withSession.req!.headers['content-type']).toBe(JSON_HEADERS['content-type']);
+    // A page opened by a mail's link names itself, token included, as the referer of what it loads.
+    expect(incoming[5].req!.headers.referer).toBe(`http://localhost/change-password/ana@example.com?token=${CENSOR}`);
     const social = incoming.find((e) => e.req!.url.endsWith('login_social'))!;
     expect(social.req!.headers['auth-token']).toBe(CENSOR);
   });

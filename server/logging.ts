@@ -28,6 +28,13 @@ export function redactUrl(url: string): string {
   return `${url.slice(0, at)}?${query}`;
 }
 
+// The files a page loads name the page as their referer, and a page opened by
+// a mail's link has the link's token in its address until the app takes it out.
+function withoutSecretsInReferer(headers: FastifyRequest['headers']): FastifyRequest['headers'] {
+  const referer = headers.referer;
+  return typeof referer === 'string' && referer.includes('?') ? { ...headers, referer: redactUrl(referer) } : headers;
+}
+
 /**
  * Secrets that may ride on a request: session and sign-in headers, passwords
  * and one-time tokens in bodies (the reset link's, the identity provider's,
@@ -62,7 +69,7 @@ export function loggerOptions(settings: LogSettings = {}) {
         url: redactUrl(request.url),
         host: request.host,
         remoteAddress: request.ip,
-        headers: request.headers,
+        headers: withoutSecretsInReferer(request.headers),
       }),
     },
   };
