@@ -142,7 +142,7 @@ const PRICES: Record<string, EntrySeed[]> = {
   ],
 };
 
-type Stock = 'ample' | 'few' | 'soldout';
+type Stock = 'ample' | 'few' | 'three' | 'soldout';
 
 interface FunctionSeed {
   day: number; // days after the seed's today
@@ -219,7 +219,7 @@ const EVENTS: EventSeed[] = [
   },
   {
     name: 'Sinfónica de Verano', genre: 'clásica', place: 'colon', categories: [BEST], prices: 'theatre', artists: ['sinfonica'],
-    functions: [{ day: 35, time: '20:00', stock: 'soldout' }, { day: 36, time: '20:00' }],
+    functions: [{ day: 35, time: '20:00', stock: 'soldout' }, { day: 36, time: '20:00' }, { day: 37, time: '20:00', stock: 'three' }],
     short: 'Beethoven y Ginastera bajo la cúpula del Colón.', long: 'Programa: Sinfonía n.º 7 de Beethoven y Estancia de Ginastera.',
   },
   {
@@ -437,6 +437,8 @@ const ORDINALS = ['Primera', 'Segunda', 'Tercera', 'Cuarta', 'Quinta'];
 
 function stockFor(stock: Stock, index: number, count: number): number {
   if (stock === 'soldout') return 0;
+  // the last three tickets of the performance, all of its first ticket type
+  if (stock === 'three') return index === 0 ? 3 : 0;
   if (stock === 'few') {
     // five or fewer left in total across the function's ticket types
     if (count === 1) return 4;

@@ -33,11 +33,14 @@ export interface ActionSheetOptions<T> {
   buttons: ActionSheetButton<T>[];
 }
 
+export type ToastPosition = 'top' | 'bottom';
+
 export interface DialogPort {
   createLoading(message: string): LoadingHandle;
   /** Shows an alert; resolves with the value of the pressed button, or undefined when closed otherwise. */
   alert<T>(options: AlertOptions<T>): Promise<T | undefined>;
   /** Shows a bottom sheet of choices; resolves with the chosen value, or undefined when dismissed. */
   actionSheet<T>(options: ActionSheetOptions<T>): Promise<T | undefined>;
-  toast(message: string, durationMs: number): Promise<void>;
+  /** A short message; at the bottom of the screen unless `position` says otherwise. */
+  toast(message: string, durationMs: number, position?: ToastPosition): Promise<void>;
 }

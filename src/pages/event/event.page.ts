@@ -1,7 +1,7 @@
 import dayjs from 'dayjs';
 import 'dayjs/locale/es';
 import type { PageController } from '../../app/page';
-import { buyLabel, eventList, isObject, text, type EventRecord } from '../../providers/event-records';
+import { ageBadge, buyLabel, eventList, isObject, text, type EventRecord } from '../../providers/event-records';
 import type { ApiProvider } from '../../providers/api.provider';
 import type { Id } from '../../providers/records';
 import { StoreKey, type Store } from '../../providers/store';
@@ -31,6 +31,8 @@ export interface EventView {
   artists: ArtistView[];
   restriction: number | string | null;
 }
+
+export { ageBadge };
 
 export type EventApi = Pick<ApiProvider, 'getEventsById' | 'getEventsByCategory'>;
 
@@ -108,13 +110,6 @@ function locationOf(reply: unknown): LatLng | null {
   const lat = coordinate(member(place, 'latitude'));
   const lng = coordinate(member(place, 'longitude'));
   return lat === null || lng === null ? null : { lat, lng };
-}
-
-/** "+18" for 18 (number or text); any other value as received; nothing when there is none. */
-export function ageBadge(restriction: number | string | null): string {
-  if (restriction === null) return '';
-  if (restriction === 18 || restriction === '18') return '+18';
-  return String(restriction);
 }
 
 /** A performance date as the share texts write it: "05 de marzo". Empty when the date cannot be read. */

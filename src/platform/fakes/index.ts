@@ -5,7 +5,7 @@
 import type { ScreenName, ScreenParams, ScreenRequest } from '../../app/screens';
 import type { DeepLinkSource } from '../deep-links';
 import type { BrowserPort, DevicePort, PlatformName, ShareContent, SharePort } from '../device';
-import type { ActionSheetOptions, AlertOptions, DialogPort, LoadingHandle } from '../dialogs';
+import type { ActionSheetOptions, AlertOptions, DialogPort, LoadingHandle, ToastPosition } from '../dialogs';
 import type { Logger } from '../log';
 import type { NavOptions, NavStack } from '../navigation';
 import type { PushPort, PushSetup } from '../push';
@@ -74,7 +74,7 @@ export class FakeDialogs implements DialogPort {
   loadings: FakeLoading[] = [];
   alerts: ShownAlert[] = [];
   sheets: Array<{ options: ActionSheetOptions<unknown>; choose(text: string): void; dismiss(): void }> = [];
-  toasts: Array<{ message: string; durationMs: number }> = [];
+  toasts: Array<{ message: string; durationMs: number; position?: ToastPosition }> = [];
   /** When set, every alert is answered at once by pressing the button with this text (if it has one). */
   autoPress: string | null = null;
 
@@ -119,8 +119,8 @@ export class FakeDialogs implements DialogPort {
     });
   }
 
-  async toast(message: string, durationMs: number): Promise<void> {
-    this.toasts.push({ message, durationMs });
+  async toast(message: string, durationMs: number, position?: ToastPosition): Promise<void> {
+    this.toasts.push({ message, durationMs, position });
   }
 
   get lastAlert(): ShownAlert | undefined {
