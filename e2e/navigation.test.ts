@@ -1,0 +1,92 @@
+import { expect, test, type Page } from './fixtures';
+import { expectMemberTabs, reseed, signInByEmail, tapTab } from './account-support';
+import { withStore } from './support';
+
+const CABA = '5';
+
+const home = (page: Page) => page.locator('.page-home');
+const list = (page: Page, name: string) => home(page).locator(`[data-list="${name}"]`);
+/** The screen of this class that the user sees. */
+const shown = (page: Page, screen: string) => page.locator(`.ion-page:not(.ion-page-hidden) > .${screen}:visible`);
+const headerOf = (page: Page, screen: string) => page.locator(`.ion-page:visible:has(> .${screen}) > ion-header`);
+
+async function listsSettled(page: Page): Promise<void> {
+  for (const name of ['top', 'grid', 'prominent', 'history']) {
+    await expect(list(page, name)).toHaveAttribute('data-state', 'shown');
+  }
+}
+
+/** A guest past the onboarding, on the "Eventos" tab with its lists loaded. */
+async function enterAsGuest(page: Page, address = '/'): Promise<void> {
+  await withStore(page, { provinceId: CABA });
+  await page.goto(address);
+  await page.locator('.page-onboarding').getByRole('button', { name: 'Saltar', exact: true }).first().click();
+  await listsSettled(page);
+}
+
+/** The first card of the week's grid; a point on its picture opens the event. */
+const firstCard = (page: Page) => list(page, 'grid').locator('.item-card').first();
+const onPicture = { position: { x: 30, y: 30 } };
+
+async function openFirstEvent(page: Page): Promise<void> {
+  await firstCard(page).click(onPicture);
+  await expect(shown(page, 'page-event')).toHaveAttribute('data-state', 'loaded');
+}
+
+test.describe('sign-in lands on one fresh tab frame', () => {
+  test.beforeEach(async ({ page }) => {
+    await reseed(page);
+  });
+
+  const ways: Array<[string, (page: Page) => Promise<void>]> = [
+    [
+      'the "Cuenta" tab',
+      async (page) => {
+        await tapTab(page, 'Cuenta');
+      },
+    ],
+    [
+      '"COMPRAR" on an event screen',
+      async (page) => {
+        await openFirstEvent(page);
+        await shown(page, 'page-event').locator('.event-buy-button').click();
+      },
+    ],
+    [
+      '"COMPRAR" on an event card',
+      async (page) => {
+        await firstCard(page).locator('.item-card-buy').click();
+      },
+    ],
+  ];
+
+  for (const [way, openLogin] of ways) {
+    test(`with e-mail and password from ${way}`, async ({ page }) => {
+      await enterAsGuest(page);
+      await openLogin(page);
+      await expect(shown(page, 'page-login')).toBeVisible();
+      await signInByEmail(page, 'ana@example.com', 'Zumbel2026');
+      await expectMemberTabs(page, 'ana@example.com');
+      // The old frame went with the old root, and with it the login screen and the event.
+      await expect(page.locator('.page-menu-tabs')).toHaveCount(1);
+      await expect(page.locator('.page-login, .page-event, .page-onboarding')).toHaveCount(0);
+      await expect(shown(page, 'page-home')).toBeVisible();
+      // The new frame's tabs work: every stack it made is alive.
+      await tapTab(page, 'Más');
+      await expect(shown(page, 'page-menu').locator('.menu-email')).toHaveText('ana@example.com');
+    });
+  }
+});
+
+test.describe('double taps', () => {
+  test('a double click on an event card opens exactly one event screen', async ({ page }) => {
+    await enterAsGuest(page);
+    await firstCard(page).dblclick(onPicture);
+    await expect(shown(page, 'page-event')).toHaveAttribute('data-state', 'loaded');
+    await expect(page.locator('.page-event')).toHaveCount(1);
+    // One back leads home: nothing else was stacked under the screen.
+    await headerOf(page, 'page-event').locator('ion-back-button').click();
+    await expect(page.locator('.page-event')).toHaveCount(0);
+    await expect(shown(page, 'page-home')).toBeVisible();
+  });
+});
