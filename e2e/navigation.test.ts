@@ -1,6 +1,6 @@
 import { expect, test, type Page } from './fixtures';
 import { expectMemberTabs, reseed, signInByEmail, tapTab } from './account-support';
-import { withStore } from './support';
+import { storedSession, withStore } from './support';
 
 const CABA = '5';
 
@@ -21,6 +21,12 @@ async function enterAsGuest(page: Page, address = '/'): Promise<void> {
   await withStore(page, { provinceId: CABA });
   await page.goto(address);
   await page.locator('.page-onboarding').getByRole('button', { name: 'Saltar', exact: true }).first().click();
+  await listsSettled(page);
+}
+
+async function enterSignedIn(page: Page, address = '/'): Promise<void> {
+  await withStore(page, { ...storedSession(), provinceId: CABA });
+  await page.goto(address);
   await listsSettled(page);
 }
 
@@ -88,5 +94,60 @@ test.describe('double taps', () => {
     await headerOf(page, 'page-event').locator('ion-back-button').click();
     await expect(page.locator('.page-event')).toHaveCount(0);
     await expect(shown(page, 'page-home')).toBeVisible();
+  });
+});
+
+test.describe('screens shown again', () => {
+  /** Records which screens hear the will-enter event from now on. */
+  async function watchWillEnter(page: Page): Promise<() => Promise<string[]>> {
+    await page.evaluate(() => {
+      const heard: string[] = [];
+      (window as unknown as { heard: string[] }).heard = heard;
+      document.addEventListener(
+        'ionViewWillEnter',
+        (e) => {
+          // The page's own content carries the screen's class ("page-home").
+          const content = (e.target as Element).querySelector(':scope > [class*="page-"]');
+          const screen = content?.className.match(/\bpage-[a-z-]+/)?.[0];
+          heard.push(screen ?? '?');
+        },
+        true,
+      );
+    });
+    return () =>
+      page.evaluate(() => {
+        const w = window as unknown as { heard: string[] };
+        return w.heard.splice(0);
+      });
+  }
+
+  test('the top screen of a tab hears will-enter when its tab is selected again, once', async ({ page }) => {
+    await enterSignedIn(page);
+    await openFirstEvent(page);
+    const heard = await watchWillEnter(page);
+    await tapTab(page, 'Buscar');
+    await expect(shown(page, 'page-search')).toBeVisible();
+    await expect.poll(heard).toEqual(['page-search']);
+    await tapTab(page, 'Eventos');
+    await expect(shown(page, 'page-event')).toBeVisible();
+    await expect.poll(heard).toEqual(['page-event']);
+    await tapTab(page, 'Buscar');
+    await expect.poll(heard).toEqual(['page-search']);
+  });
+
+  test('the tab\'s top screen hears will-enter when a screen over the whole frame closes', async ({ page }) => {
+    await enterSignedIn(page);
+    await tapTab(page, 'Más');
+    await expect(shown(page, 'page-menu')).toBeVisible();
+    const heard = await watchWillEnter(page);
+    await page.evaluate(() => {
+      history.pushState({}, '', '/stripe-payment-failure/x1');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await expect(shown(page, 'page-stripe-payment-failure')).toBeVisible();
+    await expect.poll(heard).toEqual(['page-stripe-payment-failure']);
+    await headerOf(page, 'page-stripe-payment-failure').locator('ion-back-button').click();
+    await expect(shown(page, 'page-menu')).toBeVisible();
+    await expect.poll(heard).toEqual(['page-menu-tabs', 'page-menu']);
   });
 });

@@ -1,6 +1,7 @@
 import { defineCustomElement } from '@ionic/core/components/ion-nav.js';
 import { defineComponent, h, nextTick, onBeforeUnmount, onMounted, shallowRef, Teleport, type Component, type PropType, type VNode } from 'vue';
 import type { IonNavStack } from '../platform/adapters/ion-nav';
+import NavPage from './NavPage';
 
 /**
  * An ion-nav whose pages are mounted by this app's own renderer. It stands in
@@ -37,7 +38,9 @@ export default defineComponent({
         const host = document.createElement('div');
         host.classList.add(...classes);
         parent.appendChild(host);
-        const page = h(Teleport, { to: host, key: `page-${count++}` }, [h(component, { ...componentProps })]);
+        const page = h(Teleport, { to: host, key: `page-${count++}` }, [
+          h(NavPage, { host, stack: props.stack }, () => h(component, { ...componentProps })),
+        ]);
         pageOf.set(host, page);
         pages.value = [...pages.value, page];
         return Promise.resolve(host);

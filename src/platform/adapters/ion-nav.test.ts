@@ -13,8 +13,14 @@ function deferred<T = void>() {
   return { promise, resolve, reject };
 }
 
-/** A page element. */
-class FakePage extends EventTarget {}
+/** A page element that notes the events it hears. */
+class FakePage extends EventTarget {
+  heard: string[] = [];
+  constructor() {
+    super();
+    this.addEventListener('ionViewWillEnter', () => this.heard.push('ionViewWillEnter'));
+  }
+}
 
 interface Op {
   op: 'push' | 'pop' | 'setRoot';
@@ -48,6 +54,13 @@ class FakeIonNav {
   }
   async getLength() {
     return this.pages.length;
+  }
+  async getActive() {
+    const top = this.pages.at(-1);
+    return top ? { element: top } : undefined;
+  }
+  get top(): FakePage | undefined {
+    return this.pages.at(-1);
   }
   get element(): NavElement {
     return this as unknown as NavElement;
@@ -135,13 +148,16 @@ describe('IonNavStack', () => {
     ['push', (s: IonNavStack) => s.push('EventPage', { id: 1 })],
     ['pop', (s: IonNavStack) => s.pop()],
     ['setRoot', (s: IonNavStack) => s.setRoot('SearchPage')],
+    ['showAgain', (s: IonNavStack) => s.showAgain()],
   ])('once its host went, %s resolves and touches nothing', async (_op, call) => {
     const { nav, stack } = setup();
     await stack.setRoot('HomePage');
     await stack.push('EventPage', { id: 2 });
     stack.detach();
+    const heard = nav.top!.heard.length;
     await expect(call(stack)).resolves.toBeUndefined();
     expect(nav.ops).toHaveLength(2);
+    expect(nav.top!.heard).toHaveLength(heard);
     expect(await stack.length()).toBe(0);
   });
 
@@ -173,4 +189,13 @@ describe('IonNavStack', () => {
     await expect(alive.stack.pop()).rejects.toThrow('no views in the stack to be removed');
   });
 
+  it('shows its top page again with the will-enter event that ion-nav sends', async () => {
+    const { nav, stack } = setup();
+    await stack.setRoot('HomePage');
+    await stack.push('EventPage', { id: 3 });
+    const below = nav.pages[0];
+    await stack.showAgain();
+    expect(nav.top!.heard).toEqual(['ionViewWillEnter']);
+    expect(below.heard).toEqual([]);
+  });
 });

@@ -4,7 +4,7 @@ import type { ScreenName, ScreenParams } from '../../app/screens';
 import type { NavOptions, NavStack } from '../navigation';
 
 /** The part of an ion-nav element this stack drives. */
-export type NavElement = Pick<Components.IonNav, 'push' | 'pop' | 'setRoot' | 'getLength'> & Node;
+export type NavElement = Pick<Components.IonNav, 'push' | 'pop' | 'setRoot' | 'getLength' | 'getActive'> & Node;
 
 /** Loads the view of a screen (the registry's `loadView`). */
 export type ViewSource = (screen: ScreenName) => Promise<Component>;
@@ -66,6 +66,20 @@ export class IonNavStack implements NavStack {
   async length(): Promise<number> {
     const nav = this.nav();
     return nav ? nav.getLength() : 0;
+  }
+
+  /**
+   * The top page is shown again without a transition of this stack (its tab
+   * was selected again, or its frame uncovered): it hears the same will-enter
+   * event ion-nav sends when a push or a pop shows it.
+   */
+  async showAgain(): Promise<void> {
+    (await this.topPage())?.dispatchEvent(new CustomEvent('ionViewWillEnter', { bubbles: false }));
+  }
+
+  private async topPage(): Promise<HTMLElement | null> {
+    const nav = this.nav();
+    return nav ? ((await nav.getActive())?.element ?? null) : null;
   }
 
   private props(screen: ScreenName, params: unknown): Record<string, unknown> {
