@@ -1,8 +1,11 @@
 import { expect, test, type Page } from './fixtures';
-import { expectMemberTabs, reseed, signInByEmail, tapTab } from './account-support';
+import { expectMemberTabs, field, reseed, signInByEmail, tapTab, visibleTabs } from './account-support';
 import { storedSession, withStore } from './support';
 
 const CABA = '5';
+/** Ionic answers the "backbutton" event of the document only when told to, as on a phone. */
+const WITH_BACK_BUTTON = '/?ionic:hardwareBackButton=true';
+const AT_THE_ROOT = 'back button at the root: a phone would put the app in the background';
 
 const home = (page: Page) => page.locator('.page-home');
 const list = (page: Page, name: string) => home(page).locator(`[data-list="${name}"]`);
@@ -37,6 +40,17 @@ const onPicture = { position: { x: 30, y: 30 } };
 async function openFirstEvent(page: Page): Promise<void> {
   await firstCard(page).click(onPicture);
   await expect(shown(page, 'page-event')).toHaveAttribute('data-state', 'loaded');
+}
+
+/** A press of the phone's back button, as Ionic hears it. */
+async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}
+
+function consoleLines(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  return lines;
 }
 
 test.describe('sign-in lands on one fresh tab frame', () => {
@@ -82,6 +96,71 @@ test.describe('sign-in lands on one fresh tab frame', () => {
       await expect(shown(page, 'page-menu').locator('.menu-email')).toHaveText('ana@example.com');
     });
   }
+});
+
+test.describe('the phone\'s back button', () => {
+  test('closes an event screen pushed in the "Eventos" tab, then leaves the app at the tab\'s root', async ({ page }) => {
+    const lines = consoleLines(page);
+    await enterSignedIn(page, WITH_BACK_BUTTON);
+    await openFirstEvent(page);
+    await pressBack(page);
+    await expect(page.locator('.page-event')).toHaveCount(0);
+    await expect(shown(page, 'page-home')).toBeVisible();
+    expect(lines.some((l) => l.includes(AT_THE_ROOT))).toBe(false);
+
+    // At the root of the tab nothing is popped: the app would go to the background, and goes on working.
+    await pressBack(page);
+    await expect.poll(() => lines.filter((l) => l.includes(AT_THE_ROOT)).length).toBe(1);
+    await pressBack(page);
+    await expect.poll(() => lines.filter((l) => l.includes(AT_THE_ROOT)).length).toBe(2);
+    await expect(shown(page, 'page-home')).toBeVisible();
+    expect(await visibleTabs(page)).toEqual(['Eventos', 'Tickets', 'Buscar', 'Más']);
+    await expect(page.locator('.page-menu-tabs')).toHaveCount(1);
+    await openFirstEvent(page);
+    await expect(page.locator('.page-event')).toHaveCount(1);
+  });
+
+  test('pops the stack of the tab the user sees, not the one behind it', async ({ page }) => {
+    const lines = consoleLines(page);
+    await enterSignedIn(page, WITH_BACK_BUTTON);
+    await openFirstEvent(page);
+    await tapTab(page, 'Buscar');
+    await expect(shown(page, 'page-search')).toBeVisible();
+    await pressBack(page);
+    await expect.poll(() => lines.some((l) => l.includes(AT_THE_ROOT))).toBe(true);
+    await tapTab(page, 'Eventos');
+    await expect(shown(page, 'page-event')).toBeVisible();
+    await pressBack(page);
+    await expect(page.locator('.page-event')).toHaveCount(0);
+    await expect(shown(page, 'page-home')).toBeVisible();
+  });
+
+  test('from the tab frame a guest entered by "Saltar", returns to the onboarding, whose "Saltar" works again', async ({ page }) => {
+    await enterAsGuest(page, WITH_BACK_BUTTON);
+    await pressBack(page);
+    await expect(shown(page, 'page-onboarding')).toBeVisible();
+    await expect(page.locator('.page-menu-tabs')).toHaveCount(0);
+    await page.locator('.page-onboarding').getByRole('button', { name: 'Saltar', exact: true }).first().click();
+    await expect(shown(page, 'page-home')).toBeVisible();
+  });
+
+  test('with an alert open closes the alert only; the next press closes the screen', async ({ page }) => {
+    await reseed(page);
+    await enterAsGuest(page, WITH_BACK_BUTTON);
+    await openFirstEvent(page);
+    await shown(page, 'page-event').locator('.event-buy-button').click();
+    await expect(shown(page, 'page-login')).toBeVisible();
+    await signInByEmail(page, 'ana@example.com', 'NoEsLaClave');
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-sub-title')).toHaveText('El email o la contraseña son incorrectos.');
+    await pressBack(page);
+    await expect(alert).toHaveCount(0);
+    await expect(shown(page, 'page-login')).toBeVisible();
+    await expect(field(page, 'page-login', 'email')).toHaveValue('ana@example.com');
+    await pressBack(page);
+    await expect(page.locator('.page-login')).toHaveCount(0);
+    await expect(shown(page, 'page-event')).toBeVisible();
+  });
 });
 
 test.describe('double taps', () => {

@@ -13,12 +13,16 @@ function deferred<T = void>() {
   return { promise, resolve, reject };
 }
 
-/** A page element that notes the events it hears. */
+/** A page element: hears events, and holds the elements put inside it. */
 class FakePage extends EventTarget {
+  readonly inside = new Set<unknown>();
   heard: string[] = [];
   constructor() {
     super();
     this.addEventListener('ionViewWillEnter', () => this.heard.push('ionViewWillEnter'));
+  }
+  contains(other: unknown): boolean {
+    return other === this || this.inside.has(other);
   }
 }
 
@@ -159,6 +163,7 @@ describe('IonNavStack', () => {
     expect(nav.ops).toHaveLength(2);
     expect(nav.top!.heard).toHaveLength(heard);
     expect(await stack.length()).toBe(0);
+    expect(await stack.shownInside()).toBeNull();
   });
 
   it('a root change whose view was still loading when the host went opens nothing and rejects nothing', async () => {
@@ -187,6 +192,32 @@ describe('IonNavStack', () => {
     const alive = setup();
     alive.nav.fail = new Error('no views in the stack to be removed');
     await expect(alive.stack.pop()).rejects.toThrow('no views in the stack to be removed');
+  });
+
+  it('names the nested stack of the top page that is shown, and only while its page is on top', async () => {
+    const { nav, stack } = setup();
+    await stack.setRoot('MenuTabsPage');
+    const frame = nav.top!;
+    const tabs = ['tab1', 'tab4'].map(() => {
+      const tabNav = new FakeIonNav();
+      const tab = new IonNavStack(async () => ({}));
+      tab.attach(tabNav.element);
+      frame.inside.add(tabNav);
+      return tab;
+    });
+    let selected = 0;
+    const unnest = tabs.map((tab, i) => stack.nest(tab, () => selected === i));
+    expect(await stack.shownInside()).toBe(tabs[0]);
+    selected = 1;
+    expect(await stack.shownInside()).toBe(tabs[1]);
+
+    // A screen pushed over the frame hides its tabs.
+    await stack.push('ChangePasswordPage');
+    expect(await stack.shownInside()).toBeNull();
+    await stack.pop();
+    expect(await stack.shownInside()).toBe(tabs[1]);
+    unnest[1]();
+    expect(await stack.shownInside()).toBeNull();
   });
 
   it('shows its top page again with the will-enter event that ion-nav sends', async () => {

@@ -1,7 +1,7 @@
 import type { Components } from '@ionic/core';
 import { markRaw, type Component } from 'vue';
 import type { ScreenName, ScreenParams } from '../../app/screens';
-import type { NavOptions, NavStack } from '../navigation';
+import type { NavOptions, NavStack, ShownStack } from '../navigation';
 
 /** The part of an ion-nav element this stack drives. */
 export type NavElement = Pick<Components.IonNav, 'push' | 'pop' | 'setRoot' | 'getLength' | 'getActive'> & Node;
@@ -9,16 +9,22 @@ export type NavElement = Pick<Components.IonNav, 'push' | 'pop' | 'setRoot' | 'g
 /** Loads the view of a screen (the registry's `loadView`). */
 export type ViewSource = (screen: ScreenName) => Promise<Component>;
 
+interface Nested {
+  stack: IonNavStack;
+  shown: () => boolean;
+}
+
 /**
  * A navigation stack over an ion-nav element; screens are opened by name.
  * The nav host binds it to its element when it mounts and releases it when
  * it unmounts; from then on the stack is gone and ignores every call, so a
  * screen or a tab that is still loading when its frame goes fails nothing.
  */
-export class IonNavStack implements NavStack {
+export class IonNavStack implements NavStack, ShownStack {
   private element: NavElement | null = null;
   private gone = false;
   private pushing = false;
+  private readonly nested = new Set<Nested>();
 
   constructor(private readonly views: ViewSource) {
     // Controllers keep their stack in reactive fields; the stack itself is no state to observe.
@@ -32,6 +38,7 @@ export class IonNavStack implements NavStack {
   detach(): void {
     this.gone = true;
     this.element = null;
+    this.nested.clear();
   }
 
   /**
@@ -66,6 +73,27 @@ export class IonNavStack implements NavStack {
   async length(): Promise<number> {
     const nav = this.nav();
     return nav ? nav.getLength() : 0;
+  }
+
+  async shownInside(): Promise<IonNavStack | null> {
+    const top = await this.topPage();
+    if (!top) return null;
+    for (const { stack, shown } of this.nested) {
+      if (shown() && stack.element && top.contains(stack.element)) return stack;
+    }
+    return null;
+  }
+
+  /**
+   * Makes `stack`, which lives inside one of this stack's pages, the stack
+   * the user sees there while `shown` says so (a tab of a tab frame).
+   */
+  nest(stack: IonNavStack, shown: () => boolean): () => void {
+    const entry = { stack, shown };
+    this.nested.add(entry);
+    return () => {
+      this.nested.delete(entry);
+    };
   }
 
   /**
