@@ -18,25 +18,24 @@ export function useScreenDeps(nav: NavStack): ScreenDeps {
 
 /**
  * Makes a controller reactive and ties it to the view's life: init once the
- * fields are observed, dispose when the view goes, and the stack's show and
- * leave events when the view is a page of a stack (anchor: any element of it).
+ * fields are observed, dispose when the view goes, and willEnter on each
+ * will-enter event of the page when the view is a page of a stack (anchor:
+ * any element of it). ion-nav sends that event when a push, a set-root or a
+ * pop shows the page; the tab stacks send it when a tab is shown again.
  */
 export function useController<T extends PageController>(create: () => T, anchor?: Ref<{ $el?: Element } | Element | null | undefined>): T {
   const controller = reactive(create()) as T;
   void controller.init?.();
   let page: Element | null = null;
   const willEnter = () => controller.willEnter?.();
-  const willLeave = () => controller.willLeave?.();
   onMounted(() => {
     const target = anchor?.value;
     const el = target instanceof Element ? target : (target?.$el as Element | undefined);
     page = el?.closest('.ion-page') ?? null;
     page?.addEventListener('ionViewWillEnter', willEnter);
-    page?.addEventListener('ionViewWillLeave', willLeave);
   });
   onUnmounted(() => {
     page?.removeEventListener('ionViewWillEnter', willEnter);
-    page?.removeEventListener('ionViewWillLeave', willLeave);
     controller.dispose?.();
   });
   return controller;

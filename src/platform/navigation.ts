@@ -16,3 +16,12 @@ export interface NavStack {
   pop(): Promise<void>;
   setRoot<N extends ScreenName>(screen: N, params?: ScreenParams[N], options?: NavOptions): Promise<void>;
 }
+
+/** A stack as the phone's back button sees it: how deep it is, and which stack its top page shows. */
+export interface ShownStack {
+  /** Pages on the stack now; 0 once the stack is gone. */
+  length(): Promise<number>;
+  /** The stack the user sees inside the top page (the selected tab of a tab frame), if that page holds one. */
+  shownInside(): Promise<ShownStack | null>;
+  pop(): Promise<void>;
+}

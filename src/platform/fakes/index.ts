@@ -3,17 +3,20 @@
  * them and read what the screen layer would have shown.
  */
 import type { ScreenName, ScreenParams, ScreenRequest } from '../../app/screens';
+import type { BackButtonPort } from '../back-button';
 import type { DeepLinkSource } from '../deep-links';
 import type { BrowserPort, DevicePort, PlatformName, ShareContent, SharePort } from '../device';
 import type { ActionSheetOptions, AlertOptions, DialogPort, LoadingHandle, ToastPosition } from '../dialogs';
 import type { Logger } from '../log';
-import type { NavOptions, NavStack } from '../navigation';
+import type { NavOptions, NavStack, ShownStack } from '../navigation';
 import type { PushPort, PushSetup } from '../push';
 import type { DownloadProgress, UpdateInfo, UpdatePort } from '../updates';
 
-export class FakeNav implements NavStack {
+export class FakeNav implements NavStack, ShownStack {
   stack: ScreenRequest[] = [];
   calls: Array<{ op: 'push' | 'pop' | 'setRoot' } & ScreenRequest> = [];
+  /** The stack shown inside a page of this one (the selected tab of a tab frame), by page. */
+  private readonly inside = new WeakMap<ScreenRequest, FakeNav>();
 
   async push<N extends ScreenName>(screen: N, params?: ScreenParams[N], _options?: NavOptions): Promise<void> {
     const entry = { screen, params } as ScreenRequest;
@@ -34,6 +37,50 @@ export class FakeNav implements NavStack {
 
   get top(): ScreenRequest | undefined {
     return this.stack[this.stack.length - 1];
+  }
+
+  async length(): Promise<number> {
+    return this.stack.length;
+  }
+
+  async shownInside(): Promise<FakeNav | null> {
+    return (this.top && this.inside.get(this.top)) ?? null;
+  }
+
+  /** The page now on top shows `child` inside it (a tab frame whose selected tab has that stack). */
+  showInside(child: FakeNav): void {
+    if (!this.top) throw new Error('no page to show a stack in');
+    this.inside.set(this.top, child);
+  }
+}
+
+export class FakeBackButton implements BackButtonPort {
+  overlay = false;
+  leaves = 0;
+  private handler: (() => Promise<void>) | null = null;
+
+  listen(handler: () => Promise<void>): () => void {
+    this.handler = handler;
+    return () => {
+      if (this.handler === handler) this.handler = null;
+    };
+  }
+
+  overlayShown(): boolean {
+    return this.overlay;
+  }
+
+  async leaveApp(): Promise<void> {
+    this.leaves++;
+  }
+
+  /** A press of the phone's back button; resolves once the app has handled it. */
+  async press(): Promise<void> {
+    await this.handler?.();
+  }
+
+  get listening(): boolean {
+    return this.handler !== null;
   }
 }
 
