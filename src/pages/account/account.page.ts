@@ -18,6 +18,7 @@ export const ACCOUNT_TEXTS = {
   update: 'Actualizar',
   submit: 'GUARDAR CAMBIOS',
   cancel: 'Cancelar',
+  pickerDone: 'Aceptar',
   updating: 'Actualizando...',
   savedTitle: 'Tus datos han sido actualizados.',
   savedSubTitle: 'Puedes seguir navegando',
