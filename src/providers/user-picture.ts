@@ -1,6 +1,7 @@
 /** The user's picture, as the menu header and the account screens show it. */
 
-export const GENERIC_PICTURE = 'assets/imgs/avatar/AVATAR-person.png';
+/** The generic person: a user without a picture of their own, and the newly registered user's welcome. */
+export const GENERIC_PICTURE = 'assets/imgs/person.png';
 
 export function avatarPicture(name: string): string {
   return `assets/imgs/avatar/AVATAR-${name}.png`;

@@ -51,11 +51,19 @@ describe('RegisterConfirmPage', () => {
   });
 
   it.each([
-    ['goAccount', 'LoginPage'],
-    ['support', 'HelpPage'],
-  ] as const)('%s pushes %s', async (operation, screen) => {
+    ['goAccount', 'LoginPage', { animation: 'ios-slide', durationMs: 500 }],
+    ['support', 'HelpPage', undefined],
+  ] as const)('%s pushes %s with the transition %j', async (operation, screen, transition) => {
     const { page, nav } = await confirm('juan@example.com');
+    const options: unknown[] = [];
+    const push = nav.push.bind(nav);
+    nav.push = (name, params, given) => {
+      options.push(given);
+      return push(name, params, given);
+    };
     await page[operation]();
     expect(nav.calls).toEqual([{ op: 'push', screen, params: undefined }]);
+    expect(options).toEqual([transition]);
   });
+
 });

@@ -3,7 +3,7 @@ import type { ApiProvider, Json } from '../../providers/api.provider';
 import { text } from '../../providers/event-records';
 import type { UtilsProvider } from '../../providers/utils.provider';
 import type { Logger } from '../../platform/log';
-import type { NavStack } from '../../platform/navigation';
+import { IOS_SLIDE, type NavStack } from '../../platform/navigation';
 
 export const REGISTER_CONFIRM_TEXTS = {
   greetingBefore: '¡Hola ',
@@ -14,7 +14,6 @@ export const REGISTER_CONFIRM_TEXTS = {
   start: 'Empezar',
   help: 'Necesito ayuda',
 } as const;
-
 
 /** Welcomes a newly registered user, opened by the link of the confirmation mail. */
 export class RegisterConfirmPage implements PageController {
@@ -49,7 +48,7 @@ export class RegisterConfirmPage implements PageController {
   }
 
   goAccount(): Promise<void> {
-    return this.nav.push('LoginPage');
+    return this.nav.push('LoginPage', undefined, IOS_SLIDE);
   }
 
   support(): Promise<void> {
