@@ -1,3 +1,5 @@
+import dayjs from 'dayjs';
+import customParseFormat from 'dayjs/plugin/customParseFormat';
 import type { PageController } from '../../app/page';
 import type { ScreenParams } from '../../app/screens';
 import { email, FormGroup, maxLength, minLength, pattern, required, textOf } from '../../forms';
@@ -62,7 +64,27 @@ function labelOf(choices: readonly Choice[], value: string): string {
   return choices.find((choice) => choice.value === value)?.label ?? value;
 }
 
-const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})/;
+dayjs.extend(customParseFormat);
+
+const ISO_DATE = /^\d{4}-\d{2}-\d{2}/;
+
+/**
+ * A stored birthday as the calendar date it stands for ("YYYY-MM-DD"), or
+ * null when it is not one. The record holds what the picker wrote (an ISO
+ * date, maybe with a time) or, after a Facebook sign-in, Facebook's own
+ * MM/DD/YYYY; the latter would otherwise read with day and month swapped.
+ */
+export function birthdayDate(value: string): string | null {
+  const iso = ISO_DATE.exec(value)?.[0];
+  const date = iso === undefined ? dayjs(value, 'MM/DD/YYYY', true) : dayjs(iso, 'YYYY-MM-DD', true);
+  return date.isValid() ? date.format('YYYY-MM-DD') : null;
+}
+
+/** The profile's own way of writing a date. */
+export function birthdayText(value: string): string {
+  const date = birthdayDate(value);
+  return date === null ? value : dayjs(date, 'YYYY-MM-DD', true).format('DD/MM/YYYY');
+}
 
 /** Edits the profile of the stored user record; opens the avatar screen. */
 export class AccountPage implements PageController {
@@ -117,14 +139,12 @@ export class AccountPage implements PageController {
 
   /** "DD/MM/YYYY" for a calendar date; any other stored text as it stands. */
   get birthdayText(): string {
-    const value = this.form.controls.birthday.value;
-    const m = ISO_DATE.exec(value);
-    return m ? `${m[3]}/${m[2]}/${m[1]}` : value;
+    return birthdayText(this.form.controls.birthday.value);
   }
 
-  /** The picker's starting date, when the stored text is one it understands. */
+  /** The picker's starting date, when the stored text is a date. */
   get birthdayPickerValue(): string | undefined {
-    return ISO_DATE.exec(this.form.controls.birthday.value)?.[0];
+    return birthdayDate(this.form.controls.birthday.value) ?? undefined;
   }
 
   get birthdayMin(): string {
