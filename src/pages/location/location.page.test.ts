@@ -79,6 +79,7 @@ describe('LocationPage choosing', () => {
     ['a stored text id against text ids', { provinceId: '6' }, PROVINCES.map((p) => ({ ...p, id: String(p.id) })), 'Córdoba'],
     ['an id missing from the list', { provinceId: '99' }, PROVINCES, null],
     ['nothing stored', {}, PROVINCES, null],
+    ['a stored "undefined"', { provinceId: 'undefined' }, PROVINCES, null],
   ])('pre-selects by value with %s', async (_case, stored, provinces, name) => {
     const { page, dialogs } = await location(stored, { provinces });
     expect(page.selected?.provincia ?? null).toBe(name);
