@@ -1,5 +1,5 @@
-import { buyLabel, text, type EventRecord } from '../providers/event-records';
-import type { Id } from '../providers/records';
+import { buyLabel, type EventRecord } from '../providers/event-records';
+import { text, type Id } from '../providers/records';
 import { StoreKey, type Store } from '../providers/store';
 import type { NavStack } from '../platform/navigation';
 

@@ -80,6 +80,17 @@ describe('opening the profile', () => {
     expect([page.dniTypeLabel, page.genderLabel, page.birthdayText]).toEqual(['DNI', 'Femenino', '15/09/1990']);
   });
 
+  it('fills members of the wrong type as their text or as nothing, never "[object Object]"', async () => {
+    const { page } = await account(user({
+      first_name: { es: 'Ana' },
+      last_name: ['Garcia'],
+      email: true,
+      phone: 1145678901,
+      address: null,
+    } as unknown as Partial<UserData>));
+    expect(page.form.value).toMatchObject({ first_name: '', last_name: '', email: '', phone: '1145678901', address: '' });
+  });
+
   it.each([
     [{ avatar: 'POP' }, 'assets/imgs/avatar/AVATAR-POP.png'],
     [{ avatar: null }, 'https://img.example/ana.jpg'],

@@ -2,10 +2,10 @@ import dayjs from 'dayjs';
 import customParseFormat from 'dayjs/plugin/customParseFormat';
 import type { PageController } from '../../app/page';
 import type { ScreenParams } from '../../app/screens';
-import { email, FormGroup, maxLength, minLength, pattern, required, textOf } from '../../forms';
+import { email, FormGroup, maxLength, minLength, pattern, required } from '../../forms';
 import { failureJson } from '../../providers/account-failures';
 import type { ApiProvider } from '../../providers/api.provider';
-import type { UserData } from '../../providers/records';
+import { text, type UserData } from '../../providers/records';
 import { StoreKey, type Store } from '../../providers/store';
 import type { UtilsProvider } from '../../providers/utils.provider';
 import type { DialogPort } from '../../platform/dialogs';
@@ -45,15 +45,15 @@ const LETTERS = '[a-zA-Z ]*';
 
 export function accountForm(user: UserData | null) {
   return new FormGroup({
-    first_name: { value: textOf(user?.first_name), rules: [maxLength(30), pattern(LETTERS), required] },
-    last_name: { value: textOf(user?.last_name), rules: [maxLength(30), pattern(LETTERS), required] },
-    email: { value: textOf(user?.email), rules: [required, email] },
-    dni_type: { value: textOf(user?.document_type), rules: [required, minLength(3)] },
-    dni_number: { value: textOf(user?.dni), rules: [required, minLength(8)] },
-    phone: { value: textOf(user?.phone), rules: [required, minLength(10)] },
-    birthday: { value: textOf(user?.birthday), rules: [required] },
-    address: { value: textOf(user?.address), rules: [maxLength(30), pattern(LETTERS), required] },
-    gender: { value: textOf(user?.gender), rules: [required] },
+    first_name: { value: text(user?.first_name), rules: [maxLength(30), pattern(LETTERS), required] },
+    last_name: { value: text(user?.last_name), rules: [maxLength(30), pattern(LETTERS), required] },
+    email: { value: text(user?.email), rules: [required, email] },
+    dni_type: { value: text(user?.document_type), rules: [required, minLength(3)] },
+    dni_number: { value: text(user?.dni), rules: [required, minLength(8)] },
+    phone: { value: text(user?.phone), rules: [required, minLength(10)] },
+    birthday: { value: text(user?.birthday), rules: [required] },
+    address: { value: text(user?.address), rules: [maxLength(30), pattern(LETTERS), required] },
+    gender: { value: text(user?.gender), rules: [required] },
   });
 }
 

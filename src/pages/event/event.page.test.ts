@@ -112,6 +112,15 @@ describe('artist pictures', () => {
     expect(page.artistPictures).toEqual(['shown', 'none', 'failed']);
   });
 
+  it.each([
+    ['a number', 2024, '2024'],
+    ['a record', { es: 'Luz' }, ''],
+    ['a list', ['Luz'], ''],
+    ['true', true, ''],
+    ['null', null, ''],
+  ])('an artist name that is %s reads %j', (_case, nombre, shown) => {
+    expect(eventView(artists({ nombre })).artists[0].nombre).toBe(shown);
+  });
 });
 
 describe('age badge', () => {

@@ -1,7 +1,7 @@
 import type { PageController } from '../../app/page';
 import { zmbIcon } from '../../components/icons';
 import type { ApiProvider } from '../../providers/api.provider';
-import { provinceIdText, sameId, type Id, type Province } from '../../providers/records';
+import { provinceIdText, sameId, text, type Id, type Province } from '../../providers/records';
 import { StoreKey, storedProvinceId, type Store } from '../../providers/store';
 import type { UtilsProvider } from '../../providers/utils.provider';
 import type { ActionSheetButton, DialogPort } from '../../platform/dialogs';
@@ -45,6 +45,11 @@ export class LocationPage implements PageController {
     return this.provincesList.find((p) => sameId(p.id, this.province)) ?? null;
   }
 
+  /** The chosen province's name, or null while none is chosen. */
+  get selectedName(): string | null {
+    return this.selected ? text(this.selected.provincia) : null;
+  }
+
   get canSave(): boolean {
     return this.province !== null && this.state === 'choosing';
   }
@@ -67,7 +72,7 @@ export class LocationPage implements PageController {
   async chooseProvince(): Promise<void> {
     const pin = zmbIcon('zmb-ubicacion');
     const buttons: ActionSheetButton<Id | undefined>[] = this.provincesList.map((p) => ({
-      text: p.provincia,
+      text: text(p.provincia),
       value: p.id,
       icon: pin,
       selected: sameId(p.id, this.province),

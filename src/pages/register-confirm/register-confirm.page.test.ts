@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UtilsProvider } from '../../providers/utils.provider';
 import { FakeDialogs, FakeLogger, FakeNav } from '../../platform/fakes';
 import { clientFor, demoBackend, type DemoBackend } from '../../test/account-backend';
+import { RecordingServer } from '../../test/recording-server';
 import { RegisterConfirmPage } from './register-confirm.page';
 
 let backend: DemoBackend;
@@ -66,4 +67,20 @@ describe('RegisterConfirmPage', () => {
     expect(options).toEqual([transition]);
   });
 
+  it.each([
+    ['texts', { first_name: 'Juan', last_name: 'Pérez' }, '¡Hola Juan Pérez, ya sos parte de nuestra comunidad!'],
+    ['numbers', { first_name: 1234, last_name: 56 }, '¡Hola 1234 56, ya sos parte de nuestra comunidad!'],
+    ['records and lists', { first_name: { es: 'Juan' }, last_name: ['Pérez'] }, '¡Hola  , ya sos parte de nuestra comunidad!'],
+    ['true and null', { first_name: true, last_name: null }, '¡Hola  , ya sos parte de nuestra comunidad!'],
+  ])('greets names sent as %s as text or as nothing', async (_case, names, greeting) => {
+    const recorder = await new RecordingServer().start();
+    try {
+      recorder.reply = { body: JSON.stringify({ id: 3, email: 'juan@example.com', ...names }) };
+      const { page } = await confirm('juan@example.com', recorder.base);
+      await page.init();
+      expect(page.greeting).toBe(greeting);
+    } finally {
+      await recorder.stop();
+    }
+  });
 });

@@ -1,6 +1,6 @@
 import type { PageController } from '../../app/page';
 import type { ApiProvider, Json } from '../../providers/api.provider';
-import { text } from '../../providers/event-records';
+import { text } from '../../providers/records';
 import type { UtilsProvider } from '../../providers/utils.provider';
 import type { Logger } from '../../platform/log';
 import { IOS_SLIDE, type NavStack } from '../../platform/navigation';
