@@ -10,6 +10,9 @@ export interface NavOptions {
   direction?: 'forward' | 'back';
 }
 
+/** The iOS-style slide of 500 ms with which several screens bring in the next one. */
+export const IOS_SLIDE: Readonly<NavOptions> = Object.freeze({ animation: 'ios-slide', durationMs: 500 });
+
 /** One navigation stack: the root stack or the stack of one tab. */
 export interface NavStack {
   push<N extends ScreenName>(screen: N, params?: ScreenParams[N], options?: NavOptions): Promise<void>;

@@ -4,6 +4,8 @@
  * through to the persistent backend at once (in order) without being awaited.
  */
 
+import { provinceIdText } from './records';
+
 export const StoreKey = {
   userData: 'userData',
   userId: 'user_id',
@@ -92,6 +94,16 @@ export class Store {
     // A failed write is not reported to callers; later writes still go through.
     this.pending = this.pending.then(write).catch(() => undefined);
   }
+}
+
+/**
+ * The home province the event lists are filtered by. Only a whole number
+ * counts: anything else under "provinceId" (an "undefined" left by an older
+ * build, say) reads as no province, so the lists ask without a filter rather
+ * than for `province=undefined`.
+ */
+export function storedProvinceId(store: Store): string | null {
+  return provinceIdText(store.get(StoreKey.provinceId));
 }
 
 /** In-memory backend, for tests and as a last resort when no persistent store exists. */

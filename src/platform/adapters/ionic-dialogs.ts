@@ -35,6 +35,15 @@ class IonicLoading implements LoadingHandle {
   }
 }
 
+/** Centres the marked choice in the sheet's scrolling list of buttons. */
+function scrollToSelected(sheet: HTMLElement): void {
+  const selected = sheet.querySelector<HTMLElement>('.action-sheet-selected');
+  const group = selected?.closest<HTMLElement>('.action-sheet-group');
+  if (!selected || !group) return;
+  const offset = selected.getBoundingClientRect().top - group.getBoundingClientRect().top;
+  group.scrollTop += offset - (group.clientHeight - selected.offsetHeight) / 2;
+}
+
 /** Dialogs over Ionic's overlay controllers. */
 export const ionicDialogs: DialogPort = {
   createLoading(message) {
@@ -80,6 +89,9 @@ export const ionicDialogs: DialogPort = {
         },
       })),
     });
+    // A long list (the provinces) opens at the choice in force, not at its top.
+    // Ionic unhides the sheet just after this event, before its slide-in starts.
+    sheet.addEventListener('ionActionSheetWillPresent', () => queueMicrotask(() => scrollToSelected(sheet)), { once: true });
     await sheet.present();
     await sheet.onDidDismiss();
     return result;
