@@ -7,7 +7,9 @@ import { API_PREFIX, ApiError, errorBody, type Services } from './http';
 import { authRoutes } from './routes/auth';
 import { demoRoutes } from './routes/demo';
 import { eventRoutes } from './routes/events';
+import { paymentRoutes } from './routes/payment';
 import { userRoutes } from './routes/users';
+import { zenriseRoutes } from './routes/zenrise';
 
 export interface ServerOptions {
   db: Database;
@@ -118,10 +120,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       await eventRoutes(api, services);
       await authRoutes(api, services);
       await userRoutes(api, services);
+      await paymentRoutes(api, services);
     },
     { prefix: API_PREFIX },
   );
   await app.register(async (demo) => demoRoutes(demo, services));
+  await app.register(async (sandbox) => zenriseRoutes(sandbox, services));
 
   if (staticRoot) {
     await app.register(fastifyStatic, { root: staticRoot, wildcard: true, index: ['index.html'] });

@@ -37,6 +37,12 @@ const bodyRoutes: ['POST' | 'PUT', () => string][] = [
   ['PUT', () => `user/${userId}/change_password`],
   ['PUT', () => `user/${userId}/change_province`],
   ['PUT', () => `user/${userId}/change_avatar`],
+  ['POST', () => 'payment/save_process'],
+  ['POST', () => 'payment/purchase_time_finished'],
+  ['POST', () => 'payment/zenrise_made'],
+  ['POST', () => 'payment/zenrise_cash'],
+  ['POST', () => 'payment/zenrise_for_stripe'],
+  ['POST', () => 'payment/free'],
 ];
 
 const badBodies: [string, string][] = [
