@@ -26,7 +26,8 @@ const STYLE = `
   button.secondary { background: #e6e1f5; color: #2d1a6b; }
   table { border-collapse: collapse; width: 100%; }
   td, th { text-align: left; padding: .3rem .2rem; border-bottom: 1px solid #ddd; font-size: .9rem; }
-  code { font-family: ui-monospace, monospace; }
+  code { font-family: ui-monospace, monospace; overflow-wrap: anywhere; }
+  td code { white-space: nowrap; }
   .muted { color: #666; font-size: .85rem; }
 `;
 
