@@ -27,7 +27,8 @@ export default defineConfig({
     // A fresh in-memory demo database for every run.
     command: 'npx tsx scripts/start.ts',
     url: `http://127.0.0.1:${port}/index.php/api/provinces`,
-    env: { PORT: String(port), HOST: '127.0.0.1', ZUMBEL_DB: ':memory:' },
+    // The suite signs in many times from this one address: a generous account limit, and only warnings logged.
+    env: { PORT: String(port), ZUMBEL_DB: ':memory:', ZUMBEL_ACCOUNT_RATE_LIMIT: '1000', ZUMBEL_LOG_LEVEL: 'warn' },
     reuseExistingServer: false,
     timeout: 120_000,
   },

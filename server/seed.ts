@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type BetterSqlite3 from 'better-sqlite3';
 import { addDays, argentinaDay } from './dates';
-import { hashPassword } from './secrets';
+import { hashPasswordSync } from './secrets';
 
 type Db = BetterSqlite3.Database;
 
@@ -483,7 +483,7 @@ let demoPasswordHash: string | undefined;
 export function seed(db: Db, today: Date = new Date()): void {
   const day0 = argentinaDay(today);
   const createdAt = today.toISOString();
-  demoPasswordHash ??= hashPassword(DEMO_PASSWORD);
+  demoPasswordHash ??= hashPasswordSync(DEMO_PASSWORD);
 
   const run = db.transaction(() => {
     const insertProvince = db.prepare('INSERT INTO provinces (id, name) VALUES (?, ?)');

@@ -185,6 +185,8 @@ export class FakeDevice implements DevicePort {
 export class FakeDeepLinks implements DeepLinkSource {
   private handler: ((url: string) => void) | null = null;
   started = false;
+  /** What forget() was asked to take out, link by link. */
+  forgotten: { link: string; keys: string[] }[] = [];
 
   start(onLink: (url: string) => void): void {
     this.started = true;
@@ -193,6 +195,10 @@ export class FakeDeepLinks implements DeepLinkSource {
 
   stop(): void {
     this.handler = null;
+  }
+
+  forget(link: string, keys: readonly string[]): void {
+    this.forgotten.push({ link, keys: [...keys] });
   }
 
   /** Delivers a link; links before start() are dropped, as on a phone before routing is set up. */
