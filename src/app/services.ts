@@ -3,9 +3,9 @@ import { ApiProvider } from '../providers/api.provider';
 import type { Store } from '../providers/store';
 import { UtilsProvider } from '../providers/utils.provider';
 import type { BrowserPort, DevicePort, SharePort } from '../platform/device';
-import type { DialogPort } from '../platform/dialogs';
+import type { DialogPort, ModalHandle } from '../platform/dialogs';
 import type { Logger } from '../platform/log';
-import type { NavStack } from '../platform/navigation';
+import type { NavStack, TabFrame } from '../platform/navigation';
 import type { EventBus } from './event-bus';
 
 /** Everything a screen may reach besides its own parameters and stack. */
@@ -36,11 +36,26 @@ export interface ScreenDeps extends AppServices {
   readonly api: ApiProvider;
   /** Dialog utilities of the screen's own: their current loading overlay is the one this screen made last. */
   readonly utils: UtilsProvider;
+  /** The tab frame the screen's stack belongs to; null over the tab frame (root stack, modals). */
+  readonly tabs: TabFrame | null;
+}
+
+/** The record of a screen shown as a modal: the stack it acts on is its opener's. */
+export interface ModalDeps<R> extends ScreenDeps {
+  readonly modal: ModalHandle<R>;
 }
 
 /** Builds a screen's record: the app's services, its stack, and a client and utilities of its own. */
-export function screenDeps(services: AppServices, nav: NavStack): ScreenDeps {
-  return { ...services, nav, api: apiFor(services), utils: utilsFor(services) };
+export function screenDeps(services: AppServices, nav: NavStack, tabs: TabFrame | null = null): ScreenDeps {
+  return { ...services, nav, tabs, api: apiFor(services), utils: utilsFor(services) };
+}
+
+/**
+ * A modal screen's record. A screen meant as a modal but pushed onto a stack
+ * instead closes by leaving that stack, with no result.
+ */
+export function modalDeps<R>(deps: ScreenDeps, modal: ModalHandle<R> | undefined): ModalDeps<R> {
+  return { ...deps, modal: modal ?? { close: () => deps.nav.pop() } };
 }
 
 /** Each screen gets its own backend client and dialog utilities. */

@@ -16,3 +16,9 @@ export interface NavStack {
   pop(): Promise<void>;
   setRoot<N extends ScreenName>(screen: N, params?: ScreenParams[N], options?: NavOptions): Promise<void>;
 }
+
+/** The tab frame around a screen's stack. */
+export interface TabFrame {
+  /** Shows the tab whose root is this screen; false when the frame has no such tab. */
+  select(root: ScreenName): Promise<boolean>;
+}
