@@ -7,6 +7,7 @@ import { API_PREFIX, ApiError, errorBody, type Services } from './http';
 import { authRoutes } from './routes/auth';
 import { demoRoutes } from './routes/demo';
 import { eventRoutes } from './routes/events';
+import { doorRoutes, ticketRoutes } from './routes/tickets';
 import { userRoutes } from './routes/users';
 
 export interface ServerOptions {
@@ -118,10 +119,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       await eventRoutes(api, services);
       await authRoutes(api, services);
       await userRoutes(api, services);
+      await ticketRoutes(api, services);
     },
     { prefix: API_PREFIX },
   );
   await app.register(async (demo) => demoRoutes(demo, services));
+  await app.register(async (door) => doorRoutes(door, services));
 
   if (staticRoot) {
     await app.register(fastifyStatic, { root: staticRoot, wildcard: true, index: ['index.html'] });

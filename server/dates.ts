@@ -61,3 +61,14 @@ export function performanceDates(startsAt: string) {
     plain: `${t.year}-${pad(t.month)}-${pad(t.day)} ${pad(t.hour)}:${pad(t.minute)}:00`,
   };
 }
+
+/** "YYYY-MM-DD HH:MM" of the Argentine wall clock at the given instant, the form performances are stored in. */
+export function argentinaWallTime(instant: Date): string {
+  return new Date(instant.getTime() + ARGENTINA_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ');
+}
+
+/** The instant of an Argentine wall-clock text ("YYYY-MM-DD HH:MM"). */
+export function argentinaInstant(wallTime: string): Date {
+  const t = parseWallTime(wallTime);
+  return new Date(Date.UTC(t.year, t.month - 1, t.day, t.hour, t.minute) - ARGENTINA_OFFSET_MS);
+}

@@ -1,6 +1,7 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { Database } from './db';
 import { performanceDates } from './dates';
+import { findTicket, latestTransfer, pendingInvitationTo, ticketRowsOf, type TicketRow, type TransferRow } from './tickets';
 
 // Record builders run a few small queries per event; compiling each statement
 // once per database keeps long lists fast.
@@ -299,61 +300,20 @@ export function userRecord(ctx: RecordContext, u: UserRow) {
   };
 }
 
-interface TicketJoinRow {
-  id: number;
-  code: string;
-  function_id: number;
-  entry_id: number;
-  buyer_id: number;
-  holder_id: number;
-  event_id: number;
-  event_name: string;
-  place_id: number;
-  function_name: string;
-  starts_at: string;
-  entry_name: string;
-  price: number;
-  currency: string;
-}
-
-const TICKET_SELECT = `
-  SELECT t.id, t.code, t.function_id, t.entry_id, t.buyer_id, t.holder_id,
-         e.id AS event_id, e.name AS event_name, e.place_id, f.name AS function_name, f.starts_at,
-         fe.name AS entry_name, fe.price, fe.currency
-  FROM tickets t
-  JOIN functions f ON f.id = t.function_id
-  JOIN events e ON e.id = f.event_id
-  JOIN function_entries fe ON fe.id = t.entry_id`;
-
-interface TransferRow {
-  id: number;
-  ticket_id: number;
-  sender_id: number;
-  receiver_email: string;
-  receiver_name: string;
-  status: string;
-  created_at: string;
-}
-
-function latestTransfer(db: Database, ticketId: number): TransferRow | undefined {
-  return sql(db, 'SELECT * FROM transfers WHERE ticket_id = ? ORDER BY id DESC LIMIT 1').get(ticketId) as
-    | TransferRow
-    | undefined;
-}
-
 /** The one transfer offered to this user and not answered yet (the newest, if several). */
 export function pendingInvitation(ctx: RecordContext, u: UserRow) {
-  const t = sql(
-    ctx.db,
-    `SELECT tr.* FROM transfers tr WHERE tr.receiver_email = ? AND tr.status = 'pending' AND tr.sender_id <> ?
-     ORDER BY tr.id DESC LIMIT 1`,
-  ).get(u.email, u.id) as TransferRow | undefined;
-  if (!t) return null;
-  const ticket = sql(ctx.db, `${TICKET_SELECT} WHERE t.id = ?`).get(t.ticket_id) as TicketJoinRow;
+  const t = pendingInvitationTo(ctx.db, u.email, u.id);
+  return t ? invitationRecord(ctx, t) : null;
+}
+
+/** An invitation as its receiver sees it: who sends what. */
+export function invitationRecord(ctx: RecordContext, t: TransferRow) {
+  const ticket = findTicket(ctx.db, t.ticket_id)!;
   const sender = findUserById(ctx.db, t.sender_id);
   return {
     id: t.id,
     ticket_id: t.ticket_id,
+    status: t.status,
     // the invitation card needs a face even when the sender never set a photo
     photo: absolute(ctx.origin, sender?.photo || `/demo/img/users/${t.sender_id}.svg`),
     first_name: sender?.first_name ?? '',
@@ -366,19 +326,23 @@ export function pendingInvitation(ctx: RecordContext, u: UserRow) {
   };
 }
 
-function ticketRecord(ctx: RecordContext, row: TicketJoinRow) {
+/**
+ * A ticket as the given user sees it. The code goes only to the ticket's
+ * holder, and not while it is on offer: whoever gave a ticket away, or is
+ * still waiting for an answer, has nothing that could admit anyone.
+ */
+export function ticketRecord(ctx: RecordContext, row: TicketRow, viewerId: number) {
   const d = performanceDates(row.starts_at);
   const transfer = latestTransfer(ctx.db, row.id);
   const place = placeRecord(ctx, row.place_id);
   const buyer = findUserById(ctx.db, row.buyer_id);
   const holder = findUserById(ctx.db, row.holder_id);
-  const transferred = transfer?.status === 'accepted' ? 1 : 0;
+  const transferred = row.holder_id !== row.buyer_id ? 1 : 0;
   const pending = transfer?.status === 'pending';
   const images = eventImages(ctx.origin, row.event_id);
   return {
     id: row.id,
-    // the code is withheld while the ticket is on offer to someone else
-    codigo: pending ? '' : row.code,
+    codigo: row.holder_id === viewerId && !pending ? row.code : '',
     id_funcion: row.function_id,
     id_entrada: row.entry_id,
     id_evento: row.event_id,
@@ -412,23 +376,16 @@ function ticketRecord(ctx: RecordContext, row: TicketJoinRow) {
   };
 }
 
-/** Tickets the user holds, and those the user bought and gave away. */
+/** Tickets the user holds, and those the user bought and gave away: coming ones by date, past ones newest first. */
 export function ticketsOf(ctx: RecordContext, u: UserRow) {
-  const held = sql(ctx.db, `${TICKET_SELECT} WHERE t.holder_id = ? OR t.buyer_id = ? ORDER BY f.starts_at, t.id`);
-  const rows = held.all(u.id, u.id) as TicketJoinRow[];
+  const rows = ticketRowsOf(ctx.db, u.id);
   const from = `${ctx.today} 00:00`;
   return {
-    activeTickets: rows.filter((r) => r.starts_at >= from).map((r) => ticketRecord(ctx, r)),
+    activeTickets: rows.filter((r) => r.starts_at >= from).map((r) => ticketRecord(ctx, r, u.id)),
     passTickets: rows
       .filter((r) => r.starts_at < from)
       .reverse()
-      .map((r) => ticketRecord(ctx, r)),
+      .map((r) => ticketRecord(ctx, r, u.id)),
     transferTickets: pendingInvitation(ctx, u),
   };
-}
-
-export function ticketOf(ctx: RecordContext, u: UserRow, ticketId: number) {
-  const owned = sql(ctx.db, `${TICKET_SELECT} WHERE t.id = ? AND (t.holder_id = ? OR t.buyer_id = ?)`);
-  const row = owned.get(ticketId, u.id, u.id) as TicketJoinRow | undefined;
-  return row ? ticketRecord(ctx, row) : undefined;
 }

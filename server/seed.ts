@@ -1,7 +1,7 @@
-import { randomBytes } from 'node:crypto';
 import type BetterSqlite3 from 'better-sqlite3';
 import { addDays, argentinaDay } from './dates';
 import { hashPassword } from './secrets';
+import { closeTransfer, handOver, issueTicket, offerTicket } from './tickets';
 
 type Db = BetterSqlite3.Database;
 
@@ -582,51 +582,62 @@ export function seed(db: Db, today: Date = new Date()): void {
       insertUser.run({ ...DEMO_USERS.juan, password_hash: demoPasswordHash, photo: '', created_at: createdAt }).lastInsertRowid,
     );
 
-    seedTickets(db, eventIds, anaId, juanId, createdAt);
+    seedTickets(db, eventIds, anaId, juanId, today);
     db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run('seeded_on', day0);
   });
   run();
 }
 
-function seedTickets(db: Db, eventIds: number[], anaId: number, juanId: number, createdAt: string): void {
+// Each account gets a ticket in every state the ticket screens tell apart,
+// built through the store's own operations so they hold as the routes make them.
+function seedTickets(db: Db, eventIds: number[], anaId: number, juanId: number, today: Date): void {
   const eventIdByName = (name: string): number => {
     const i = EVENTS.findIndex((e) => e.name === name);
     if (i < 0) throw new Error(`seed event missing: ${name}`);
     return eventIds[i];
   };
-  const firstEntry = (eventName: string): { functionId: number; entryId: number } => {
+  const daysAgo = (n: number) => new Date(today.getTime() - n * 24 * 60 * 60 * 1000);
+  // A ticket of the event's nth function (in date order), of the named ticket type.
+  const buy = (eventName: string, buyerId: number, entry: string, fn = 0): number => {
     const row = db
       .prepare(
         `SELECT f.id AS functionId, fe.id AS entryId FROM functions f
          JOIN function_entries fe ON fe.function_id = f.id
-         WHERE f.event_id = ? ORDER BY f.starts_at, fe.position LIMIT 1`,
+         WHERE f.event_id = ? AND fe.name = ? ORDER BY f.starts_at LIMIT 1 OFFSET ?`,
       )
-      .get(eventIdByName(eventName)) as { functionId: number; entryId: number };
-    return row;
+      .get(eventIdByName(eventName), entry, fn) as { functionId: number; entryId: number } | undefined;
+    if (!row) throw new Error(`seed ticket type missing: ${eventName} / ${entry}`);
+    return issueTicket(db, { ...row, buyerId, at: daysAgo(7) });
   };
-  const insertTicket = db.prepare(
-    'INSERT INTO tickets (code, function_id, entry_id, buyer_id, holder_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const ticket = (eventName: string, buyer: number, holder: number): number => {
-    const { functionId, entryId } = firstEntry(eventName);
-    const code = randomBytes(5).toString('hex').toUpperCase();
-    return Number(insertTicket.run(code, functionId, entryId, buyer, holder, createdAt).lastInsertRowid);
+  const offer = (ticketId: number, senderId: number, to: { email: string; name: string }, sentDaysAgo: number) =>
+    offerTicket(db, { ticketId, senderId, email: to.email, fullname: to.name, at: daysAgo(sentDaysAgo) });
+  const give = (ticketId: number, senderId: number, receiverId: number, to: { email: string; name: string }) => {
+    closeTransfer(db, offer(ticketId, senderId, to, 3), 'accepted');
+    handOver(db, ticketId, receiverId);
   };
-  const insertTransfer = db.prepare(
-    `INSERT INTO transfers (ticket_id, sender_id, receiver_email, receiver_name, status, created_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
+  const ana = { email: DEMO_USERS.ana.email, name: 'Ana García' };
+  const juan = { email: DEMO_USERS.juan.email, name: 'Juan Pérez' };
 
-  ticket('Noche de Rock Nacional en el Luna Park', anaId, anaId);
-  ticket('Despedida del Año: Rock en el Luna', anaId, anaId);
-  // Ana gave a ticket to Juan, who accepted it.
-  const given = ticket('La Traviata', anaId, juanId);
-  insertTransfer.run(given, anaId, DEMO_USERS.juan.email, 'Juan Pérez', 'accepted', createdAt);
-  // Ana offered a ticket to a friend without an account: still waiting.
-  const offered = ticket('Cuarteto al Palo en el Kempes', anaId, anaId);
-  insertTransfer.run(offered, anaId, 'martin.sosa@example.com', 'Martín Sosa', 'pending', createdAt);
-  // Juan offered a ticket to Ana: her pending invitation.
-  const invitation = ticket('Rosario Canta en el Humberto de Nito', juanId, juanId);
-  insertTransfer.run(invitation, juanId, DEMO_USERS.ana.email, 'Ana García', 'pending', createdAt);
-  ticket('Festival de Otoño en Rosario', juanId, juanId);
+  // Ana: a pair for the Luna Park; she offered the second one to Juan, who could not go.
+  buy('Noche de Rock Nacional en el Luna Park', anaId, 'Campo General');
+  closeTransfer(db, offer(buy('Noche de Rock Nacional en el Luna Park', anaId, 'Campo General'), anaId, juan, 4), 'rejected');
+  // She offered her streaming access to a friend, then took it back.
+  closeTransfer(
+    db,
+    offer(buy('Acústico desde el Konex (streaming)', anaId, 'Acceso a la transmisión'), anaId, { email: 'lucia.fernandez@example.com', name: 'Lucia Fernandez' }, 2),
+    'cancelled',
+  );
+  // Given to Juan, who accepted it: his now, with a code only he receives.
+  give(buy('La Traviata', anaId, 'Platea'), anaId, juanId, juan);
+  // On offer, waiting: to a friend without an account, and to Juan (his pending invitation).
+  offer(buy('Cuarteto al Palo en el Kempes', anaId, 'Campo General'), anaId, { email: 'martin.sosa@example.com', name: 'Martin Sosa' }, 1);
+  offer(buy('Jazz en Vivo: Noches de Palermo', anaId, 'Entrada anticipada'), anaId, juan, 1);
+  buy('Despedida del Año: Rock en el Luna', anaId, 'Platea');
+
+  // Juan: his own coming and past tickets, one of a past pair given to Ana,
+  // and a ticket on offer to Ana (her pending invitation).
+  buy('Cosquín Folk', juanId, 'Campo General');
+  offer(buy('Rosario Canta en el Humberto de Nito', juanId, 'Platea'), juanId, ana, 0);
+  buy('Festival de Otoño en Rosario', juanId, 'Campo General');
+  give(buy('Festival de Otoño en Rosario', juanId, 'Campo General'), juanId, anaId, ana);
 }

@@ -201,8 +201,11 @@ describe('tickets', () => {
     expect(transferTickets).toMatchObject({ first_name: 'Juan', email: 'juan@example.com', ticket_id: expect.any(Number) });
     expect(transferTickets!.photo).toMatch(/^http:\/\/.+\.svg$/);
     expect((await server.login()).user.transfer).toEqual(transferTickets);
+    // Juan sent that one: his own card shows what Ana offered him, never his own offer.
     const juan = await server.login('juan@example.com');
-    expect((await ticketsOf(juanId, juan.token)).transferTickets).toBeNull();
+    const juans = (await ticketsOf(juanId, juan.token)).transferTickets;
+    expect(juans).toMatchObject({ first_name: 'Ana', email: 'ana@example.com' });
+    expect(juans!.id).not.toBe(transferTickets!.id);
   });
 
   it("gives a ticket's detail to its owner only", async () => {

@@ -15,6 +15,7 @@ import { isProvider } from '../idp';
 import { LINK_PLACEHOLDER, pathSegment, sendMail } from '../outbox';
 import { findUserByEmail, findUserById, userRecord, type UserRow } from '../records';
 import { digest, hashPassword, newToken, unusablePasswordHash, verifyPassword } from '../secrets';
+import { settleTransfers } from '../tickets';
 
 export const RESET_LIFETIME_MS = 60 * 60 * 1000;
 
@@ -36,6 +37,7 @@ export function createSession(db: Database, userId: number, at: Date): string {
 }
 
 function signedIn(services: Services, request: FastifyRequest, user: UserRow) {
+  settleTransfers(services.db, services.now());
   const token = createSession(services.db, user.id, services.now());
   return { data: userRecord(recordContext(services, request), user), token };
 }

@@ -5,7 +5,6 @@ import {
   bodyObject,
   notFound,
   optionalString,
-  parseId,
   recordContext,
   requiredEmail,
   requiredId,
@@ -15,7 +14,7 @@ import {
   stringOrNumber,
   type Services,
 } from '../http';
-import { findUserByEmail, findUserById, ticketOf, ticketsOf, userRecord, type UserRow } from '../records';
+import { findUserByEmail, findUserById, userRecord, type UserRow } from '../records';
 import { digest, hashPassword } from '../secrets';
 
 export const AVATARS = ['CUMBIA', 'POP', 'METAL', 'HIP-HOP', 'VEXTA'] as const;
@@ -141,17 +140,5 @@ export async function userRoutes(app: FastifyInstance, services: Services): Prom
     // Choosing the own photo just drops the avatar: the photo itself stays as stored.
     db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(body.is_avatar ? avatar : null, user.id);
     return { data: userRecord(recordContext(services, request), findUserById(db, user.id)!) };
-  });
-
-  app.get<{ Params: Params }>('/user/:user/tickets', async (request) => {
-    const user = requireOwner(services, request, request.params.user);
-    return ticketsOf(recordContext(services, request), user);
-  });
-
-  app.get<{ Params: Params & { id: string } }>('/user/:user/tickets/:id', async (request) => {
-    const user = requireOwner(services, request, request.params.user);
-    const ticket = ticketOf(recordContext(services, request), user, parseId(request.params.id, 'El ticket es'));
-    if (!ticket) throw notFound('No encontramos ese ticket.');
-    return ticket;
   });
 }
