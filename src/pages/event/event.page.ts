@@ -1,9 +1,8 @@
-import dayjs from 'dayjs';
-import 'dayjs/locale/es';
 import type { PageController } from '../../app/page';
 import { buyLabel, eventList, isObject, text, type EventRecord } from '../../providers/event-records';
 import type { ApiProvider } from '../../providers/api.provider';
 import type { Id } from '../../providers/records';
+import { shareDate } from '../../providers/share-dates';
 import { StoreKey, type Store } from '../../providers/store';
 import type { SharePort } from '../../platform/device';
 import type { DialogPort } from '../../platform/dialogs';
@@ -115,12 +114,6 @@ export function ageBadge(restriction: number | string | null): string {
   if (restriction === null) return '';
   if (restriction === 18 || restriction === '18') return '+18';
   return String(restriction);
-}
-
-/** A performance date as the share texts write it: "05 de marzo". Empty when the date cannot be read. */
-export function shareDate(dateSimple: string): string {
-  const date = dayjs(dateSimple);
-  return dateSimple && date.isValid() ? date.locale('es').format('DD [de] MMMM') : '';
 }
 
 export function shareTexts(title: string, dateSimple: string, site: string): { subject: string; message: string } {
