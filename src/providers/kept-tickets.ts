@@ -23,11 +23,15 @@ export class KeptTickets {
   keepLists(user: Id | null, lists: TicketLists): void {
     if (user === null) return;
     this.store.setJson(StoreKey.keptTickets, { user: String(user), lists } satisfies KeptLists);
-    // A ticket that left both lists (given away and gone, or no longer the user's) leaves the phone too.
-    const listed = new Set([...lists.activeTickets, ...lists.passTickets].map((t) => String(t.id)));
-    const details = this.details(user);
-    const kept = Object.fromEntries(Object.entries(details).filter(([id]) => listed.has(id)));
-    if (Object.keys(kept).length !== Object.keys(details).length) this.writeDetails(user, kept);
+    // The list is newer than any ticket kept before it: its members (transfer state, code) win. A
+    // ticket that left both lists (no longer the user's) leaves the phone too.
+    const listed = new Map([...lists.activeTickets, ...lists.passTickets].map((t) => [String(t.id), t]));
+    const kept: Record<string, Ticket> = {};
+    for (const [id, ticket] of Object.entries(this.details(user))) {
+      const fresh = listed.get(id);
+      if (fresh) kept[id] = { ...ticket, ...fresh };
+    }
+    this.writeDetails(user, kept);
   }
 
   lists(user: Id | null): TicketLists | null {

@@ -47,8 +47,6 @@ export const TICKET_DETAIL_TEXTS = {
 /** JPEG quality of the saved picture. */
 export const PICTURE_QUALITY = 0.8;
 
-export const LOGO = 'assets/imgs/zumbel-logo.svg';
-
 export type TicketDetailDeps = Pick<
   ModalDeps<undefined>,
   'nav' | 'store' | 'api' | 'utils' | 'dialogs' | 'share' | 'settings' | 'log' | 'modal'
@@ -86,7 +84,6 @@ export class TicketDetailPage implements PageController {
   qrcode = '';
   /** The QR picture, drawn on the phone (a PNG data address); empty while there is none to show. */
   qrImage = '';
-  readonly logo = LOGO;
   readonly defaultImage: string;
   readonly legalNotice: string;
   private readonly kept: KeptTickets;
@@ -249,7 +246,12 @@ export class TicketDetailPage implements PageController {
 
   /** A transfer that went out ends this screen too; a form closed without sending leaves it open. */
   async transfer(): Promise<void> {
-    const result = await this.deps.dialogs.openModal('TransferPage', { id: this.id }, this.deps.nav);
+    let result: { transfer: boolean } | undefined;
+    try {
+      result = await this.deps.dialogs.openModal('TransferPage', { id: this.id }, this.deps.nav);
+    } catch (failure) {
+      this.deps.log.log('the transfer form could not be shown', failure);
+    }
     if (result?.transfer === true && !this.disposed) await this.close();
   }
 

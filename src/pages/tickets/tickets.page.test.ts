@@ -230,6 +230,15 @@ describe('TicketsPage with no network', () => {
     expect(dialogs.lastAlert?.options).toMatchObject({ header: 'Error', subHeader: '', buttons: [{ text: 'OK' }] });
   });
 
+  it('a later list brings the kept tickets up to date: a transfer withdrawn since shows its code again', async () => {
+    const store = await Store.open(new MemoryBackend({ user_id: String(ME) }));
+    store.setJson(StoreKey.keptTicketDetails, { user: '1', tickets: { 12: ticket({ id: 12, codigo: '', transfer: { status: 'pending' }, extra: 'x' }) } });
+    answering(lists({ activeTickets: [ticket({ id: 12, codigo: 'BACK12', transfer: { status: 'cancelled' } })], passTickets: [] }));
+    await (await screen({}, { store })).page.init();
+    const kept = store.getJson<{ tickets: Record<string, Ticket> }>(StoreKey.keptTicketDetails)!.tickets['12'];
+    expect([kept.codigo, kept.transfer?.status, kept.extra]).toEqual(['BACK12', 'cancelled', 'x']);
+  });
+
   it('a later online load replaces the kept copy and drops the kept tickets no longer listed', async () => {
     answering(lists({ activeTickets: [ticket({ id: 12 }), ticket({ id: 14 })], passTickets: [] }));
     const first = await screen();

@@ -145,7 +145,11 @@ export class TicketsPage implements PageController {
 
   /** The ticket opens as a modal; whatever happened there, the lists are loaded again once it is gone. */
   async goEvent(id: Id, status: boolean): Promise<void> {
-    await this.deps.dialogs.openModal('TicketDetailPage', { id, status }, this.deps.nav);
+    try {
+      await this.deps.dialogs.openModal('TicketDetailPage', { id, status }, this.deps.nav);
+    } catch (failure) {
+      this.deps.log.log('tickets: the ticket could not be shown', failure);
+    }
     if (!this.disposed) await this.list(false);
   }
 

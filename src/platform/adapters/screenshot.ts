@@ -21,6 +21,8 @@ export function elementScreenshot(target: () => HTMLElement | null | undefined):
         quality,
         pixelRatio: PIXEL_RATIO,
         backgroundColor: '#ffffff',
+        // The copy is drawn in a box of the element's own size: its outer margin would push it off the picture.
+        style: { margin: '0' },
         // The app's fonts are the system's; embedding them would mean reading every style sheet.
         skipFonts: true,
       });
