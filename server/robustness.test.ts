@@ -37,6 +37,10 @@ const bodyRoutes: ['POST' | 'PUT', () => string][] = [
   ['PUT', () => `user/${userId}/change_password`],
   ['PUT', () => `user/${userId}/change_province`],
   ['PUT', () => `user/${userId}/change_avatar`],
+  ['POST', () => `user/${userId}/invite_ticket`],
+  ['POST', () => `user/${userId}/accept_ticket`],
+  ['POST', () => `user/${userId}/cancel_ticket_transfer`],
+  ['POST', () => `user/${userId}/cancel_ticket_transfer_by_invite`],
 ];
 
 const badBodies: [string, string][] = [

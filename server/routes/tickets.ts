@@ -96,23 +96,30 @@ function mailAccepted(services: Services, transfer: TransferRow, receiver: UserR
 
 export async function ticketRoutes(app: FastifyInstance, services: Services): Promise<void> {
   const { db } = services;
-  const schemaErrorFormatter = spanishSchemaError;
 
-  // The path's account, signed in, with overdue invitations already returned to their senders.
-  const owner = (request: FastifyRequest<{ Params: UserParams }>): UserRow => {
-    const user = requireOwner(services, request, request.params.user);
+  // Who is asking comes before what was sent: a request without a session
+  // is a 401 whatever its body, so the session is checked ahead of the schemas.
+  const owners = new WeakMap<FastifyRequest, UserRow>();
+  const preValidation = async (request: FastifyRequest) => {
+    owners.set(request, requireOwner(services, request, (request.params as UserParams).user ?? ''));
+  };
+  const schemaErrorFormatter = spanishSchemaError;
+  const checks = { preValidation, schemaErrorFormatter };
+
+  // The path's account, with overdue invitations already returned to their senders.
+  const owner = (request: FastifyRequest): UserRow => {
     settleTransfers(db, services.now());
-    return user;
+    return owners.get(request)!;
   };
 
-  app.get<{ Params: UserParams }>('/user/:user/tickets', { schema: { params: userParams }, schemaErrorFormatter }, async (request) => {
+  app.get<{ Params: UserParams }>('/user/:user/tickets', { schema: { params: userParams }, ...checks }, async (request) => {
     const user = owner(request);
     return ticketsOf(recordContext(services, request), user);
   });
 
   app.get<{ Params: ItemParams }>(
     '/user/:user/tickets/:id',
-    { schema: { params: itemParams }, schemaErrorFormatter },
+    { schema: { params: itemParams }, ...checks },
     async (request) => {
       const user = owner(request);
       const row = findTicketOf(db, user.id, Number(request.params.id));
@@ -124,7 +131,7 @@ export async function ticketRoutes(app: FastifyInstance, services: Services): Pr
   // The ticket of an invitation, for its sender or its receiver; the code only once it is the reader's.
   app.get<{ Params: ItemParams }>(
     '/user/:user/tickets_invitation/:id',
-    { schema: { params: itemParams }, schemaErrorFormatter },
+    { schema: { params: itemParams }, ...checks },
     async (request) => {
       const user = owner(request);
       const transfer = findTransfer(db, Number(request.params.id));
@@ -139,7 +146,7 @@ export async function ticketRoutes(app: FastifyInstance, services: Services): Pr
   // The tickets the account bought for one event, wherever they are now.
   app.get<{ Params: ItemParams }>(
     '/user/:user/tickets_buyed/:id',
-    { schema: { params: itemParams }, schemaErrorFormatter },
+    { schema: { params: itemParams }, ...checks },
     async (request) => {
       const user = owner(request);
       const eventId = Number(request.params.id);
@@ -151,7 +158,7 @@ export async function ticketRoutes(app: FastifyInstance, services: Services): Pr
 
   app.post<{ Params: UserParams; Body: InviteBody }>(
     '/user/:user/invite_ticket',
-    { schema: { params: userParams, body: inviteBody }, schemaErrorFormatter },
+    { schema: { params: userParams, body: inviteBody }, ...checks },
     async (request, reply) => {
       const user = owner(request);
       const fullname = request.body.fullname.trim();
@@ -183,7 +190,7 @@ export async function ticketRoutes(app: FastifyInstance, services: Services): Pr
 
   app.post<{ Params: UserParams; Body: TicketBody }>(
     '/user/:user/accept_ticket',
-    { schema: { params: userParams, body: ticketBody }, schemaErrorFormatter },
+    { schema: { params: userParams, body: ticketBody }, ...checks },
     async (request) => {
       const user = owner(request);
       const transfer = invitationFor(services, user, Number(request.body.ticket));
@@ -202,7 +209,7 @@ export async function ticketRoutes(app: FastifyInstance, services: Services): Pr
   // The receiver says no: the ticket stays with the sender, code and all.
   app.post<{ Params: UserParams; Body: TicketBody }>(
     '/user/:user/cancel_ticket_transfer_by_invite',
-    { schema: { params: userParams, body: ticketBody }, schemaErrorFormatter },
+    { schema: { params: userParams, body: ticketBody }, ...checks },
     async (request) => {
       const user = owner(request);
       const transfer = invitationFor(services, user, Number(request.body.ticket));
@@ -214,7 +221,7 @@ export async function ticketRoutes(app: FastifyInstance, services: Services): Pr
   // The sender takes the offer back.
   app.post<{ Params: UserParams; Body: TicketBody }>(
     '/user/:user/cancel_ticket_transfer',
-    { schema: { params: userParams, body: ticketBody }, schemaErrorFormatter },
+    { schema: { params: userParams, body: ticketBody }, ...checks },
     async (request) => {
       const user = owner(request);
       const ticketId = Number(request.body.ticket);
