@@ -1,7 +1,12 @@
 import { defineConfig, devices } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from './scripts/chromium';
+import { freePort } from './scripts/free-port';
 
-const port = Number(process.env.E2E_PORT ?? 8199);
+// The runner loads this file again in each worker, which inherits its
+// environment: the port is chosen once and handed down, so two runs on one
+// machine never collide and every process of one run agrees on it.
+process.env.E2E_PORT ??= String(await freePort());
+const port = Number(process.env.E2E_PORT);
 
 export default defineConfig({
   testDir: 'e2e',
@@ -22,7 +27,8 @@ export default defineConfig({
     // A fresh in-memory demo database for every run.
     command: 'npx tsx scripts/start.ts',
     url: `http://127.0.0.1:${port}/index.php/api/provinces`,
-    env: { PORT: String(port), HOST: '127.0.0.1', ZUMBEL_DB: ':memory:' },
+    // The suite signs in many times from this one address: a generous account limit, and only warnings logged.
+    env: { PORT: String(port), ZUMBEL_DB: ':memory:', ZUMBEL_ACCOUNT_RATE_LIMIT: '1000', ZUMBEL_LOG_LEVEL: 'warn' },
     reuseExistingServer: false,
     timeout: 120_000,
   },

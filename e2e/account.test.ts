@@ -147,8 +147,10 @@ test('password recovery: the mail, its link, the new password, and a sign-in wit
 });
 
 test('the change screen reached with no address at all says so and leads to the login screen', async ({ page }) => {
-  // Signed out, from the confirmation link to the help screen and its "perfil" link.
+  // Signed out, from the confirmation link to the help screen and its "perfil" link. Without the
+  // mail's token the look-up fails like an unknown address; the screen's links still work.
   await page.goto('/confirm-register/juan@example.com');
+  await answerAlert(page, /^Http failure response for .*user\/check_email: 404/);
   await page.locator('.page-register-confirm').getByText('Necesito ayuda').click();
   await page.locator('.page-help .help-link[data-action="changePassword"]').click();
   const change = page.locator('.page-change-password');

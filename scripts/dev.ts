@@ -7,7 +7,8 @@ import { openDefaultDatabase } from '../server/cli';
 const root = resolve(import.meta.dirname, '..');
 const backendPort = Number(process.env.BACKEND_PORT ?? 8100);
 const db = openDefaultDatabase();
-const server = await buildServer({ db });
+// Behind Vite's proxy every browser shares one client address, so the account limit counts them together.
+const server = await buildServer({ db, logger: { level: process.env.ZUMBEL_LOG_LEVEL?.trim() || 'info' } });
 await server.listen({ port: backendPort, host: '127.0.0.1' });
 console.log(`Demo backend at http://127.0.0.1:${backendPort}/index.php/api/`);
 

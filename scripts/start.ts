@@ -1,6 +1,7 @@
 /**
  * One process for the whole demo: builds the app when the build is missing or
- * stale, then serves it and the demo backend on PORT (default 8100).
+ * stale, then serves it and the demo backend on PORT (default 8100), on this
+ * machine only unless HOST says otherwise.
  */
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
@@ -8,10 +9,10 @@ import { buildServer } from '../server/app';
 import { openDefaultDatabase } from '../server/cli';
 import { openDatabase, seed } from '../server/db';
 import { buildIsStale } from './build-state';
+import { serverSettings } from './server-settings';
 
 const root = resolve(import.meta.dirname, '..');
-const port = Number(process.env.PORT ?? 8100);
-const host = process.env.HOST ?? '0.0.0.0';
+const { port, host, exposed, accountRateLimit, logLevel } = serverSettings(process.env);
 
 if (process.env.ZUMBEL_SKIP_BUILD !== '1' && buildIsStale(root)) {
   console.log('Building the app…');
@@ -29,10 +30,17 @@ function database() {
 
 const db = database();
 const latencyMs = Number(process.env.ZUMBEL_LATENCY_MS ?? 0);
-const server = await buildServer({ db, staticDir: resolve(root, 'dist'), latencyMs });
+const server = await buildServer({ db, staticDir: resolve(root, 'dist'), latencyMs, accountRateLimit, logger: { level: logLevel } });
 await server.listen({ port, host });
-const shown = host === '0.0.0.0' ? 'localhost' : host;
+const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
 console.log(`Zumbel is running at http://${shown}:${port}/  (demo outbox: http://${shown}:${port}/demo/outbox)`);
+if (exposed) {
+  console.warn(
+    `Atención: HOST=${host} abre la demo a la red. Cualquiera que llegue a este puerto lee los correos de ` +
+      '/demo/outbox (con los enlaces para cambiar contraseñas), entra como cualquier identidad del sandbox ' +
+      'de inicio de sesión y puede borrar todo con /demo/reseed.',
+  );
+}
 
 const stop = async () => {
   await server.close();

@@ -1,9 +1,13 @@
 import { existsSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import { resolve } from 'node:path';
+import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Database } from './db';
-import { API_PREFIX, ApiError, errorBody, type Services } from './http';
+import { API_PREFIX, ApiError, errorBody, type AccountRateLimit, type Services } from './http';
+import { loggerOptions, type LogSettings } from './logging';
 import { authRoutes } from './routes/auth';
 import { demoRoutes } from './routes/demo';
 import { eventRoutes } from './routes/events';
@@ -16,10 +20,27 @@ export interface ServerOptions {
   staticDir?: string;
   /** Holds every API answer this long (ms), to make network latency visible. */
   latencyMs?: number;
-  logger?: boolean;
+  /** Logs each request and every fault (off when absent: tests stay quiet). */
+  logger?: boolean | LogSettings;
   /** Clock, replaceable in tests (expiry of links, "this week"). */
   now?: () => Date;
+  /** Budget of sign-in, registration and recovery requests per client and route. */
+  accountRateLimit?: Partial<AccountRateLimit>;
+  timeouts?: Partial<Timeouts>;
 }
+
+export interface Timeouts {
+  /** The whole request, headers and body, must have arrived within this time (else 408). */
+  requestMs: number;
+  /** A connection with no traffic at all for this long is closed. */
+  connectionMs: number;
+  /** How often the server looks for requests past their time. */
+  checkIntervalMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: Timeouts = { requestMs: 30_000, connectionMs: 60_000, checkIntervalMs: 1_000 };
+export const DEFAULT_ACCOUNT_RATE_LIMIT: AccountRateLimit = { max: 10, timeWindowMs: 60_000 };
+export const TOO_MANY_REQUESTS = 'Hiciste demasiados intentos seguidos. Esperá un momento y probá de nuevo.';
 
 const ALLOW_METHODS = 'GET,POST,PUT,OPTIONS';
 const ALLOW_HEADERS = 'Content-Type, Authorization, auth-token, Access-Control-Allow-Origin';
@@ -38,13 +59,90 @@ function layerMessage(error: FastifyError, status: number): string {
   }
 }
 
+// Refusals of the router itself, before any hook or route runs.
+function routerMessage(error: FastifyError): string {
+  switch (error.code) {
+    case 'FST_ERR_MAX_PARAM_LENGTH':
+      return 'La dirección es demasiado larga.';
+    case 'FST_ERR_BAD_URL':
+      return 'La dirección no es válida.';
+    default:
+      return 'Ocurrió un error inesperado. Probá de nuevo en un rato.';
+  }
+}
+
+// Refusals of the HTTP parser, answered on the bare socket.
+function connectionStatus(code: string | undefined): number {
+  if (code === 'ERR_HTTP_REQUEST_TIMEOUT' || code === 'ERR_HTTP_HEADERS_TIMEOUT') return 408;
+  if (code === 'HPE_HEADER_OVERFLOW') return 431;
+  return 400;
+}
+
+const CONNECTION_MESSAGES: Record<number, string> = {
+  408: 'La solicitud tardó demasiado en llegar.',
+  431: 'Los encabezados de la solicitud son demasiado grandes.',
+  400: 'La solicitud no es válida.',
+};
+
 const isApiPath = (path: string) => path === API_PREFIX || path.startsWith(`${API_PREFIX}/`);
 const isDemoPath = (path: string) => path === '/demo' || path.startsWith('/demo/');
 
+function sendError(reply: FastifyReply, status: number, message: string) {
+  return reply.code(status).type('application/json; charset=utf-8').send(errorBody(status, message));
+}
+
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
-  const services: Services = { db: opts.db, now: opts.now ?? (() => new Date()) };
+  const services: Services = {
+    db: opts.db,
+    now: opts.now ?? (() => new Date()),
+    accountRateLimit: { ...DEFAULT_ACCOUNT_RATE_LIMIT, ...opts.accountRateLimit },
+  };
   const latencyMs = opts.latencyMs ?? 0;
-  const app = Fastify({ logger: opts.logger ?? false });
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts };
+  const logger = opts.logger === true ? loggerOptions() : opts.logger ? loggerOptions(opts.logger) : false;
+
+  // So that the app served from another origin (a dev server) can call the API.
+  const allowOrigin = (request: FastifyRequest, reply: FastifyReply) => {
+    const path = request.url.split('?')[0];
+    if (!isApiPath(path) && !isDemoPath(path)) return;
+    const origin = request.headers.origin;
+    reply.header('Access-Control-Allow-Origin', origin ?? '*');
+    if (origin) reply.header('Vary', 'Origin');
+  };
+
+  const app = Fastify({
+    logger,
+    // A request that trickles in (or stops half-way) must not hold a connection for ever.
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.connectionMs,
+    http: {
+      requestTimeout: timeouts.requestMs,
+      headersTimeout: timeouts.requestMs,
+      connectionsCheckingInterval: timeouts.checkIntervalMs,
+    },
+    frameworkErrors: (error, request, reply) => {
+      const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+      if (status >= 500) request.log.error({ err: error }, 'router fault');
+      allowOrigin(request, reply);
+      void sendError(reply, status, routerMessage(error));
+    },
+    clientErrorHandler: (error: Error & { code?: string }, socket: Socket) => {
+      // A reset connection has nobody left to answer.
+      if (error.code === 'ECONNRESET' || socket.destroyed) return;
+      const status = connectionStatus(error.code);
+      app.log.info({ code: error.code, status }, 'connection refused');
+      if (!socket.writable) {
+        socket.destroy();
+        return;
+      }
+      const body = JSON.stringify(errorBody(status, CONNECTION_MESSAGES[status]));
+      socket.end(
+        `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+          `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+        () => socket.destroy(),
+      );
+    },
+  });
 
   // The app sends "Content-Type: application/json" on every request, GETs
   // and bodiless requests included: an empty body is simply no body.
@@ -61,13 +159,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     });
   });
 
-  // So that the app served from another origin (a dev server) can call the API.
   app.addHook('onRequest', async (request, reply) => {
     const path = request.url.split('?')[0];
     if (!isApiPath(path) && !isDemoPath(path)) return;
-    const origin = request.headers.origin;
-    reply.header('Access-Control-Allow-Origin', origin ?? '*');
-    if (origin) reply.header('Vary', 'Origin');
+    allowOrigin(request, reply);
     if (request.method === 'OPTIONS') {
       reply
         .header('Access-Control-Allow-Methods', ALLOW_METHODS)
@@ -91,14 +186,20 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     if (!Number.isInteger(status) || status < 400 || status > 599) status = 500;
     let message: string;
     if (status >= 500) {
-      request.log.error(error);
+      // The body helps to find the fault; its secrets are redacted by the logger.
+      request.log.error({ err: error, body: request.body }, 'request failed');
       message = 'Ocurrió un error inesperado. Probá de nuevo en un rato.';
     } else if (error instanceof ApiError) {
       message = error.message;
     } else {
       message = layerMessage(error as FastifyError, status);
     }
-    return reply.code(status).type('application/json; charset=utf-8').send(errorBody(status, message));
+    return sendError(reply, status, message);
+  });
+
+  await app.register(fastifyRateLimit, {
+    global: false,
+    errorResponseBuilder: () => new ApiError(429, TOO_MANY_REQUESTS),
   });
 
   const staticRoot = opts.staticDir ? resolve(opts.staticDir) : undefined;
@@ -111,7 +212,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     if (staticRoot && indexFile && isPage && !isApiPath(path) && !isDemoPath(path) && existsSync(indexFile)) {
       return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').sendFile('index.html');
     }
-    return reply.code(404).type('application/json; charset=utf-8').send(errorBody(404, 'No existe esa dirección.'));
+    return sendError(reply, 404, 'No existe esa dirección.');
   });
 
   await app.register(

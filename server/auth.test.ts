@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { RESET_LIFETIME_MS, UNCONFIRMED_MESSAGE } from './routes/auth';
+import { CONFIRMATION_LIFETIME_MS, RESET_LIFETIME_MS, UNCONFIRMED_MESSAGE } from './routes/auth';
 import { DEMO_PASSWORD } from './seed';
-import { latestResetToken, outbox, startServer, userIdOf, type TestServer } from './test-support';
+import { latestConfirmationToken, latestResetToken, outbox, startServer, userIdOf, type TestServer } from './test-support';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -84,10 +84,12 @@ describe('registration and confirmation', () => {
     const [mail] = await outbox(server);
     expect(mail.to).toBe('carla@example.com');
     expect(new URL(mail.link).pathname).toBe('/confirm-register/carla@example.com');
+    const token = new URL(mail.link).searchParams.get('token');
+    expect(token).toMatch(/^[\w-]{40,}$/);
     expect(mail.text).toContain(mail.link);
 
-    // the confirmation screen behind the link asks for the user by e-mail
-    const check = await server.send('POST', 'user/check_email', { email: 'carla@example.com' });
+    // the confirmation screen behind the link asks for the user by e-mail, with the link's token
+    const check = await server.send('POST', 'user/check_email', { email: 'carla@example.com', token });
     expect(check.statusCode).toBe(200);
     expect(check.json()).toMatchObject({ first_name: 'Carla', last_name: 'Benitez' });
 
@@ -124,6 +126,53 @@ describe('registration and confirmation', () => {
   it('answers 404 when checking an address without account', async () => {
     const res = await server.send('POST', 'user/check_email', { email: 'nadie@example.com' });
     expect(res.statusCode).toBe(404);
+  });
+});
+
+describe('the confirmation look-up tells nobody who is registered', () => {
+  const check = (body: Record<string, unknown>) => server.send('POST', 'user/check_email', body);
+  let unknown: { statusCode: number; body: string };
+
+  beforeEach(async () => {
+    await server.send('POST', 'authentication/registration', registration());
+    await server.send('POST', 'authentication/registration', registration({ email: 'dario@example.com', first_name: 'Dario' }));
+    unknown = await check({ email: 'nadie@example.com', token: await latestConfirmationToken(server, 'carla@example.com') });
+    expect(unknown.statusCode).toBe(404);
+  });
+
+  it.each<[string, (carla: string, dario: string) => Record<string, unknown>]>([
+    ['no token', () => ({ email: 'carla@example.com' })],
+    ['an empty token', () => ({ email: 'carla@example.com', token: '' })],
+    ['a made-up token', () => ({ email: 'carla@example.com', token: 'x'.repeat(43) })],
+    ['a token that is not text', () => ({ email: 'carla@example.com', token: 12345 })],
+    ["another account's token", (_carla, dario) => ({ email: 'carla@example.com', token: dario })],
+    ['a demo account without token', () => ({ email: 'ana@example.com' })],
+  ])('answers %s exactly as an unknown address, confirming nothing', async (_what, body) => {
+    const carla = await latestConfirmationToken(server, 'carla@example.com');
+    const dario = await latestConfirmationToken(server, 'dario@example.com');
+    const res = await check(body(carla, dario));
+    expect(res.statusCode).toBe(404);
+    expect(res.body).toBe(unknown.body);
+    expect((await login('carla@example.com', 'Secreto12')).statusCode).toBe(403);
+    expect((await login('dario@example.com', 'Secreto12')).statusCode).toBe(403);
+  });
+
+  it('confirms with its own token once; the spent link then answers as an unknown address', async () => {
+    const token = await latestConfirmationToken(server, 'carla@example.com');
+    const first = await check({ email: 'CARLA@example.com', token });
+    expect(first.statusCode).toBe(200);
+    expect(first.json()).toEqual({ id: userIdOf(server.db, 'carla@example.com'), first_name: 'Carla', last_name: 'Benitez', email: 'carla@example.com', active: true });
+    const again = await check({ email: 'carla@example.com', token });
+    expect(again.body).toBe(unknown.body);
+    // Dario's account is untouched by Carla's confirmation.
+    expect((await login('dario@example.com', 'Secreto12')).statusCode).toBe(403);
+  });
+
+  it('refuses a link past its lifetime', async () => {
+    const token = await latestConfirmationToken(server, 'carla@example.com');
+    server.advance(CONFIRMATION_LIFETIME_MS + 1000);
+    expect((await check({ email: 'carla@example.com', token })).body).toBe(unknown.body);
+    expect((await login('carla@example.com', 'Secreto12')).statusCode).toBe(403);
   });
 });
 
@@ -175,11 +224,47 @@ describe('password recovery', () => {
     expect((await login('ana@example.com', 'NuevaClave1')).statusCode).toBe(200);
   });
 
-  it('accepts the token from the query string of the link as well', async () => {
+  it('never takes the token from the query string, where it would land in logs and histories', async () => {
     await server.send('POST', 'authentication/forgot_password', { email: 'ana@example.com' });
     const token = await latestResetToken(server, 'ana@example.com');
     const res = await server.send('PUT', `user/null/change_password?token=${token}`, newPassword('ana@example.com', 'NuevaClave1'));
+    expect(res.statusCode).toBe(401);
+    expect((await login('ana@example.com', DEMO_PASSWORD)).statusCode).toBe(200);
+    // The token itself is still good, in the body.
+    expect((await change('null', newPassword('ana@example.com', 'NuevaClave1', { token }))).statusCode).toBe(200);
+  });
+
+  it("goes by the token alone when another user's id and session come along (the link opened on a signed-in phone)", async () => {
+    const juan = await server.login('juan@example.com');
+    const ana = await server.login('ana@example.com');
+    await server.send('POST', 'authentication/forgot_password', { email: 'ana@example.com' });
+    const token = await latestResetToken(server, 'ana@example.com');
+    const res = await change(String(juan.user.id), newPassword('ana@example.com', 'NuevaClave1', { token }), juan.token);
     expect(res.statusCode).toBe(200);
+    expect((await login('ana@example.com', 'NuevaClave1')).statusCode).toBe(200);
+    // Juan's password and session are untouched; Ana's sessions are closed.
+    expect((await login('juan@example.com', DEMO_PASSWORD)).statusCode).toBe(200);
+    expect((await server.get(`user/${juan.user.id}/tickets`, juan.token)).statusCode).toBe(200);
+    expect((await server.get(`user/${ana.user.id}/tickets`, ana.token)).statusCode).toBe(401);
+  });
+
+  it("does not fall back to the session when the body's token is bad", async () => {
+    const { token: session, user } = await server.login();
+    const res = await change(String(user.id), newPassword('ana@example.com', 'NuevaClave1', { token: 'made-up' }), session);
+    expect(res.statusCode).toBe(401);
+    expect(res.json().message).toBe('El enlace para cambiar la contraseña no es válido o ya venció.');
+    expect((await login('ana@example.com', DEMO_PASSWORD)).statusCode).toBe(200);
+  });
+
+  it('lets one of two simultaneous changes with the same link through', async () => {
+    await server.send('POST', 'authentication/forgot_password', { email: 'ana@example.com' });
+    const token = await latestResetToken(server, 'ana@example.com');
+    const results = await Promise.all(
+      ['PrimeraClave1', 'SegundaClave2'].map((p) => change('null', newPassword('ana@example.com', p, { token }))),
+    );
+    expect(results.map((r) => r.statusCode).sort()).toEqual([200, 401]);
+    const winner = results[0].statusCode === 200 ? 'PrimeraClave1' : 'SegundaClave2';
+    expect((await login('ana@example.com', winner)).statusCode).toBe(200);
   });
 
   it('refuses an expired token', async () => {

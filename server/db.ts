@@ -118,6 +118,12 @@ CREATE TABLE IF NOT EXISTS password_resets (
   expires_at INTEGER NOT NULL,
   used_at INTEGER
 );
+CREATE TABLE IF NOT EXISTS email_confirmations (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  expires_at INTEGER NOT NULL,
+  used_at INTEGER
+);
 CREATE TABLE IF NOT EXISTS idp_grants (
   token_hash TEXT PRIMARY KEY,
   provider TEXT NOT NULL,
@@ -170,6 +176,7 @@ const TABLES_IN_DELETE_ORDER = [
   'outbox',
   'idp_grants',
   'password_resets',
+  'email_confirmations',
   'sessions',
   'external_identities',
   'users',

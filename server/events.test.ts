@@ -248,6 +248,8 @@ describe('purchase lookups', () => {
     expect(stocks.some((s) => s > 5)).toBe(true);
     expect(stocks.some((s) => s > 0 && s <= 5)).toBe(true);
     expect(stocks.some((s) => s === 0)).toBe(true);
+    // the last three tickets of a performance, for the purchase limits
+    expect(stocks).toContain(3);
   });
 
   it('reports each performance stock as what its ticket types have left', async () => {

@@ -12,11 +12,14 @@ const TITLES: Record<number, string> = {
   403: 'Acceso denegado',
   404: 'No encontrado',
   405: 'Método no permitido',
+  408: 'Tiempo de espera agotado',
   409: 'Conflicto',
   413: 'Solicitud demasiado grande',
+  414: 'Dirección demasiado larga',
   415: 'Formato no soportado',
   422: 'Datos inválidos',
   429: 'Demasiadas solicitudes',
+  431: 'Encabezados demasiado grandes',
   500: 'Error del servidor',
 };
 
@@ -44,10 +47,26 @@ export function errorBody(status: number, message: string) {
 export const badRequest = (message: string) => new ApiError(400, message);
 export const notFound = (message: string) => new ApiError(404, message);
 
+/** How many sign-in, registration or recovery requests one client may send per window, per route. */
+export interface AccountRateLimit {
+  max: number;
+  timeWindowMs: number;
+}
+
 /** Services the route modules share. */
 export interface Services {
   db: Database;
   now: () => Date;
+  accountRateLimit: AccountRateLimit;
+}
+
+/**
+ * Route options for the account routes that guess-and-retry attacks aim at
+ * (sign-in, registration, recovery): each client gets its own budget per route.
+ */
+export function accountRoute(services: Services) {
+  const { max, timeWindowMs } = services.accountRateLimit;
+  return { config: { rateLimit: { max, timeWindow: timeWindowMs } } };
 }
 
 export function originOf(request: FastifyRequest): string {
@@ -114,6 +133,14 @@ export function requiredEmail(body: Json, key = 'email'): string {
 
 // ---- sessions -----------------------------------------------------------
 
+/** A session token stops working this long after the sign-in that made it. */
+export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+
+export interface Session {
+  user: UserRow;
+  tokenHash: string;
+}
+
 export function bearerToken(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
   if (typeof header !== 'string') return undefined;
@@ -121,20 +148,38 @@ export function bearerToken(request: FastifyRequest): string | undefined {
   return m ? m[1] : undefined;
 }
 
-/** The user of a valid session token, if the request carries one. */
-export function sessionUser(services: Services, request: FastifyRequest): UserRow | undefined {
+/** The session of the request's token, if it carries one that is known and not expired. */
+export function currentSession(services: Services, request: FastifyRequest): Session | undefined {
   const token = bearerToken(request);
   if (!token) return undefined;
-  const row = services.db.prepare('SELECT user_id FROM sessions WHERE token_hash = ?').get(digest(token)) as
-    | { user_id: number }
+  const { db } = services;
+  const tokenHash = digest(token);
+  const row = db.prepare('SELECT user_id, created_at FROM sessions WHERE token_hash = ?').get(tokenHash) as
+    | { user_id: number; created_at: string }
     | undefined;
-  return row ? findUserById(services.db, row.user_id) : undefined;
+  if (!row) return undefined;
+  const createdAt = Date.parse(row.created_at);
+  if (!(createdAt + SESSION_LIFETIME_MS > services.now().getTime())) {
+    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+    return undefined;
+  }
+  const user = findUserById(db, row.user_id);
+  return user ? { user, tokenHash } : undefined;
+}
+
+/** The user of a valid session token, if the request carries one. */
+export function sessionUser(services: Services, request: FastifyRequest): UserRow | undefined {
+  return currentSession(services, request)?.user;
+}
+
+export function requireCurrentSession(services: Services, request: FastifyRequest): Session {
+  const session = currentSession(services, request);
+  if (!session) throw new ApiError(401, 'Tenés que iniciar sesión para continuar.');
+  return session;
 }
 
 export function requireSession(services: Services, request: FastifyRequest): UserRow {
-  const user = sessionUser(services, request);
-  if (!user) throw new ApiError(401, 'Tenés que iniciar sesión para continuar.');
-  return user;
+  return requireCurrentSession(services, request).user;
 }
 
 /** A signed-in user acting on the account named in the path. */

@@ -1,6 +1,6 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import { addDays, argentinaDay } from './dates';
-import { hashPassword } from './secrets';
+import { hashPasswordSync } from './secrets';
 import { closeTransfer, handOver, issueTicket, offerTicket } from './tickets';
 
 type Db = BetterSqlite3.Database;
@@ -142,7 +142,7 @@ const PRICES: Record<string, EntrySeed[]> = {
   ],
 };
 
-type Stock = 'ample' | 'few' | 'soldout';
+type Stock = 'ample' | 'few' | 'three' | 'soldout';
 
 interface FunctionSeed {
   day: number; // days after the seed's today
@@ -219,7 +219,7 @@ const EVENTS: EventSeed[] = [
   },
   {
     name: 'Sinfónica de Verano', genre: 'clásica', place: 'colon', categories: [BEST], prices: 'theatre', artists: ['sinfonica'],
-    functions: [{ day: 35, time: '20:00', stock: 'soldout' }, { day: 36, time: '20:00' }],
+    functions: [{ day: 35, time: '20:00', stock: 'soldout' }, { day: 36, time: '20:00' }, { day: 37, time: '20:00', stock: 'three' }],
     short: 'Beethoven y Ginastera bajo la cúpula del Colón.', long: 'Programa: Sinfonía n.º 7 de Beethoven y Estancia de Ginastera.',
   },
   {
@@ -437,6 +437,8 @@ const ORDINALS = ['Primera', 'Segunda', 'Tercera', 'Cuarta', 'Quinta'];
 
 function stockFor(stock: Stock, index: number, count: number): number {
   if (stock === 'soldout') return 0;
+  // the last three tickets of the performance, all of its first ticket type
+  if (stock === 'three') return index === 0 ? 3 : 0;
   if (stock === 'few') {
     // five or fewer left in total across the function's ticket types
     if (count === 1) return 4;
@@ -481,7 +483,7 @@ let demoPasswordHash: string | undefined;
 export function seed(db: Db, today: Date = new Date()): void {
   const day0 = argentinaDay(today);
   const createdAt = today.toISOString();
-  demoPasswordHash ??= hashPassword(DEMO_PASSWORD);
+  demoPasswordHash ??= hashPasswordSync(DEMO_PASSWORD);
 
   const run = db.transaction(() => {
     const insertProvince = db.prepare('INSERT INTO provinces (id, name) VALUES (?, ?)');

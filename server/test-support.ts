@@ -25,7 +25,8 @@ export async function startServer(extra: Partial<ServerOptions> = {}): Promise<T
   const db = openDatabase(':memory:');
   seed(db, START);
   let now = START.getTime();
-  const app = await buildServer({ db, now: () => new Date(now), ...extra });
+  // Test files sign in far more often than a person would; the limit itself is tested with its own setting.
+  const app = await buildServer({ db, now: () => new Date(now), accountRateLimit: { max: 100_000 }, ...extra });
   const headers = (token?: string) => (token ? { ...JSON_HEADERS, authorization: `Bearer ${token}` } : JSON_HEADERS);
   const inject = (opts: InjectOptions) => app.inject(opts);
   const server: TestServer = {
@@ -69,9 +70,18 @@ export async function outbox(server: TestServer): Promise<OutboxMail[]> {
   return res.json();
 }
 
-/** The reset token carried by the newest recovery mail to this address. */
-export async function latestResetToken(server: TestServer, email: string): Promise<string> {
-  const mail = (await outbox(server)).find((m) => m.to === email && m.link.includes('/change-password/'));
-  if (!mail) throw new Error(`no recovery mail for ${email}`);
+async function latestLinkToken(server: TestServer, email: string, path: string): Promise<string> {
+  const mail = (await outbox(server)).find((m) => m.to === email && m.link.includes(path));
+  if (!mail) throw new Error(`no mail with ${path} for ${email}`);
   return new URL(mail.link).searchParams.get('token')!;
+}
+
+/** The reset token carried by the newest recovery mail to this address. */
+export function latestResetToken(server: TestServer, email: string): Promise<string> {
+  return latestLinkToken(server, email, '/change-password/');
+}
+
+/** The token carried by the newest registration mail to this address. */
+export function latestConfirmationToken(server: TestServer, email: string): Promise<string> {
+  return latestLinkToken(server, email, '/confirm-register/');
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { argentinaInstant } from './dates';
 import { DEMO_PASSWORD } from './seed';
-import { outbox, START, startServer, type TestServer } from './test-support';
+import { latestConfirmationToken, outbox, START, startServer, type TestServer } from './test-support';
 
 interface Ticket {
   id: number;
@@ -42,7 +42,8 @@ async function stranger(): Promise<Account> {
   const email = 'carla.diaz@example.com';
   const body = { first_name: 'Carla', last_name: 'Díaz', phone: '1133334444', dni: '35111222', email, password: DEMO_PASSWORD };
   expect((await server.send('POST', 'authentication/registration', body)).statusCode).toBe(201);
-  expect((await server.send('POST', 'user/check_email', { email })).statusCode).toBe(200);
+  const token = await latestConfirmationToken(server, email);
+  expect((await server.send('POST', 'user/check_email', { email, token })).statusCode).toBe(200);
   return signIn(email);
 }
 

@@ -91,9 +91,18 @@ describe('profile', () => {
     expect(res.json().data.dni).toBe('30123456');
   });
 
-  it("refuses taking another account's address", async () => {
-    const res = await server.send('PUT', `user/${ana.id}`, profile({ email: 'juan@example.com' }), ana.token);
-    expect(res.statusCode).toBe(409);
+  it.each(['juan@example.com', 'ana.nueva@example.com'])('refuses changing the address to %s, storing nothing', async (email) => {
+    const res = await server.send('PUT', `user/${ana.id}`, profile({ email }), ana.token);
+    expect(res.statusCode).toBe(403);
+    expect(res.json().message).toBe('El email de la cuenta no se puede cambiar.');
+    expect((await server.login()).user).toMatchObject({ email: 'ana@example.com', first_name: 'Ana' });
+    expect(userIdOf(server.db, 'ana@example.com')).toBe(ana.id);
+  });
+
+  it('takes the own address in another case as the same, keeping it as stored', async () => {
+    const res = await server.send('PUT', `user/${ana.id}`, profile({ email: 'ANA@Example.com' }), ana.token);
+    expect(res.statusCode).toBe(200);
+    expect(res.json().data.email).toBe('ana@example.com');
   });
 
   it.each([

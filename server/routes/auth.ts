@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Database } from '../db';
 import {
+  accountRoute,
   ApiError,
   badRequest,
   bodyObject,
@@ -18,13 +19,16 @@ import { digest, hashPassword, newToken, unusablePasswordHash, verifyPassword } 
 import { settleTransfers } from '../tickets';
 
 export const RESET_LIFETIME_MS = 60 * 60 * 1000;
+/** How long the link of a registration mail can confirm the account. */
+export const CONFIRMATION_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
 
 export const UNCONFIRMED_MESSAGE = 'Tenés que confirmar tu cuenta. Revisá tu correo.';
 const BAD_CREDENTIALS = 'El email o la contraseña son incorrectos.';
+export const UNKNOWN_ADDRESS = 'No encontramos una cuenta con ese email.';
 
 // Checked against when the address has no account, so that a refusal takes
 // as long either way and does not tell which addresses are registered.
-let decoyHash: string | undefined;
+let decoyHash: Promise<string> | undefined;
 
 export function createSession(db: Database, userId: number, at: Date): string {
   const token = newToken();
@@ -53,6 +57,13 @@ function givenName(name: string, lastName: string): string {
   return n;
 }
 
+interface ConfirmationRow {
+  token_hash: string;
+  user_id: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
 interface GrantRow {
   token_hash: string;
   provider: string;
@@ -65,13 +76,13 @@ interface GrantRow {
 export async function authRoutes(app: FastifyInstance, services: Services): Promise<void> {
   const { db } = services;
 
-  app.post('/authentication/login', async (request) => {
+  app.post('/authentication/login', accountRoute(services), async (request) => {
     const body = bodyObject(request);
     const email = requiredEmail(body);
     if (typeof body.password !== 'string' || body.password === '') throw badRequest('Ingresá tu contraseña.');
     const user = findUserByEmail(db, email);
     decoyHash ??= hashPassword(newToken());
-    const matches = verifyPassword(body.password, user?.password_hash ?? decoyHash);
+    const matches = await verifyPassword(body.password, user?.password_hash ?? (await decoyHash));
     // Same answer for an unknown address and a wrong password.
     if (!user || !matches) throw new ApiError(401, BAD_CREDENTIALS);
     // Accounts stay closed until the address is confirmed from the registration mail.
@@ -79,7 +90,7 @@ export async function authRoutes(app: FastifyInstance, services: Services): Prom
     return signedIn(services, request, user);
   });
 
-  app.post('/authentication/login_social', async (request) => {
+  app.post('/authentication/login_social', accountRoute(services), async (request) => {
     const body = bodyObject(request);
     const platform = body.auth_external_platform;
     if (!isProvider(platform)) throw badRequest('Plataforma de inicio de sesión desconocida.');
@@ -136,7 +147,7 @@ export async function authRoutes(app: FastifyInstance, services: Services): Prom
     return signedIn(services, request, findUserById(db, user)!);
   });
 
-  app.post('/authentication/registration', async (request, reply) => {
+  app.post('/authentication/registration', accountRoute(services), async (request, reply) => {
     const body = bodyObject(request);
     const firstName = requiredString(body, 'first_name', { max: 60 }).trim();
     const lastName = requiredString(body, 'last_name', { max: 60 }).trim();
@@ -146,18 +157,33 @@ export async function authRoutes(app: FastifyInstance, services: Services): Prom
     const email = requiredEmail(body);
     const password = requiredString(body, 'password', { allowEmpty: true, max: 200 });
     if (password.length < 6 || password.length > 64) throw badRequest('La contraseña debe tener entre 6 y 64 caracteres.');
-    if (findUserByEmail(db, email)) throw new ApiError(409, 'Ya existe una cuenta con ese email.');
+    const taken = () => findUserByEmail(db, email) !== undefined;
+    const refuseTaken = () => new ApiError(409, 'Ya existe una cuenta con ese email.');
+    if (taken()) throw refuseTaken();
+    const passwordHash = await hashPassword(password);
 
     const now = services.now();
-    const id = Number(
-      db
-        .prepare(
-          `INSERT INTO users (first_name, last_name, email, password_hash, active, document_type, dni, phone, created_at)
-           VALUES (?, ?, ?, ?, 0, 'dni', ?, ?, ?)`,
-        )
-        .run(firstName, lastName, email, hashPassword(password), dni, phone, now.toISOString()).lastInsertRowid,
-    );
-    const linkPath = `/confirm-register/${pathSegment(email)}`;
+    const token = newToken();
+    const id = db.transaction(() => {
+      // Another registration of the address may have finished while the password was hashed.
+      if (taken()) throw refuseTaken();
+      const userId = Number(
+        db
+          .prepare(
+            `INSERT INTO users (first_name, last_name, email, password_hash, active, document_type, dni, phone, created_at)
+             VALUES (?, ?, ?, ?, 0, 'dni', ?, ?, ?)`,
+          )
+          .run(firstName, lastName, email, passwordHash, dni, phone, now.toISOString()).lastInsertRowid,
+      );
+      db.prepare('INSERT INTO email_confirmations (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(
+        digest(token),
+        userId,
+        now.getTime() + CONFIRMATION_LIFETIME_MS,
+      );
+      return userId;
+    })();
+    // Like the recovery link, the confirmation link proves that its reader got the mail.
+    const linkPath = `/confirm-register/${pathSegment(email)}?token=${token}`;
     sendMail(db, {
       to: email,
       subject: 'Confirmá tu cuenta de Zumbel',
@@ -171,7 +197,7 @@ export async function authRoutes(app: FastifyInstance, services: Services): Prom
     return { message: 'Te enviamos un email para confirmar tu cuenta.', data: { id, email } };
   });
 
-  app.post('/authentication/forgot_password', async (request) => {
+  app.post('/authentication/forgot_password', accountRoute(services), async (request) => {
     const email = requiredEmail(bodyObject(request));
     const user = findUserByEmail(db, email);
     if (user) {
@@ -206,12 +232,32 @@ export async function authRoutes(app: FastifyInstance, services: Services): Prom
   });
 
   // Opening the confirmation link lands on the confirmation screen, whose only
-  // request is this look-up: so this is where a new account gets confirmed.
+  // request is this look-up: so this is where a new account gets confirmed,
+  // by the one-time token of its mail. Without a valid token the address is
+  // answered as one without an account, so the look-up tells nobody who is
+  // registered.
   app.post('/user/check_email', async (request) => {
-    const email = requiredEmail(bodyObject(request));
-    const user = findUserByEmail(db, email);
-    if (!user) throw new ApiError(404, 'No encontramos una cuenta con ese email.');
-    if (user.active !== 1) db.prepare('UPDATE users SET active = 1 WHERE id = ?').run(user.id);
+    const body = bodyObject(request);
+    const email = requiredEmail(body);
+    const token = typeof body.token === 'string' && body.token !== '' ? body.token : undefined;
+    const user = token ? confirmByToken(token, email) : undefined;
+    if (!user) throw new ApiError(404, UNKNOWN_ADDRESS);
     return { id: user.id, first_name: user.first_name, last_name: user.last_name, email: user.email, active: true };
   });
+
+  /** The account the token confirms, once; undefined for a token unknown, spent, expired or of another address. */
+  function confirmByToken(token: string, email: string): UserRow | undefined {
+    const now = services.now().getTime();
+    return db.transaction(() => {
+      const row = db.prepare('SELECT * FROM email_confirmations WHERE token_hash = ?').get(digest(token)) as
+        | ConfirmationRow
+        | undefined;
+      if (!row || row.used_at !== null || row.expires_at <= now) return undefined;
+      const user = findUserById(db, row.user_id);
+      if (!user || user.email.toLowerCase() !== email.toLowerCase()) return undefined;
+      db.prepare('UPDATE email_confirmations SET used_at = ? WHERE token_hash = ?').run(now, row.token_hash);
+      db.prepare('UPDATE users SET active = 1 WHERE id = ?').run(user.id);
+      return { ...user, active: 1 };
+    })();
+  }
 }

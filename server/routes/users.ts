@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import {
+  accountRoute,
   ApiError,
   badRequest,
   bodyObject,
@@ -10,11 +11,11 @@ import {
   requiredId,
   requiredString,
   requireOwner,
-  sessionUser,
+  requireCurrentSession,
   stringOrNumber,
   type Services,
 } from '../http';
-import { findUserByEmail, findUserById, userRecord, type UserRow } from '../records';
+import { findUserById, userRecord, type UserRow } from '../records';
 import { digest, hashPassword } from '../secrets';
 
 export const AVATARS = ['CUMBIA', 'POP', 'METAL', 'HIP-HOP', 'VEXTA'] as const;
@@ -39,11 +40,15 @@ export async function userRoutes(app: FastifyInstance, services: Services): Prom
   app.put<{ Params: Params }>('/user/:user', async (request) => {
     const user = requireOwner(services, request, request.params.user);
     const body = bodyObject(request);
+    // The app shows the address but never edits it; a silent change here would
+    // hand the account (and its password recovery) to whoever sent it.
+    if (requiredEmail(body).toLowerCase() !== user.email.toLowerCase()) {
+      throw new ApiError(403, 'El email de la cuenta no se puede cambiar.');
+    }
     const update = {
       id: user.id,
       first_name: requiredString(body, 'first_name', { max: 60 }).trim(),
       last_name: requiredString(body, 'last_name', { max: 60 }).trim(),
-      email: requiredEmail(body),
       document_type: requiredString(body, 'dni_type', { allowEmpty: true, max: 20 }),
       dni: stringOrNumber(body, 'dni_number', 20),
       phone: stringOrNumber(body, 'phone', 30),
@@ -51,67 +56,70 @@ export async function userRoutes(app: FastifyInstance, services: Services): Prom
       address: requiredString(body, 'address', { allowEmpty: true, max: 120 }),
       gender: requiredString(body, 'gender', { allowEmpty: true, max: 40 }),
     };
-    const holder = findUserByEmail(db, update.email);
-    if (holder && holder.id !== user.id) throw new ApiError(409, 'Ya existe otra cuenta con ese email.');
     db.prepare(
-      `UPDATE users SET first_name = @first_name, last_name = @last_name, email = @email, document_type = @document_type,
+      `UPDATE users SET first_name = @first_name, last_name = @last_name, document_type = @document_type,
          dni = @dni, phone = @phone, birthday = @birthday, address = @address, gender = @gender WHERE id = @id`,
     ).run(update);
     return { data: userRecord(recordContext(services, request), findUserById(db, user.id)!) };
   });
 
-  // Two ways in: the signed-in owner of the account, or the one-time token of
-  // a recovery mail (then nobody needs to be signed in and the path may name
-  // nobody).
-  app.put<{ Params: Params; Querystring: { token?: string } }>('/user/:user/change_password', async (request) => {
+  // Two ways in: the one-time token of a recovery mail, sent in the body, or
+  // the signed-in owner of the account. A token decides alone: the link may be
+  // opened on a phone where somebody else is signed in, whose id and session
+  // then come along and must not matter. The token is never read from the
+  // query, where it would end up in logs and histories.
+  app.put<{ Params: Params }>('/user/:user/change_password', accountRoute(services), async (request) => {
     const pathUser = request.params.user;
     const body = bodyObject(request);
     const email = requiredEmail(body);
     const password = requiredString(body, 'password', { allowEmpty: true, max: 200 });
     const confirmation = requiredString(body, 'password_confirmation', { allowEmpty: true, max: 200 });
-    const resetToken = optionalString(body, 'token', 200) ?? (typeof request.query.token === 'string' ? request.query.token : undefined);
+    const resetToken = optionalString(body, 'token', 200) || undefined;
     if (password.length < 6 || password.length > 15) throw badRequest('La contraseña debe tener entre 6 y 15 caracteres.');
     if (password !== confirmation) throw badRequest('Las contraseñas no coinciden.');
 
-    const now = services.now().getTime();
-    let target: UserRow | undefined;
-    let viaReset: ResetRow | undefined;
+    const invalidLink = () => new ApiError(401, 'El enlace para cambiar la contraseña no es válido o ya venció.');
+    let target: UserRow;
+    let keptSession = '';
     if (resetToken) {
       const reset = db.prepare('SELECT * FROM password_resets WHERE token_hash = ?').get(digest(resetToken)) as
         | ResetRow
         | undefined;
       const owner = reset ? findUserById(db, reset.user_id) : undefined;
-      if (reset && owner && reset.used_at === null && reset.expires_at > now && owner.email.toLowerCase() === email.toLowerCase()) {
-        if (!namesNobody(pathUser) && pathUser.trim() !== String(owner.id)) {
-          throw new ApiError(403, 'El enlace no corresponde a esta cuenta.');
-        }
-        target = owner;
-        viaReset = reset;
+      const now = services.now().getTime();
+      if (!reset || !owner || reset.used_at !== null || reset.expires_at <= now || owner.email.toLowerCase() !== email.toLowerCase()) {
+        throw invalidLink();
       }
-    }
-    if (!target) {
-      const user = sessionUser(services, request);
-      if (!user) {
-        throw new ApiError(
-          401,
-          resetToken ? 'El enlace para cambiar la contraseña no es válido o ya venció.' : 'Tenés que iniciar sesión para continuar.',
-        );
-      }
+      target = owner;
+    } else {
+      const session = requireCurrentSession(services, request);
+      const user = session.user;
       if (String(user.id) !== pathUser.trim() || user.email.toLowerCase() !== email.toLowerCase()) {
         throw new ApiError(403, 'No podés cambiar la contraseña de otra cuenta.');
       }
       target = user;
+      keptSession = session.tokenHash;
     }
 
+    const passwordHash = await hashPassword(password);
     const userId = target.id;
     db.transaction(() => {
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(password), userId);
-      if (viaReset) {
-        db.prepare('UPDATE password_resets SET used_at = ? WHERE token_hash = ?').run(now, viaReset.token_hash);
+      if (resetToken) {
+        // Spent here, after the wait for the hash: of two requests with one link only one gets through.
+        const spent = db
+          .prepare('UPDATE password_resets SET used_at = ? WHERE token_hash = ? AND used_at IS NULL')
+          .run(services.now().getTime(), digest(resetToken));
+        if (spent.changes !== 1) throw invalidLink();
+      }
+      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
+      if (resetToken) {
         // A reset may follow a stolen password: close every open session, and
         // since the mail reached its owner the address counts as confirmed.
         db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
         db.prepare('UPDATE users SET active = 1 WHERE id = ?').run(userId);
+      } else {
+        // Whoever knew the old password keeps no session; the device that changed it stays signed in.
+        db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(userId, keptSession);
       }
     })();
     return { message: 'Contraseña actualizada.' };

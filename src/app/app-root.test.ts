@@ -99,6 +99,20 @@ describe('AppRoot deep links', () => {
     expect(log.lines.at(-1)).toContain('deep link without route');
   });
 
+  it.each([
+    ['https://www.zumbel.com.ar/change-password/ana@example.com?token=r3set', ['token']],
+    ['https://www.zumbel.com.ar/confirm-register/ana@example.com?utm=mail&token=c0nf', ['token']],
+    ['https://www.zumbel.com.ar/change-password/ana@example.com?utm=mail', []],
+    ['https://www.zumbel.com.ar/stripe-payment-success/cs_1?token=x', []],
+    ['https://www.zumbel.com.ar/nowhere?token=x', []],
+  ])('%s: the address forgets %j once the screen has it', async (link, keys) => {
+    const { root, deepLinks, nav } = await setup();
+    await root.platformReady();
+    deepLinks.open(link);
+    expect(deepLinks.forgotten).toEqual(keys.length ? [{ link, keys }] : []);
+    if (keys.length) expect(nav.calls.at(-1)?.params).toMatchObject({ token: new URL(link).searchParams.get('token') });
+  });
+
   it('never writes query values to the log', async () => {
     const { root, deepLinks, log } = await setup();
     await root.platformReady();

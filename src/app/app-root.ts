@@ -88,6 +88,8 @@ export class AppRoot {
       return false;
     }
     log.log('deep link', match.route.path, 'query keys:', match.queryKeys.join(',') || '(none)');
+    const read = (match.route.query ?? []).filter((key) => match.queryKeys.includes(key));
+    if (read.length) this.ports.deepLinks.forget(link, read);
     const params = Object.keys(match.params).length ? match.params : undefined;
     void this.ports.nav.push(match.route.screen, params as ScreenParams[ScreenName]);
     return true;

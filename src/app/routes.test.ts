@@ -5,6 +5,7 @@ describe('matchRoute', () => {
   it.each([
     ['https://www.zumbel.com.ar/', 'MenuTabsPage', {}],
     ['/confirm-register/ana@example.com', 'RegisterConfirmPage', { email: 'ana@example.com' }],
+    ['/confirm-register/ana@example.com?token=c0nf&x=1', 'RegisterConfirmPage', { email: 'ana@example.com', token: 'c0nf' }],
     ['/change-password/ana%40example.com?token=abc', 'ChangePasswordPage', { email: 'ana@example.com', token: 'abc' }],
     ['/change-password/ana@example.com/', 'ChangePasswordPage', { email: 'ana@example.com' }],
     ['zumbel://app/accept-ticket-by-transfer/XYZ', 'MenuTabsPage', { code: 'XYZ' }],

@@ -3,15 +3,19 @@ import type { ScreenName } from './screens';
 export interface Route {
   path: string;
   screen: ScreenName;
-  /** Query members handed to the screen as parameters besides the path's own. */
+  /**
+   * Query members handed to the screen as parameters besides the path's own.
+   * Once read they are taken out of the address the link arrived at: they are
+   * one-time secrets, which must not stay in the address bar or the history.
+   */
   query?: readonly string[];
 }
 
 /** Paths that incoming links may open. */
 export const ROUTES: readonly Route[] = [
   { path: '/', screen: 'MenuTabsPage' },
-  { path: '/confirm-register/:email', screen: 'RegisterConfirmPage' },
-  // The recovery mail's link carries a one-time reset token in its query.
+  // The registration and recovery mails' links carry a one-time token in their query.
+  { path: '/confirm-register/:email', screen: 'RegisterConfirmPage', query: ['token'] },
   { path: '/change-password/:email', screen: 'ChangePasswordPage', query: ['token'] },
   { path: '/accept-ticket-by-transfer/:code', screen: 'MenuTabsPage' },
   { path: '/stripe-payment-success/:code', screen: 'StripePaymentSuccessPage' },

@@ -17,7 +17,7 @@ export interface ScreenParams {
   TermsPage: undefined;
   LoginPage: undefined;
   RegisterPage: undefined;
-  RegisterConfirmPage: { email: string };
+  RegisterConfirmPage: { email: string; token?: string };
   ForgotPasswordPage: undefined;
   ChangePasswordPage: { email?: string; token?: string } | undefined;
   AccountPage: undefined;

@@ -1,7 +1,9 @@
 import type { Settings } from '../config/settings';
 import { ApiProvider } from '../providers/api.provider';
+import { CartProvider } from '../providers/cart.provider';
 import type { Store } from '../providers/store';
 import { UtilsProvider } from '../providers/utils.provider';
+import { systemClock, type Clock } from '../platform/clock';
 import type { BrowserPort, DevicePort, SharePort } from '../platform/device';
 import type { DialogPort, ModalHandle } from '../platform/dialogs';
 import type { Logger } from '../platform/log';
@@ -36,6 +38,10 @@ export interface ScreenDeps extends AppServices {
   readonly api: ApiProvider;
   /** Dialog utilities of the screen's own: their current loading overlay is the one this screen made last. */
   readonly utils: UtilsProvider;
+  /** A cart of the screen's own; carts agree through the store, which each change is written to at once. */
+  readonly cart: CartProvider;
+  /** The wall clock, for what must measure real time whatever the timers do. */
+  readonly clock: Clock;
   /** The tab frame the screen's stack belongs to; null over the tab frame (root stack, modals). */
   readonly tabs: TabFrame | null;
 }
@@ -45,9 +51,9 @@ export interface ModalDeps<R> extends ScreenDeps {
   readonly modal: ModalHandle<R>;
 }
 
-/** Builds a screen's record: the app's services, its stack, and a client and utilities of its own. */
+/** Builds a screen's record: the app's services, its stack, and a client, utilities and cart of its own. */
 export function screenDeps(services: AppServices, nav: NavStack, tabs: TabFrame | null = null): ScreenDeps {
-  return { ...services, nav, tabs, api: apiFor(services), utils: utilsFor(services) };
+  return { ...services, nav, tabs, api: apiFor(services), utils: utilsFor(services), cart: cartFor(services), clock: systemClock };
 }
 
 /**
@@ -65,4 +71,8 @@ export function apiFor(services: Pick<AppServices, 'store' | 'settings'>): ApiPr
 
 export function utilsFor(services: Pick<AppServices, 'dialogs'>): UtilsProvider {
   return new UtilsProvider(services.dialogs);
+}
+
+export function cartFor(services: Pick<AppServices, 'store' | 'dialogs'>): CartProvider {
+  return new CartProvider({ store: services.store, dialogs: services.dialogs });
 }

@@ -21,9 +21,32 @@ function withTrailingSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`;
 }
 
+/** Ten minutes to pay by card. */
+export const PURCHASE_TIME_SECONDS = 600;
+
+/**
+ * The length of the card payment's countdown. Browser tests shorten it with the
+ * page address's query parameter `purchase_seconds` (whole seconds, 1 to the
+ * normal length); anything else, or no parameter, gives the normal length. The
+ * parameter can only shorten it: a longer countdown would promise the buyer
+ * time the purchase does not have.
+ */
+export function purchaseTimeSeconds(search: string | undefined): number {
+  const value = new URLSearchParams(search ?? '').get('purchase_seconds');
+  if (value === null || !/^\d+$/.test(value)) return PURCHASE_TIME_SECONDS;
+  const seconds = Number(value);
+  return seconds >= 1 && seconds <= PURCHASE_TIME_SECONDS ? seconds : PURCHASE_TIME_SECONDS;
+}
+
+function pageSearch(): string | undefined {
+  return (globalThis as { location?: { search?: string } }).location?.search;
+}
+
 export interface Settings {
   readonly api_url: { readonly prod: string; readonly test: string; readonly dev: string };
   readonly zenriseSdk: string;
+  /** Length of the card payment's countdown, in seconds. */
+  readonly purchase_time_seconds: number;
   readonly push_app_id: string;
   readonly push_sender_id: string;
   readonly site_address: string;
@@ -47,6 +70,7 @@ export const settings: Settings = Object.freeze({
     dev: withTrailingSlash(env.VITE_API_URL_DEV || 'http://192.168.0.10/zumbel/index.php/api/'),
   }),
   zenriseSdk: 'PROD',
+  purchase_time_seconds: purchaseTimeSeconds(pageSearch()),
   push_app_id: env.VITE_PUSH_APP_ID || '5e0c8a4f-3b1d-4c6e-9f2a-7d8b1e4c0a93',
   push_sender_id: env.VITE_PUSH_SENDER_ID || '418273650912',
   site_address: 'www.zumbel.com.ar',

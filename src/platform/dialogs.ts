@@ -41,13 +41,16 @@ export interface ModalHandle<R> {
   close(result?: R): Promise<void>;
 }
 
+export type ToastPosition = 'top' | 'bottom';
+
 export interface DialogPort {
   createLoading(message: string): LoadingHandle;
   /** Shows an alert; resolves with the value of the pressed button, or undefined when closed otherwise. */
   alert<T>(options: AlertOptions<T>): Promise<T | undefined>;
   /** Shows a bottom sheet of choices; resolves with the chosen value, or undefined when dismissed. */
   actionSheet<T>(options: ActionSheetOptions<T>): Promise<T | undefined>;
-  toast(message: string, durationMs: number): Promise<void>;
+  /** A short message; at the bottom of the screen unless `position` says otherwise. */
+  toast(message: string, durationMs: number, position?: ToastPosition): Promise<void>;
   /**
    * Shows a screen as a modal over everything, with its own header. `nav` is
    * the stack the screen acts on (its opener's). Resolves once the modal is

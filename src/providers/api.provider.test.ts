@@ -65,6 +65,7 @@ const operations: Array<[string, Call, string, string, unknown, boolean]> = [
   ['signup', (a) => a.signup({ first_name: 'Ana', last_name: 'López', phone: '1155556666', dni: '30123456', password: 'Secreta1', email: 'ana@example.com' }), 'POST', 'authentication/registration', { first_name: 'Ana', last_name: 'López', phone: '1155556666', dni: '30123456', password: 'Secreta1', email: 'ana@example.com' }, false],
   ['forgotPassword', (a) => a.forgotPassword({ email: 'ana@example.com' }), 'POST', 'authentication/forgot_password', { email: 'ana@example.com' }, false],
   ['getUserByEmail', (a) => a.getUserByEmail({ email: 'ana@example.com' }), 'POST', 'user/check_email', { email: 'ana@example.com' }, false],
+  ['getUserByEmail with the link\'s token', (a) => a.getUserByEmail({ email: 'ana@example.com', token: 'c0nf' }), 'POST', 'user/check_email', { email: 'ana@example.com', token: 'c0nf' }, false],
   ['updateProfile', (a) => a.updateProfile({ first_name: 'Ana', dni_type: 'DNI' }), 'PUT', 'user/15', { first_name: 'Ana', dni_type: 'DNI' }, true],
   ['changePassword', (a) => a.changePassword({ email: 'ana@example.com', password: 'Nueva123', password_confirmation: 'Nueva123' }), 'PUT', 'user/15/change_password', { email: 'ana@example.com', password: 'Nueva123', password_confirmation: 'Nueva123' }, true],
   ['changeProvince', (a) => a.changeProvince({ province: 5 }), 'PUT', 'user/15/change_province', { province: 5 }, true],

@@ -187,7 +187,8 @@ export class ApiProvider {
     return this.httpPost('authentication/forgot_password', form);
   }
 
-  getUserByEmail(form: { email: string }): Promise<Json> {
+  /** `token`: the one-time token of the confirmation mail's link, which the backend asks for. */
+  getUserByEmail(form: { email: string; token?: string }): Promise<Json> {
     return this.httpPost('user/check_email', form);
   }
 

@@ -93,3 +93,10 @@ export function priceIsSet(price: unknown): price is number | string {
 export function buyLabel(price: unknown): string {
   return priceIsSet(price) ? `COMPRAR DESDE $${price}` : 'COMPRAR';
 }
+
+/** "+18" for 18 (number or text); any other value as received; nothing when there is none. */
+export function ageBadge(restriction: number | string | null | undefined): string {
+  if (restriction === null || restriction === undefined || restriction === '') return '';
+  if (restriction === 18 || restriction === '18') return '+18';
+  return String(restriction);
+}

@@ -197,8 +197,8 @@ describe('saving the profile', () => {
     expect(dialogs.loadings[0].state).toBe('dismissed');
     expect(dialogs.lastAlert?.options.header).toBe('Error');
     const shown = JSON.parse(dialogs.lastAlert!.options.subHeader!);
-    expect(shown).toMatchObject({ status: 409, error: { mensaje: 'Ya existe otra cuenta con ese email.' } });
-    expect(shown.message).toMatch(/409/);
+    expect(shown).toMatchObject({ status: 403, error: { mensaje: 'El email de la cuenta no se puede cambiar.' } });
+    expect(shown.message).toMatch(/403/);
     expect(store.get(StoreKey.userData)).toBe(before);
     expect(page.form.controls.first_name.value).toBe('Juancito');
     expect(events).toEqual([]);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Store } from '../../providers/store';
+import { StoreKey, type Store } from '../../providers/store';
 import type { ApiProvider } from '../../providers/api.provider';
 import { UtilsProvider } from '../../providers/utils.provider';
 import { FakeDialogs, FakeLogger, FakeNav } from '../../platform/fakes';
@@ -142,6 +142,49 @@ describe('changing the password on the demo backend', () => {
     expect(again.dialogs.lastAlert?.options.header).toBe('Error');
     expect(JSON.parse(again.dialogs.lastAlert!.options.subHeader!)).toMatchObject({ status: 401 });
     expect(again.nav.calls).toEqual([]);
+  });
+
+  it("from the link while another user is signed in on the phone: the token decides, that user's session stays", async () => {
+    const juan = await signedInStore(backend, 'juan@example.com');
+    const token = await recoveryToken('ana@example.com');
+    const { page, nav, dialogs } = await change({ email: 'ana@example.com', token }, juan);
+    type(page, 'password', 'AnaNueva99');
+    type(page, 'password_confirmation', 'AnaNueva99');
+    await page.process();
+    expect(dialogs.lastAlert?.options).toMatchObject({ header: 'Contraseña actualizada', subHeader: 'Ahora podes inicia sesión' });
+    expect(nav.calls).toEqual([{ op: 'setRoot', screen: 'LoginPage', params: undefined }]);
+    expect(await signInWorks('ana@example.com', 'AnaNueva99')).toBe(true);
+    // Juan is still signed in, with a session that still works.
+    expect(juan.store.getJson<{ email: string }>(StoreKey.userData)?.email).toBe('juan@example.com');
+    await expect(juan.api.getTickets()).resolves.toMatchObject({ activeTickets: expect.any(Array) });
+  });
+
+  it("from the link of the signed-in user's own account: the closed session is not kept on the phone", async () => {
+    const ana = await signedInStore(backend, 'ana@example.com');
+    const storedToken = ana.store.get(StoreKey.accessToken)!;
+    const userId = ana.store.get(StoreKey.userId)!;
+    const token = await recoveryToken('ana@example.com');
+    const { page, nav } = await change({ email: 'ANA@example.com', token }, ana);
+    type(page, 'password', 'AnaNueva99');
+    type(page, 'password_confirmation', 'AnaNueva99');
+    await page.process();
+    expect(nav.calls).toEqual([{ op: 'setRoot', screen: 'LoginPage', params: undefined }]);
+    expect(ana.store.has(StoreKey.userId)).toBe(false);
+    expect(ana.store.get(StoreKey.accessToken)).toBeNull();
+    // What the phone would have restarted into: a session the backend refuses.
+    const { api: stale } = await clientFor(backend.base, { user_id: userId, 'access-token': storedToken });
+    await expect(stale.getTickets()).rejects.toMatchObject({ status: 401 });
+  });
+
+  it('a failed change by link keeps the stored session', async () => {
+    const ana = await signedInStore(backend, 'ana@example.com');
+    const { page, dialogs } = await change({ email: 'ana@example.com', token: 'made-up' }, ana);
+    type(page, 'password', 'AnaNueva99');
+    type(page, 'password_confirmation', 'AnaNueva99');
+    await page.process();
+    expect(dialogs.lastAlert?.options.header).toBe('Error');
+    expect(ana.store.has(StoreKey.userId)).toBe(true);
+    await expect(ana.api.getTickets()).resolves.toBeTruthy();
   });
 
   it('a link without a token cannot set anybody’s password', async () => {

@@ -52,7 +52,7 @@ export class ChangePasswordPage implements PageController {
     private readonly nav: NavStack,
     private readonly api: ApiProvider,
     private readonly utils: UtilsProvider,
-    store: Store,
+    private readonly store: Store,
     private readonly log: Logger,
   ) {
     this.fromOutside = !!params?.email;
@@ -93,9 +93,23 @@ export class ChangePasswordPage implements PageController {
       this.utils.showError(bodyJson(failure));
       return;
     }
+    if (this.resetToken && this.signedInAs(value.email)) {
+      // A change by the mail's token closes every session of that account,
+      // this phone's too: keeping it would restart the app into a session
+      // that the backend refuses everywhere.
+      this.store.clear();
+      await this.store.flush();
+    }
     await loading.dismiss();
     this.utils.showAlertMessage({ title: CHANGE_PASSWORD_TEXTS.doneTitle, subTitle: CHANGE_PASSWORD_TEXTS.doneSubTitle });
     await this.nav.setRoot(this.fromOutside ? 'LoginPage' : 'HomePage');
+  }
+
+  /** Whether the session stored on this phone is the account of that address (addresses match without regard to case). */
+  private signedInAs(email: string): boolean {
+    if (!this.store.has(StoreKey.userId)) return false;
+    const stored = this.store.getJson<UserData>(StoreKey.userData)?.email;
+    return typeof stored === 'string' && stored.toLowerCase() === email.toLowerCase();
   }
 
   goLogin(): Promise<void> {

@@ -1,5 +1,5 @@
 import type { PageController } from '../../app/page';
-import { buyLabel, eventList, isObject, text, type EventRecord } from '../../providers/event-records';
+import { ageBadge, buyLabel, eventList, isObject, text, type EventRecord } from '../../providers/event-records';
 import type { ApiProvider } from '../../providers/api.provider';
 import type { Id } from '../../providers/records';
 import { shareDate } from '../../providers/share-dates';
@@ -30,6 +30,8 @@ export interface EventView {
   artists: ArtistView[];
   restriction: number | string | null;
 }
+
+export { ageBadge };
 
 export type EventApi = Pick<ApiProvider, 'getEventsById' | 'getEventsByCategory'>;
 
@@ -107,13 +109,6 @@ function locationOf(reply: unknown): LatLng | null {
   const lat = coordinate(member(place, 'latitude'));
   const lng = coordinate(member(place, 'longitude'));
   return lat === null || lng === null ? null : { lat, lng };
-}
-
-/** "+18" for 18 (number or text); any other value as received; nothing when there is none. */
-export function ageBadge(restriction: number | string | null): string {
-  if (restriction === null) return '';
-  if (restriction === 18 || restriction === '18') return '+18';
-  return String(restriction);
 }
 
 export function shareTexts(title: string, dateSimple: string, site: string): { subject: string; message: string } {

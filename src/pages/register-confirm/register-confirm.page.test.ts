@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UtilsProvider } from '../../providers/utils.provider';
 import { FakeDialogs, FakeLogger, FakeNav } from '../../platform/fakes';
 import { clientFor, demoBackend, type DemoBackend } from '../../test/account-backend';
+import { RecordingServer } from '../../test/recording-server';
 import { RegisterConfirmPage } from './register-confirm.page';
 
 let backend: DemoBackend;
@@ -10,44 +11,69 @@ beforeAll(async () => {
 });
 afterAll(() => backend.stop());
 
-async function confirm(email: string, base = backend.base) {
+async function confirm(email: string, token?: string, base = backend.base) {
   const { api } = await clientFor(base);
   const nav = new FakeNav();
   const dialogs = new FakeDialogs();
-  const page = new RegisterConfirmPage({ email }, nav, api, new UtilsProvider(dialogs), new FakeLogger());
+  const page = new RegisterConfirmPage(token === undefined ? { email } : { email, token }, nav, api, new UtilsProvider(dialogs), new FakeLogger());
   return { page, nav, dialogs };
 }
 
-describe('RegisterConfirmPage', () => {
-  it('greets without a name until the answer arrives, then with the full name', async () => {
-    const { page, dialogs } = await confirm('juan@example.com');
-    expect(page.greeting).toBe('¡Hola , ya sos parte de nuestra comunidad!');
-    await page.init();
-    expect(page.fullName).toBe('Juan Pérez');
-    expect(page.greeting).toBe('¡Hola Juan Pérez, ya sos parte de nuestra comunidad!');
-    expect(page.email).toBe('juan@example.com');
-    expect(dialogs.alerts).toEqual([]);
-  });
+const signInStatus = async (email: string, password: string) =>
+  (await backend.server.send('POST', 'authentication/login', { email, password })).statusCode;
 
-  it("opens a new account: after the look-up its owner can sign in", async () => {
-    await backend.server.send('POST', 'authentication/registration', {
-      first_name: 'Carla', last_name: 'Benitez', phone: '1123456789', dni: '40111222', password: 'Secreto12', email: 'carla@example.com',
-    });
-    const before = await backend.server.send('POST', 'authentication/login', { email: 'carla@example.com', password: 'Secreto12' });
-    expect(before.statusCode).toBe(403);
-    const { page } = await confirm('carla@example.com');
+/** Registers an account and hands back the token of its confirmation mail. */
+async function register(email: string, first_name = 'Carla'): Promise<string> {
+  await backend.server.send('POST', 'authentication/registration', {
+    first_name, last_name: 'Benitez', phone: '1123456789', dni: '40111222', password: 'Secreto12', email,
+  });
+  const mail = (await backend.mails()).find((m) => m.to === email && m.link.includes('/confirm-register/'));
+  return new URL(mail!.link).searchParams.get('token')!;
+}
+
+describe('RegisterConfirmPage', () => {
+  it("greets without a name until the answer arrives, then with the full name, and opens the account", async () => {
+    const token = await register('carla@example.com');
+    expect(await signInStatus('carla@example.com', 'Secreto12')).toBe(403);
+    const { page, dialogs } = await confirm('carla@example.com', token);
+    expect(page.greeting).toBe('¡Hola , ya sos parte de nuestra comunidad!');
     await page.init();
     expect(page.fullName).toBe('Carla Benitez');
-    const after = await backend.server.send('POST', 'authentication/login', { email: 'carla@example.com', password: 'Secreto12' });
-    expect(after.statusCode).toBe(200);
+    expect(page.greeting).toBe('¡Hola Carla Benitez, ya sos parte de nuestra comunidad!');
+    expect(page.email).toBe('carla@example.com');
+    expect(dialogs.alerts).toEqual([]);
+    expect(await signInStatus('carla@example.com', 'Secreto12')).toBe(200);
   });
 
-  it("shows the failure's own description when the look-up fails, and keeps the greeting without a name", async () => {
-    const { page, dialogs } = await confirm('nadie@example.com');
+  it('sends the link\'s token beside the address, and only the address when the link had none', async () => {
+    const recorder = await new RecordingServer().start();
+    try {
+      recorder.reply = { status: 200, body: '{"first_name":"Carla","last_name":"Benitez"}' };
+      await (await confirm('carla@example.com', 'c0nf', recorder.base)).page.init();
+      await (await confirm('carla@example.com', undefined, recorder.base)).page.init();
+      await (await confirm('carla@example.com', '', recorder.base)).page.init();
+      expect(recorder.requests.map((r) => [r.method, r.url, JSON.parse(r.body)])).toEqual([
+        ['POST', 'user/check_email', { email: 'carla@example.com', token: 'c0nf' }],
+        ['POST', 'user/check_email', { email: 'carla@example.com' }],
+        ['POST', 'user/check_email', { email: 'carla@example.com' }],
+      ]);
+    } finally {
+      await recorder.stop();
+    }
+  });
+
+  it.each([
+    ['an address without account', 'nadie@example.com', undefined],
+    ['a registered address without the token', 'juan@example.com', undefined],
+    ['a registered address with a wrong token', 'dario@example.com', 'x'.repeat(43)],
+  ])("%s: the failure's own description, a greeting without a name, nothing confirmed", async (_what, email, token) => {
+    if (email.startsWith('dario')) await register(email, 'Dario');
+    const { page, dialogs } = await confirm(email, token);
     await page.init();
     expect(dialogs.lastAlert?.options.header).toBe('Error');
-    expect(dialogs.lastAlert?.options.subHeader).toMatch(/^Http failure response for .*user\/check_email: 404/);
+    expect(dialogs.lastAlert?.options.subHeader).toBe(`Http failure response for ${backend.base}user/check_email: 404 Not Found`);
     expect(page.greeting).toBe('¡Hola , ya sos parte de nuestra comunidad!');
+    if (email.startsWith('dario')) expect(await signInStatus(email, 'Secreto12')).toBe(403);
   });
 
   it.each([

@@ -15,21 +15,23 @@ export const REGISTER_CONFIRM_TEXTS = {
   help: 'Necesito ayuda',
 } as const;
 
-
 /** Welcomes a newly registered user, opened by the link of the confirmation mail. */
 export class RegisterConfirmPage implements PageController {
   readonly email: string;
   user: Json | null = null;
   fullName = '';
+  /** The confirmation mail's one-time token: what proves the link came from that mail. */
+  private readonly token: string | undefined;
 
   constructor(
-    params: { email: string } | undefined,
+    params: { email: string; token?: string } | undefined,
     private readonly nav: NavStack,
     private readonly api: ApiProvider,
     private readonly utils: UtilsProvider,
     private readonly log: Logger,
   ) {
     this.email = params?.email ?? '';
+    this.token = params?.token || undefined;
   }
 
   get greeting(): string {
@@ -39,7 +41,7 @@ export class RegisterConfirmPage implements PageController {
   /** Asks once, on the first display; later displays do not repeat it. */
   async init(): Promise<void> {
     try {
-      const user = await this.api.getUserByEmail({ email: this.email });
+      const user = await this.api.getUserByEmail(this.token ? { email: this.email, token: this.token } : { email: this.email });
       this.user = user;
       this.fullName = `${text(user.first_name)} ${text(user.last_name)}`;
     } catch (failure) {

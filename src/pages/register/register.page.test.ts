@@ -145,7 +145,9 @@ describe('sign-up', () => {
     expect(page.fields.some((f) => page.showErrorRow(f.name) || page.inputInvalid(f.name))).toBe(false);
     expect(nav.calls).toEqual([{ op: 'push', screen: 'LoginPage', params: undefined }]);
     const mail = (await backend.mails()).find((m) => m.to === 'carla@example.com');
-    expect(mail?.link).toBe(`${backend.origin}/confirm-register/carla@example.com`);
+    const link = new URL(mail!.link);
+    expect(`${link.origin}${link.pathname}`).toBe(`${backend.origin}/confirm-register/carla@example.com`);
+    expect(link.searchParams.get('token')).toBeTruthy();
   });
 
   it('sends the six members as typed, without trimming', async () => {

@@ -15,6 +15,9 @@ export class NativeDeepLinks implements DeepLinkSource {
     void this.handle?.then((h) => h.remove());
     this.handle = null;
   }
+
+  /** A link opened on a phone leaves no address behind in the app. */
+  forget(): void {}
 }
 
 /**
@@ -38,6 +41,23 @@ export class BrowserDeepLinks implements DeepLinkSource {
     if (this.listener) window.removeEventListener('popstate', this.listener);
     this.listener = null;
   }
+
+  /** Rewrites the current history entry without those members; a later address is left alone. */
+  forget(link: string, keys: readonly string[]): void {
+    if (window.location.href !== link) return;
+    const cleaned = withoutQueryKeys(link, keys);
+    if (cleaned !== link) window.history.replaceState(window.history.state, '', cleaned);
+  }
+}
+
+/** The address without the given query members; everything else, the fragment included, unchanged. */
+export function withoutQueryKeys(address: string, keys: readonly string[]): string {
+  const url = new URL(address);
+  const present = keys.filter((key) => url.searchParams.has(key));
+  // An untouched query keeps its own spelling.
+  if (!present.length) return address;
+  for (const key of present) url.searchParams.delete(key);
+  return url.href;
 }
 
 export function deepLinkSource(): DeepLinkSource {

@@ -92,8 +92,8 @@ export const ionicDialogs: DialogPort = {
     return result;
   },
 
-  async toast(message, durationMs) {
-    const toast = await toastController.create({ message, duration: durationMs, position: 'bottom' });
+  async toast(message, durationMs, position = 'bottom') {
+    const toast = await toastController.create({ message, duration: durationMs, position });
     await toast.present();
   },
 

@@ -5,7 +5,7 @@
 import type { ModalResults, ModalScreen, ScreenName, ScreenParams, ScreenRequest } from '../../app/screens';
 import type { DeepLinkSource } from '../deep-links';
 import type { BrowserPort, DevicePort, PlatformName, ShareContent, SharePort } from '../device';
-import type { ActionSheetOptions, AlertOptions, DialogPort, LoadingHandle, ModalHandle } from '../dialogs';
+import type { ActionSheetOptions, AlertOptions, DialogPort, LoadingHandle, ModalHandle, ToastPosition } from '../dialogs';
 import type { Logger } from '../log';
 import type { NavOptions, NavStack, TabFrame } from '../navigation';
 import type { PushPort, PushSetup } from '../push';
@@ -87,7 +87,7 @@ export class FakeDialogs implements DialogPort {
   modals: ShownModal[] = [];
   alerts: ShownAlert[] = [];
   sheets: Array<{ options: ActionSheetOptions<unknown>; choose(text: string): void; dismiss(): void }> = [];
-  toasts: Array<{ message: string; durationMs: number }> = [];
+  toasts: Array<{ message: string; durationMs: number; position?: ToastPosition }> = [];
   /** When set, every alert is answered at once by pressing the button with this text (if it has one). */
   autoPress: string | null = null;
 
@@ -132,8 +132,8 @@ export class FakeDialogs implements DialogPort {
     });
   }
 
-  async toast(message: string, durationMs: number): Promise<void> {
-    this.toasts.push({ message, durationMs });
+  async toast(message: string, durationMs: number, position?: ToastPosition): Promise<void> {
+    this.toasts.push({ message, durationMs, position });
   }
 
   openModal<N extends ModalScreen>(screen: N, params: ScreenParams[N], nav: NavStack): Promise<ModalResults[N] | undefined> {
@@ -250,6 +250,8 @@ export class FakeDevice implements DevicePort {
 export class FakeDeepLinks implements DeepLinkSource {
   private handler: ((url: string) => void) | null = null;
   started = false;
+  /** What forget() was asked to take out, link by link. */
+  forgotten: { link: string; keys: string[] }[] = [];
 
   start(onLink: (url: string) => void): void {
     this.started = true;
@@ -258,6 +260,10 @@ export class FakeDeepLinks implements DeepLinkSource {
 
   stop(): void {
     this.handler = null;
+  }
+
+  forget(link: string, keys: readonly string[]): void {
+    this.forgotten.push({ link, keys: [...keys] });
   }
 
   /** Delivers a link; links before start() are dropped, as on a phone before routing is set up. */

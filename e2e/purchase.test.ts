@@ -1,0 +1,220 @@
+import { expect, test, type Locator, type Page } from './fixtures';
+import { realSession, reseed } from './account-support';
+import { PREFIX, withStore } from './support';
+
+/** What the app reported of each purchase step, in order. */
+interface StepReport {
+  function: number;
+  step: number;
+  user: string;
+  items: string | null;
+  status: string | null;
+}
+
+/**
+ * Signs Ana in (a session made by the demo backend's own sign-in) and keeps
+ * every purchase-step report the page sends. Where the demo backend does not
+ * record steps, the report is answered here as the backend would: an empty 200.
+ */
+async function signedIn(page: Page): Promise<StepReport[]> {
+  await reseed(page);
+  const reports: StepReport[] = [];
+  await page.route('**/index.php/api/payment/save_process', async (route) => {
+    reports.push(JSON.parse(route.request().postData() ?? '{}') as StepReport);
+    const response = await route.fetch();
+    if (response.status() === 404) await route.fulfill({ status: 200, json: {} });
+    else await route.fulfill({ response });
+  });
+  await withStore(page, await realSession(page, 'ana@example.com'));
+  await page.goto('/');
+  await expect(page.locator('.page-home')).toBeVisible();
+  return reports;
+}
+
+/** From the "Buscar" tab, the event with this name, and its "COMPRAR" button. */
+async function buyFromEvent(page: Page, name: string): Promise<Locator> {
+  await page.locator('ion-tab-button', { hasText: 'Buscar' }).click();
+  const search = page.locator('.page-search:visible');
+  await search.locator('ion-searchbar input').fill(name);
+  await search.locator('.item-card', { hasText: name }).first().locator('.item-card-open').click();
+  const event = page.locator('.page-event:visible');
+  await expect(event).toHaveAttribute('data-state', 'loaded');
+  await expect(event.locator('.event-title')).toHaveText(name);
+  await event.locator('.event-buy-button').click();
+  const functions = page.locator('.page-buy-select-function:visible');
+  await expect(functions).toHaveAttribute('data-state', 'loaded');
+  return functions;
+}
+
+/** The ticket choice, after choosing the function in this row. */
+async function chooseFunction(page: Page, functions: Locator, name: string): Promise<Locator> {
+  await functions.locator('.function-row', { hasText: name }).locator('ion-radio').click();
+  await functions.getByRole('button', { name: 'Continuar', exact: true }).click();
+  const tickets = page.locator('.page-buy-select-ticket:visible');
+  await expect(tickets).toHaveAttribute('data-state', 'success');
+  return tickets;
+}
+
+const ticketRow = (tickets: Locator, name: string) => tickets.locator('.ticket-row').filter({ has: tickets.page().getByText(name, { exact: true }) });
+/** The checkout bar of the ticket choice on top (it sits beside the content, in the same page). */
+const checkout = (page: Page) => page.locator('.ion-page:visible .tickets-checkout');
+const continueButton = (page: Page) => checkout(page).getByRole('button', { name: 'CONTINUAR', exact: true });
+
+async function stored(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), PREFIX + key);
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+}
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+test.describe('purchase', () => {
+  test('from an event\'s "COMPRAR" through the function and tickets to the payment method', async ({ page }) => {
+    const reports = await signedIn(page);
+    const functions = await buyFromEvent(page, 'Sinfónica de Verano');
+    await expect(functions.locator('.purchase-header-title')).toHaveText('Sinfónica de Verano');
+    await expect(functions.locator('.purchase-header-date')).toHaveText(/^Desde el \d{2}\/\d{2}$/);
+    await expect(functions.locator('.functions-heading')).toHaveText('Elegí la función');
+    await expect(functions.locator('.function-name')).toHaveText(['Primera función', 'Segunda función', 'Tercera función']);
+    await expect(functions.locator('.function-stock')).toHaveText(['Sin stock disponible', 'Quedan 3 tickets']);
+    const next = functions.getByRole('button', { name: 'Continuar', exact: true });
+    await expect(next).toBeDisabled();
+    await shot(page, 'functions');
+
+    // The sold-out performance cannot be chosen.
+    const soldOut = functions.locator('.function-row', { hasText: 'Primera función' }).locator('ion-radio');
+    await expect(soldOut).toHaveClass(/radio-disabled/);
+    await soldOut.click({ force: true });
+    await expect(next).toBeDisabled();
+    expect(await stored(page, 'purchase_process')).toBeNull();
+
+    const tickets = await chooseFunction(page, functions, 'Tercera función');
+    const purchase = (await stored(page, 'purchase_process')) as { event: number; function: number; tickets: null };
+    expect(purchase.tickets).toBeNull();
+    expect(reports.map((r) => [r.step, r.function, r.items, r.status])).toEqual([[2, purchase.function, null, null]]);
+
+    await expect(tickets.locator('.purchase-header-date')).toHaveText(/^[A-ZÁÉ][a-zéá]+ \d{1,2} de [a-z]+ de \d{4}$/);
+    await expect(tickets.locator('.tickets-heading')).toHaveText('Elegí tus tickets');
+    await expect(tickets.locator('.ticket-name')).toHaveText(['Platea', 'Pullman', 'Paraíso']);
+    await expect(tickets.locator('.ticket-price')).toHaveText(['$36000', '$24000', '$12500']);
+    await expect(tickets.locator('.tickets-terms-label')).toHaveText(
+      'Acepto que soy mayor de 18 años y acepto los terminos y condiciones para comprar en www.zumbel.com.ar',
+    );
+    await expect(checkout(page).locator('.tickets-total')).toHaveText('$ 0.00');
+    await expect(tickets.locator('.tickets-terms-tick')).toHaveClass(/checkbox-disabled/);
+    await expect(continueButton(page)).toBeDisabled();
+    // Sold-out types are locked.
+    await expect(ticketRow(tickets, 'Pullman').locator('ion-checkbox')).toHaveClass(/checkbox-disabled/);
+
+    // Counting an unticked type asks to tick it first.
+    const platea = ticketRow(tickets, 'Platea');
+    await platea.getByRole('button', { name: '+', exact: true }).click();
+    await expect(page.getByText('Seleccione primero el ticket', { exact: true })).toBeVisible();
+    await platea.locator('ion-checkbox').click();
+    await expect(checkout(page).locator('.tickets-total')).toHaveText('$ 36000.00');
+    for (let i = 0; i < 3; i++) await platea.getByRole('button', { name: '+', exact: true }).click();
+    await expect(platea.locator('.ticket-quantity')).toHaveText('3');
+    await expect(page.getByText('El máximo de tickets permitidas es 3', { exact: true })).toBeVisible();
+    await expect(checkout(page).locator('.tickets-total')).toHaveText('$ 108000.00');
+    await shot(page, 'tickets');
+
+    await tickets.locator('.tickets-terms-tick').click();
+    await expect(continueButton(page)).toBeEnabled();
+    // Every entry unticked: the terms stay ticked, but there is nothing to buy.
+    await platea.locator('ion-checkbox').click();
+    await expect(platea.locator('.ticket-quantity')).toHaveText('1');
+    await expect(continueButton(page)).toBeDisabled();
+    await platea.locator('ion-checkbox').click();
+    await platea.getByRole('button', { name: '+', exact: true }).click();
+    await expect(checkout(page).locator('.tickets-total')).toHaveText('$ 72000.00');
+    await continueButton(page).click();
+
+    const method = page.locator('.page-buy-select-payment-method:visible');
+    await expect(method.locator('.payment-heading')).toHaveText('¿Cómo vas a pagar?');
+    await expect(page.locator('.ion-page:visible ion-title', { hasText: 'Método de Pago' })).toBeVisible();
+    await expect(method.locator('.payment-choice')).toHaveText(['Tarjeta de Crédito', 'Tarjeta de Débito', 'Efectivo']);
+    for (const choice of ['Tarjeta de Crédito', 'Tarjeta de Débito', 'Efectivo']) {
+      await expect(method.getByRole('button', { name: choice, exact: true })).toBeEnabled();
+    }
+    await shot(page, 'payment-method');
+
+    const step3 = reports[1];
+    expect([step3.step, step3.function, step3.status]).toEqual([3, purchase.function, null]);
+    expect(typeof step3.items).toBe('string');
+    const pairs = (lines: Array<{ ticket_id: number; quantity: number }>) => lines.map((l) => [l.ticket_id, l.quantity]);
+    const lines = (await stored(page, 'cartItems')) as Array<{ ticket_id: number; quantity: number }>;
+    expect(pairs(JSON.parse(step3.items ?? '[]'))).toEqual(pairs(lines));
+    expect(lines.map((l) => l.quantity)).toEqual([2]);
+
+    // Cash asks first; "Cancelar" stays and reports nothing.
+    await method.getByRole('button', { name: 'Efectivo', exact: true }).click();
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-title')).toHaveText('¿Querés generar el cupón de pago para tus tickets?');
+    await alert.getByRole('button', { name: /^cancelar$/i }).click();
+    await expect(alert).toHaveCount(0);
+    expect(reports).toHaveLength(2);
+
+    // A card reports step 4 and opens the card screen with its type.
+    await method.getByRole('button', { name: 'Tarjeta de Crédito', exact: true }).click();
+    await expect(page.locator('.placeholder-title:visible')).toHaveText('ZenrisePage');
+    await expect(page.locator('.placeholder-params:visible')).toHaveText('{"type":"2"}');
+    await expect.poll(() => reports.map((r) => r.step)).toEqual([2, 3, 4]);
+  });
+
+  test('a free selection leads toward the free reservation', async ({ page }) => {
+    await signedIn(page);
+    const functions = await buyFromEvent(page, 'Festival Infantil de Vacaciones');
+    await expect(functions.locator('.purchase-header-badge')).toHaveCount(0);
+    const tickets = await chooseFunction(page, functions, 'Primera función');
+    await ticketRow(tickets, 'Entrada libre y gratuita').locator('ion-checkbox').click();
+    await tickets.locator('.tickets-terms-tick').click();
+    await expect(checkout(page).locator('.tickets-total')).toHaveText('$ 0.00');
+    await continueButton(page).click();
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-title')).toHaveText('Vas a obtener tus tickets gratuitos');
+    await expect(alert.locator('button')).toHaveText([/^confirmar$/i, /^cancelar$/i]);
+    await shot(page, 'free');
+    await alert.getByRole('button', { name: /^confirmar$/i }).click();
+    await expect(page.locator('.placeholder-title:visible')).toHaveText('ReservationFreeTicketProcessPage');
+  });
+
+  test('peso and dollar tabs: each its own tickets, a tab change empties the cart, dollars go to Stripe', async ({ page }) => {
+    await signedIn(page);
+    const functions = await buyFromEvent(page, 'Acústico desde el Konex (streaming)');
+    const tickets = await chooseFunction(page, functions, 'Función única');
+    await expect(tickets.locator('.tickets-pay-from')).toHaveText('Pagar desde');
+    await expect(tickets.locator('ion-segment-button')).toHaveText(['Argentina (ARS)', 'Internacional (USD)']);
+    await expect(tickets.locator('.ticket-name')).toHaveText(['Acceso a la transmisión']);
+
+    const access = ticketRow(tickets, 'Acceso a la transmisión');
+    await access.locator('ion-checkbox').click();
+    await access.getByRole('button', { name: '+', exact: true }).click();
+    await expect(page.getByText('El máximo de tickets permitidas es 1', { exact: true })).toBeVisible();
+    await tickets.locator('.tickets-terms-tick').click();
+    await expect(checkout(page).locator('.tickets-total')).toHaveText('$ 8000.00');
+
+    await tickets.locator('ion-segment-button', { hasText: 'Internacional (USD)' }).click();
+    await expect(tickets.locator('.ticket-name')).toHaveText(['Acceso internacional a la transmisión']);
+    await expect(checkout(page).locator('.tickets-total')).toHaveText('$ 0.00');
+    expect(await stored(page, 'cartItems')).toEqual([]);
+    await expect(continueButton(page)).toBeDisabled();
+    const international = ticketRow(tickets, 'Acceso internacional a la transmisión');
+    await expect(international.locator('ion-checkbox')).not.toHaveClass(/checkbox-checked/);
+    await international.locator('ion-checkbox').click();
+    await expect(checkout(page).locator('.tickets-total')).toHaveText('$ 10.00');
+    await shot(page, 'dollars');
+    await continueButton(page).click();
+    await expect(page.locator('.placeholder-title:visible')).toHaveText('StripePaymentPage');
+
+    // Back in the peso tab, an online show offers no cash.
+    await page.locator('ion-header', { hasText: 'StripePaymentPage' }).locator('ion-back-button').click();
+    await tickets.locator('ion-segment-button', { hasText: 'Argentina (ARS)' }).click();
+    await access.locator('ion-checkbox').click();
+    await continueButton(page).click();
+    const method = page.locator('.page-buy-select-payment-method:visible');
+    await expect(method.getByRole('button', { name: 'Efectivo', exact: true })).toBeDisabled();
+    await expect(method.getByRole('button', { name: 'Tarjeta de Débito', exact: true })).toBeEnabled();
+  });
+});

@@ -1,0 +1,80 @@
+import type { PageController } from '../../app/page';
+import type { ScreenDeps } from '../../app/services';
+import { readPurchaseProcess, type PurchaseProcess } from '../../providers/purchase-records';
+
+export const BUY_SELECT_PAYMENT_METHOD_TEXTS = {
+  title: 'Método de Pago',
+  heading: '¿Cómo vas a pagar?',
+  credit: 'Tarjeta de Crédito',
+  debit: 'Tarjeta de Débito',
+  cash: 'Efectivo',
+  cashQuestion: '¿Querés generar el cupón de pago para tus tickets?',
+} as const;
+
+/** The payment type codes, as the card screen and the backend take them. */
+export const PaymentType = {
+  debit: '1',
+  credit: '2',
+  cash: '3',
+} as const;
+
+export type PaymentTypeCode = (typeof PaymentType)[keyof typeof PaymentType];
+
+export const PURCHASE_STEP_PAYMENT = 4;
+
+export interface PaymentChoice {
+  code: PaymentTypeCode;
+  text: string;
+}
+
+/** The three buttons, in the order they are shown. */
+export const PAYMENT_CHOICES: readonly PaymentChoice[] = [
+  { code: PaymentType.credit, text: BUY_SELECT_PAYMENT_METHOD_TEXTS.credit },
+  { code: PaymentType.debit, text: BUY_SELECT_PAYMENT_METHOD_TEXTS.debit },
+  { code: PaymentType.cash, text: BUY_SELECT_PAYMENT_METHOD_TEXTS.cash },
+];
+
+export type BuySelectPaymentMethodDeps = Pick<ScreenDeps, 'nav' | 'store' | 'api' | 'utils' | 'log'>;
+
+/** The third purchase step: credit card, debit card, or, where the function allows it, a cash voucher. */
+export class BuySelectPaymentMethodPage implements PageController {
+  /** Only a true value allows cash; false or absent disables "Efectivo". */
+  readonly paymentOffline: boolean;
+  readonly session: PurchaseProcess | null;
+  readonly choices = PAYMENT_CHOICES;
+
+  constructor(
+    private readonly deps: BuySelectPaymentMethodDeps,
+    params: { paymentOffline?: boolean } | undefined,
+  ) {
+    this.paymentOffline = params?.paymentOffline === true;
+    this.session = readPurchaseProcess(deps.store);
+  }
+
+  /** The screen loads nothing when it opens. */
+  init(): void {}
+
+  isEnabled(code: PaymentTypeCode): boolean {
+    return code !== PaymentType.cash || this.paymentOffline;
+  }
+
+  async continue(code: PaymentTypeCode): Promise<void> {
+    if (!this.isEnabled(code)) return;
+    const { utils, nav, api, log } = this.deps;
+    if (code === PaymentType.cash) {
+      // No step is reported for cash: the voucher screen makes the request.
+      const confirmed = await utils.promptAlert(BUY_SELECT_PAYMENT_METHOD_TEXTS.cashQuestion);
+      if (confirmed === true) await nav.push('ReservationTicketProcessPage');
+      return;
+    }
+    if (this.session) {
+      // Not waited for: its answer changes nothing here.
+      api
+        .postSaveStepPaymentEvent(this.session.function, PURCHASE_STEP_PAYMENT)
+        .catch((error: unknown) => log.log('purchase step 4 report failed', error));
+    } else {
+      log.log('payment method chosen with no purchase stored');
+    }
+    await nav.push('ZenrisePage', { type: code });
+  }
+}

@@ -1,0 +1,43 @@
+import { settings } from '../config/settings';
+import { ApiProvider } from '../providers/api.provider';
+import { CartProvider } from '../providers/cart.provider';
+import { MemoryBackend, Store } from '../providers/store';
+import { UtilsProvider } from '../providers/utils.provider';
+import { systemClock, type Clock } from '../platform/clock';
+import { FakeDialogs, FakeLogger, FakeNav } from '../platform/fakes';
+import { trackedFetch } from './tracked-fetch';
+
+/**
+ * A purchase screen's dependencies for a test: a real store holding `stored`,
+ * a real backend client at `base` whose answers `settle` waits for, real cart
+ * and dialog utilities over the fake dialogs, and a fake stack and log.
+ */
+export async function purchaseDeps(base: string, stored: Record<string, string> = {}, clock: Clock = systemClock) {
+  const backend = new MemoryBackend({ ...stored });
+  const store = await Store.open(backend);
+  const { fetchFn, settle } = trackedFetch();
+  const dialogs = new FakeDialogs();
+  return {
+    nav: new FakeNav(),
+    store,
+    backend,
+    api: new ApiProvider(store, base, fetchFn),
+    dialogs,
+    utils: new UtilsProvider(dialogs),
+    cart: new CartProvider({ store, dialogs }),
+    log: new FakeLogger(),
+    settings,
+    clock,
+    settle,
+  };
+}
+
+/** A signed-in user's keys, with the purchase under way. */
+export function purchaseStore(purchase: { event: number | string; function: number | string } | null = { event: 2, function: 11 }) {
+  return {
+    user_id: '1',
+    'access-token': 'Bearer t',
+    userData: JSON.stringify({ id: 1, first_name: 'Ana', last_name: 'García', email: 'ana@example.com' }),
+    purchase_process: purchase ? JSON.stringify({ ...purchase, tickets: null }) : 'null',
+  };
+}
