@@ -1,3 +1,4 @@
+import type { ModalHandle } from '../platform/dialogs';
 import type { NavStack } from '../platform/navigation';
 import type { ScreenName, ScreenParams } from './screens';
 
@@ -6,6 +7,8 @@ export interface PageProps<N extends ScreenName> {
   nav: NavStack;
   screen: N;
   params?: ScreenParams[N];
+  /** Set when the screen is shown as a modal (its result's type is the screen's entry in ModalResults). */
+  modal?: ModalHandle<unknown>;
 }
 
 /** What a screen controller may implement for its view to call. */

@@ -1,9 +1,14 @@
 import { inject, onMounted, onUnmounted, reactive, type InjectionKey, type Ref } from 'vue';
 import type { PageController } from './page';
-import type { NavStack } from '../platform/navigation';
-import { screenDeps, type AppServices, type ScreenDeps } from './services';
+import type { NavStack, TabFrame } from '../platform/navigation';
+import type { ModalResults, ModalScreen } from './screens';
+import { modalDeps, screenDeps, type AppServices, type ModalDeps, type ScreenDeps } from './services';
+import type { PageProps } from './page';
 
 export const servicesKey: InjectionKey<AppServices> = Symbol('services');
+
+/** Provided by the tab frame to the screens of its tabs' stacks. */
+export const tabFrameKey: InjectionKey<TabFrame> = Symbol('tab-frame');
 
 export function useServices(): AppServices {
   const services = inject(servicesKey);
@@ -13,7 +18,12 @@ export function useServices(): AppServices {
 
 /** The dependencies record of the screen shown on `nav` (a view passes its `nav` prop). */
 export function useScreenDeps(nav: NavStack): ScreenDeps {
-  return screenDeps(useServices(), nav);
+  return screenDeps(useServices(), nav, inject(tabFrameKey, null));
+}
+
+/** The dependencies record of a screen shown as a modal, with the handle that closes it. */
+export function useModalDeps<N extends ModalScreen>(props: PageProps<N>): ModalDeps<ModalResults[N]> {
+  return modalDeps(useScreenDeps(props.nav), props.modal as ModalDeps<ModalResults[N]>['modal'] | undefined);
 }
 
 /**

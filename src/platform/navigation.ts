@@ -28,3 +28,9 @@ export interface ShownStack {
   shownInside(): Promise<ShownStack | null>;
   pop(): Promise<void>;
 }
+
+/** The tab frame around a screen's stack. */
+export interface TabFrame {
+  /** Shows the tab whose root is this screen; false when the frame has no such tab. */
+  select(root: ScreenName): Promise<boolean>;
+}

@@ -14,6 +14,9 @@ export const StoreKey = {
   transfer: 'transfer',
   cartItems: 'cartItems',
   purchaseProcess: 'purchase_process',
+  /** The last tickets-list reply and the last reply of each ticket opened, for the door with no signal. */
+  keptTickets: 'kept_tickets',
+  keptTicketDetails: 'kept_ticket_details',
 } as const;
 
 export type StoreKeyName = (typeof StoreKey)[keyof typeof StoreKey];

@@ -1,10 +1,9 @@
-import dayjs from 'dayjs';
-import 'dayjs/locale/es';
 import type { PageController } from '../../app/page';
 import { pictureState, type PictureState } from '../../components/item-card.component';
 import { ageBadge, buyLabel, eventList, isObject, type EventRecord } from '../../providers/event-records';
 import type { ApiProvider } from '../../providers/api.provider';
 import { text, type Id } from '../../providers/records';
+import { shareDate } from '../../providers/share-dates';
 import { StoreKey, type Store } from '../../providers/store';
 import type { SharePort } from '../../platform/device';
 import type { DialogPort } from '../../platform/dialogs';
@@ -111,12 +110,6 @@ function locationOf(reply: unknown): LatLng | null {
   const lat = coordinate(member(place, 'latitude'));
   const lng = coordinate(member(place, 'longitude'));
   return lat === null || lng === null ? null : { lat, lng };
-}
-
-/** A performance date as the share texts write it: "05 de marzo". Empty when the date cannot be read. */
-export function shareDate(dateSimple: string): string {
-  const date = dayjs(dateSimple);
-  return dateSimple && date.isValid() ? date.locale('es').format('DD [de] MMMM') : '';
 }
 
 export function shareTexts(title: string, dateSimple: string, site: string): { subject: string; message: string } {

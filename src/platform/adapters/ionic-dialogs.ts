@@ -1,5 +1,12 @@
-import { actionSheetController, alertController, loadingController, toastController } from '@ionic/vue';
-import type { ActionSheetOptions, AlertOptions, DialogPort, LoadingHandle } from '../dialogs';
+import { actionSheetController, alertController, loadingController, modalController, toastController } from '@ionic/vue';
+import { markRaw } from 'vue';
+import { loadView } from '../../app/registry';
+import type { ModalResults, ModalScreen, ScreenParams } from '../../app/screens';
+import type { ActionSheetOptions, AlertOptions, DialogPort, LoadingHandle, ModalHandle } from '../dialogs';
+import type { NavStack } from '../navigation';
+
+/** The role a modal is dismissed with when its own screen closed it. */
+const CLOSED_BY_SCREEN = 'screen';
 
 class IonicLoading implements LoadingHandle {
   private element: HTMLIonLoadingElement | null = null;
@@ -100,5 +107,28 @@ export const ionicDialogs: DialogPort = {
   async toast(message, durationMs, position = 'bottom') {
     const toast = await toastController.create({ message, duration: durationMs, position });
     await toast.present();
+  },
+
+  async openModal<N extends ModalScreen>(screen: N, params: ScreenParams[N], nav: NavStack): Promise<ModalResults[N] | undefined> {
+    // Ionic Vue's delegate mounts Vue components; the controller's typing only names elements.
+    const view = markRaw(await loadView(screen)) as unknown as HTMLElement;
+    let element: HTMLIonModalElement | null = null;
+    let closing = false;
+    const handle: ModalHandle<ModalResults[N]> = {
+      async close(result) {
+        // A second close (a double tap on the close button) must not dismiss whatever is under the modal.
+        if (closing || !element) return;
+        closing = true;
+        await element.dismiss(result, CLOSED_BY_SCREEN);
+      },
+    };
+    element = await modalController.create({
+      component: view,
+      componentProps: { nav, screen, params, modal: handle },
+      cssClass: 'zmb-modal',
+    });
+    await element.present();
+    const { data, role } = await element.onDidDismiss<ModalResults[N]>();
+    return role === CLOSED_BY_SCREEN ? data : undefined;
   },
 };
