@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from './fixtures';
-import { field, openGuestTabs, reseed, tapTab } from './account-support';
+import { field, mailTo, openGuestTabs, reseed, tapTab } from './account-support';
 import { storedSession, withStore } from './support';
 
 // The phone size the screens are checked at.
@@ -73,9 +73,15 @@ test.describe('buttons read as written', () => {
   });
 
   test('the confirmation screen: its generic person loads, "Empezar" reads so and opens the login screen', async ({ page }) => {
-    await page.goto('/confirm-register/juan@example.com');
+    const email = 'carla@example.com';
+    const registered = await page.request.post('/index.php/api/authentication/registration', {
+      data: { first_name: 'Carla', last_name: 'Benitez', phone: '1123456789', dni: '40111222', password: 'Secreto12', email },
+    });
+    expect(registered.status()).toBe(201);
+    const mail = await mailTo(page, email, '/confirm-register/');
+    await page.goto(new URL(mail.link).pathname + new URL(mail.link).search);
     const confirm = page.locator('.page-register-confirm');
-    await expect(confirm.locator('.confirm-greeting')).toHaveText('¡Hola Juan Pérez, ya sos parte de nuestra comunidad!');
+    await expect(confirm.locator('.confirm-greeting')).toHaveText('¡Hola Carla Benitez, ya sos parte de nuestra comunidad!');
     const pictures = confirm.locator('img');
     await expectLoaded(pictures, 2);
     expect(await pictures.evaluateAll((all) => all.map((img) => img.getAttribute('src')))).toEqual([
