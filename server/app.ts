@@ -114,6 +114,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const app = Fastify({
     logger,
+    // Routes' schemas take values as sent: a name sent as 42 is refused, not
+    // stored as "42". Members the app may send either way declare both forms.
+    ajv: { customOptions: { coerceTypes: false } },
     // A request that trickles in (or stops half-way) must not hold a connection for ever.
     requestTimeout: timeouts.requestMs,
     connectionTimeout: timeouts.connectionMs,
