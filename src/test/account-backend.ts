@@ -1,5 +1,6 @@
 import type { AddressInfo } from 'node:net';
-import { startServer, type OutboxMail, type TestServer } from '../../server/test-support';
+import type { Mail } from '../../server/outbox';
+import { startServer, type TestServer } from '../../server/test-support';
 import { ApiProvider } from '../providers/api.provider';
 import { MemoryBackend, Store } from '../providers/store';
 
@@ -12,7 +13,7 @@ export interface DemoBackend {
   /** The API base address: http://127.0.0.1:<port>/index.php/api/ */
   base: string;
   origin: string;
-  mails(): Promise<OutboxMail[]>;
+  mails(): Promise<Mail[]>;
   stop(): Promise<void>;
 }
 
@@ -26,7 +27,7 @@ export async function demoBackend(): Promise<DemoBackend> {
     base: `${origin}/index.php/api/`,
     origin,
     // Over HTTP, so that the links carry this origin as a reader of the outbox sees them.
-    mails: async () => (await (await fetch(`${origin}/demo/outbox.json`)).json()) as OutboxMail[],
+    mails: async () => (await (await fetch(`${origin}/demo/outbox.json`)).json()) as Mail[],
     stop: () => server.close(),
   };
 }
