@@ -71,12 +71,28 @@ function phoneBuild(): void {
   run('npx', ['vite', 'build', '--outDir', PHONE_WEB_DIR, '--emptyOutDir'], { env });
 }
 
-const PHONE_WEB_DIR = (JSON.parse(readFileSync(join(root, 'capacitor.config.json'), 'utf8')) as { webDir: string }).webDir;
+interface CapacitorConfigFile {
+  webDir: string;
+  plugins: { SplashScreen: { backgroundColor: string } };
+}
+const capacitorConfig = JSON.parse(readFileSync(join(root, 'capacitor.config.json'), 'utf8')) as CapacitorConfigFile;
+const PHONE_WEB_DIR = capacitorConfig.webDir;
+
+/** Icons and splash screens come from the one drawing, on the splash screen's own colour. */
+function assetArgs(args: string[]): string[] {
+  if (args.length) return args;
+  const color = capacitorConfig.plugins.SplashScreen.backgroundColor;
+  return ['generate', '--android', '--ios', '--assetPath', ASSET_SOURCES,
+    '--iconBackgroundColor', color, '--iconBackgroundColorDark', color,
+    '--splashBackgroundColor', color, '--splashBackgroundColorDark', color];
+}
+const ASSET_SOURCES = join('assets-src', 'phone');
 
 function main(): void {
-  const [tool, ...args] = process.argv.slice(2) as [Tool, ...string[]];
+  const [tool, ...given] = process.argv.slice(2) as [Tool, ...string[]];
   if (!(tool in TOOLS)) throw new Error(`unknown tool "${tool}" (cap or assets)`);
   ensureTools();
+  const args = tool === 'assets' ? assetArgs(given) : given;
   const command = args.find((arg) => !arg.startsWith('-')) ?? '';
   if (tool === 'cap' && COPYING.has(command) && !args.includes('--no-build')) phoneBuild();
   if (tool === 'cap' && NATIVE.has(command)) writeNativeSettings(root);
