@@ -4,7 +4,7 @@
  * another backend"); everything else is a constant of the app.
  */
 
-import capacitorConfig from '../../capacitor.config.json';
+import capacitorConfig from '../../capacitor.config.json' with { type: 'json' };
 
 // Outside a Vite build (the scripts that write the phone projects' settings) the same variables come from the process.
 const env: Record<string, string | undefined> =
