@@ -14,6 +14,7 @@ import { eventRoutes } from './routes/events';
 import { doorRoutes, ticketRoutes } from './routes/tickets';
 import { paymentRoutes } from './routes/payment';
 import { userRoutes } from './routes/users';
+import { wellKnownRoutes } from './routes/well-known';
 import { zenriseRoutes } from './routes/zenrise';
 
 export interface ServerOptions {
@@ -233,6 +234,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(async (demo) => demoRoutes(demo, services));
   await app.register(async (door) => doorRoutes(door, services));
   await app.register(async (sandbox) => zenriseRoutes(sandbox, services));
+  await app.register(async (site) => wellKnownRoutes(site));
 
   if (staticRoot) {
     await app.register(fastifyStatic, { root: staticRoot, wildcard: true, index: ['index.html'] });
