@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures';
-import { storedKeys, storedSession, withStore } from './support';
+import { storedKeys, storedSession, tabButton, withStore } from './support';
 
 test.describe('start-up', () => {
   test('a cold start with an empty store shows the onboarding screen', async ({ page }) => {
@@ -59,10 +59,10 @@ test.describe('logout', () => {
       purchase_process: '{"function":1}',
     });
     await page.goto('/');
-    await page.locator('ion-tab-button', { hasText: 'Más' }).click();
-    await expect(page.getByText('ana@example.com')).toBeVisible();
-    await expect(page.getByText('dev_version')).toBeVisible();
-    await page.getByText('Cerrar sesión').click();
+    await tabButton(page, 'Más').click();
+    await expect(page.getByText('ana@example.com', { exact: true })).toBeVisible();
+    await expect(page.getByText('dev_version', { exact: true })).toBeVisible();
+    await page.getByText('Cerrar sesión', { exact: true }).click();
     await expect(page.locator('.page-onboarding')).toBeVisible();
     expect(await storedKeys(page)).toEqual([]);
   });

@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from './fixtures';
 import { realSession, reseed } from './account-support';
-import { PREFIX, withStore } from './support';
+import { PREFIX, tabButton, wholeText, withStore } from './support';
 
 /** What the app reported of each purchase step, in order. */
 interface StepReport {
@@ -33,10 +33,10 @@ async function signedIn(page: Page): Promise<StepReport[]> {
 
 /** From the "Buscar" tab, the event with this name, and its "COMPRAR" button. */
 async function buyFromEvent(page: Page, name: string): Promise<Locator> {
-  await page.locator('ion-tab-button', { hasText: 'Buscar' }).click();
+  await tabButton(page, 'Buscar').click();
   const search = page.locator('.page-search:visible');
   await search.locator('ion-searchbar input').fill(name);
-  await search.locator('.item-card', { hasText: name }).first().locator('.item-card-open').click();
+  await search.locator('.item-card').filter({ has: page.locator('.item-card-title', { hasText: wholeText(name) }) }).first().locator('.item-card-open').click();
   const event = page.locator('.page-event:visible');
   await expect(event).toHaveAttribute('data-state', 'loaded');
   await expect(event.locator('.event-title')).toHaveText(name);
@@ -47,14 +47,20 @@ async function buyFromEvent(page: Page, name: string): Promise<Locator> {
 }
 
 /** The ticket choice, after choosing the function in this row. */
+/** The row of the function with exactly this name. */
+const functionRow = (functions: Locator, name: string) =>
+  functions.locator('.function-row').filter({ has: functions.page().locator('.function-name', { hasText: wholeText(name) }) });
+
 async function chooseFunction(page: Page, functions: Locator, name: string): Promise<Locator> {
-  await functions.locator('.function-row', { hasText: name }).locator('ion-radio').click();
+  await functionRow(functions, name).locator('ion-radio').click();
   await functions.getByRole('button', { name: 'Continuar', exact: true }).click();
   const tickets = page.locator('.page-buy-select-ticket:visible');
   await expect(tickets).toHaveAttribute('data-state', 'success');
   return tickets;
 }
 
+const segmentButton = (tickets: Locator, name: string) =>
+  tickets.locator('ion-segment-button', { hasText: wholeText(name) });
 const ticketRow = (tickets: Locator, name: string) => tickets.locator('.ticket-row').filter({ has: tickets.page().getByText(name, { exact: true }) });
 /** The checkout bar of the ticket choice on top (it sits beside the content, in the same page). */
 const checkout = (page: Page) => page.locator('.ion-page:visible .tickets-checkout');
@@ -73,9 +79,13 @@ test.use({ viewport: { width: 390, height: 844 } });
 test.describe('purchase', () => {
   test('from an event\'s "COMPRAR" through the function and tickets to the payment method', async ({ page }) => {
     const reports = await signedIn(page);
+    const functionsReply = page.waitForResponse((r) => r.url().includes('/buy_select_function'));
     const functions = await buyFromEvent(page, 'Sinfónica de Verano');
+    // The dates as the backend writes them (the seed's dates move with the calendar).
+    const firstDate = (await (await functionsReply).json()).function.shortDate as string;
+    expect(firstDate).toMatch(/^\d{2}\/\d{2}$/);
     await expect(functions.locator('.purchase-header-title')).toHaveText('Sinfónica de Verano');
-    await expect(functions.locator('.purchase-header-date')).toHaveText(/^Desde el \d{2}\/\d{2}$/);
+    await expect(functions.locator('.purchase-header-date')).toHaveText(`Desde el ${firstDate}`);
     await expect(functions.locator('.functions-heading')).toHaveText('Elegí la función');
     await expect(functions.locator('.function-name')).toHaveText(['Primera función', 'Segunda función', 'Tercera función']);
     await expect(functions.locator('.function-stock')).toHaveText(['Sin stock disponible', 'Quedan 3 tickets']);
@@ -84,18 +94,21 @@ test.describe('purchase', () => {
     await shot(page, 'functions');
 
     // The sold-out performance cannot be chosen.
-    const soldOut = functions.locator('.function-row', { hasText: 'Primera función' }).locator('ion-radio');
+    const soldOut = functionRow(functions, 'Primera función').locator('ion-radio');
     await expect(soldOut).toHaveClass(/radio-disabled/);
     await soldOut.click({ force: true });
     await expect(next).toBeDisabled();
     expect(await stored(page, 'purchase_process')).toBeNull();
 
+    const entriesReply = page.waitForResponse((r) => r.url().includes('/functions_entries'));
     const tickets = await chooseFunction(page, functions, 'Tercera función');
+    const chosenDate = (await (await entriesReply).json()).event.functions.date_formatted_full as string;
     const purchase = (await stored(page, 'purchase_process')) as { event: number; function: number; tickets: null };
     expect(purchase.tickets).toBeNull();
     expect(reports.map((r) => [r.step, r.function, r.items, r.status])).toEqual([[2, purchase.function, null, null]]);
 
-    await expect(tickets.locator('.purchase-header-date')).toHaveText(/^[A-ZÁÉ][a-zéá]+ \d{1,2} de [a-z]+ de \d{4}$/);
+    expect(chosenDate).toMatch(/^[A-ZÁÉ][a-zéá]+ \d{1,2} de [a-z]+ de \d{4}$/);
+    await expect(tickets.locator('.purchase-header-date')).toHaveText(chosenDate);
     await expect(tickets.locator('.tickets-heading')).toHaveText('Elegí tus tickets');
     await expect(tickets.locator('.ticket-name')).toHaveText(['Platea', 'Pullman', 'Paraíso']);
     await expect(tickets.locator('.ticket-price')).toHaveText(['$36000', '$24000', '$12500']);
@@ -133,7 +146,7 @@ test.describe('purchase', () => {
 
     const method = page.locator('.page-buy-select-payment-method:visible');
     await expect(method.locator('.payment-heading')).toHaveText('¿Cómo vas a pagar?');
-    await expect(page.locator('.ion-page:visible ion-title', { hasText: 'Método de Pago' })).toBeVisible();
+    await expect(page.locator('.ion-page:has(> .page-buy-select-payment-method) ion-title')).toHaveText('Método de Pago');
     await expect(method.locator('.payment-choice')).toHaveText(['Tarjeta de Crédito', 'Tarjeta de Débito', 'Efectivo']);
     for (const choice of ['Tarjeta de Crédito', 'Tarjeta de Débito', 'Efectivo']) {
       await expect(method.getByRole('button', { name: choice, exact: true })).toBeEnabled();
@@ -152,7 +165,7 @@ test.describe('purchase', () => {
     await method.getByRole('button', { name: 'Efectivo', exact: true }).click();
     const alert = page.locator('ion-alert');
     await expect(alert.locator('.alert-title')).toHaveText('¿Querés generar el cupón de pago para tus tickets?');
-    await alert.getByRole('button', { name: /^cancelar$/i }).click();
+    await alert.getByRole('button', { name: 'Cancelar', exact: true }).click();
     await expect(alert).toHaveCount(0);
     expect(reports).toHaveLength(2);
 
@@ -174,9 +187,9 @@ test.describe('purchase', () => {
     await continueButton(page).click();
     const alert = page.locator('ion-alert');
     await expect(alert.locator('.alert-title')).toHaveText('Vas a obtener tus tickets gratuitos');
-    await expect(alert.locator('button')).toHaveText([/^confirmar$/i, /^cancelar$/i]);
+    await expect(alert.locator('button')).toHaveText(['Confirmar', 'Cancelar']);
     await shot(page, 'free');
-    await alert.getByRole('button', { name: /^confirmar$/i }).click();
+    await alert.getByRole('button', { name: 'Confirmar', exact: true }).click();
     await expect(page.locator('.placeholder-title:visible')).toHaveText('ReservationFreeTicketProcessPage');
   });
 
@@ -195,7 +208,7 @@ test.describe('purchase', () => {
     await tickets.locator('.tickets-terms-tick').click();
     await expect(checkout(page).locator('.tickets-total')).toHaveText('$ 8000.00');
 
-    await tickets.locator('ion-segment-button', { hasText: 'Internacional (USD)' }).click();
+    await segmentButton(tickets, 'Internacional (USD)').click();
     await expect(tickets.locator('.ticket-name')).toHaveText(['Acceso internacional a la transmisión']);
     await expect(checkout(page).locator('.tickets-total')).toHaveText('$ 0.00');
     expect(await stored(page, 'cartItems')).toEqual([]);
@@ -210,7 +223,7 @@ test.describe('purchase', () => {
 
     // Back in the peso tab, an online show offers no cash.
     await page.locator('ion-header', { hasText: 'StripePaymentPage' }).locator('ion-back-button').click();
-    await tickets.locator('ion-segment-button', { hasText: 'Argentina (ARS)' }).click();
+    await segmentButton(tickets, 'Argentina (ARS)').click();
     await access.locator('ion-checkbox').click();
     await continueButton(page).click();
     const method = page.locator('.page-buy-select-payment-method:visible');

@@ -7,7 +7,6 @@ import { clientFor, demoBackend, signedInStore, type DemoBackend } from '../../t
 import { RecordingServer } from '../../test/recording-server';
 import { AvatarPage } from '../avatar/avatar.page';
 import { AccountPage } from './account.page';
-import { GENERIC_PICTURE } from '../../providers/user-picture';
 
 let backend: DemoBackend;
 const recorder = new RecordingServer();
@@ -94,7 +93,7 @@ describe('opening the profile', () => {
   it.each([
     [{ avatar: 'POP' }, 'assets/imgs/avatar/AVATAR-POP.png'],
     [{ avatar: null }, 'https://img.example/ana.jpg'],
-    [{ avatar: null, photo: 'person' }, GENERIC_PICTURE],
+    [{ avatar: null, photo: 'person' }, 'assets/imgs/person.png'],
   ])('shows the picture of %j', async (over, picture) => {
     const { page } = await account(user(over));
     expect(page.profilePhoto).toBe(picture);

@@ -8,10 +8,25 @@ import { ApiProvider } from '../../providers/api.provider';
 import { MemoryBackend, Store } from '../../providers/store';
 import { FakeDialogs, FakeLogger, FakeNav, FakeShare } from '../../platform/fakes';
 import { FakeMap } from '../../platform/fakes/map';
-import { ageBadge, COPIED_TOAST, emptyEventView, EventPage, eventView, MAP_DELAY_MS, shareTexts } from './event.page';
+import { ageBadge, EventPage, eventView, MAP_DELAY_MS, shareTexts } from './event.page';
 
 const SITE = 'www.zumbel.com.ar';
 const FALLBACK = 'assets/imgs/default-card.svg';
+/** What the screen shows before an event arrives, or for a reply it cannot read. */
+const EMPTY_VIEW = {
+  headerImage: '',
+  title: '',
+  lowest_price: { price: 0 },
+  long_description: '',
+  description: '',
+  date: '',
+  date_simple: '',
+  time: '',
+  place: '',
+  address: '',
+  artists: [],
+  restriction: null,
+};
 
 /** An event reply as the backend nests it; `over` replaces whole members. */
 const reply = (over: Record<string, unknown> = {}) => ({
@@ -90,7 +105,7 @@ describe('eventView', () => {
   });
 
   it.each([null, 'text', 42, []])('a reply that is not a record (%j) gives the empty record', (body) => {
-    expect(eventView(body)).toEqual(emptyEventView());
+    expect(eventView(body)).toEqual(EMPTY_VIEW);
   });
 });
 
@@ -140,7 +155,7 @@ describe('EventPage loading', () => {
   it('starts from the empty record: no title, no artists, "COMPRAR"', async () => {
     answering(reply());
     const { page } = await eventPage();
-    expect([page.eventId, page.data, page.buyText, page.status]).toEqual([2, emptyEventView(), 'COMPRAR', 'loading']);
+    expect([page.eventId, page.data, page.buyText, page.status]).toEqual([2, EMPTY_VIEW, 'COMPRAR', 'loading']);
   });
 
   it('shows the event once its reply arrives', async () => {
@@ -166,7 +181,7 @@ describe('EventPage loading', () => {
     answering(undefined);
     const { page, log, map } = await eventPage();
     await page.init();
-    expect([page.status, page.data, page.mapState]).toEqual(['failed', emptyEventView(), 'pending']);
+    expect([page.status, page.data, page.mapState]).toEqual(['failed', EMPTY_VIEW, 'pending']);
     expect(log.lines.join('\n')).toContain('event 2: could not load');
     expect(map.drawn).toEqual([]);
   });
@@ -201,7 +216,7 @@ describe('EventPage map', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await page.init();
     expect(page.mapState).toBe('scheduled');
-    vi.advanceTimersByTime(MAP_DELAY_MS - 1);
+    vi.advanceTimersByTime(1999);
     expect(map.drawn).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(map.drawn).toEqual([
@@ -327,7 +342,7 @@ describe('EventPage sharing', () => {
     share.outcome = 'copied';
     await page.init();
     await page.share();
-    expect(dialogs.toasts).toEqual([{ message: COPIED_TOAST, durationMs: 2000 }]);
+    expect(dialogs.toasts).toEqual([{ message: 'Copiamos el mensaje para que lo compartas', durationMs: 2000 }]);
   });
 
   it('ignores a share that fails or is cancelled', async () => {
