@@ -11,7 +11,7 @@ import type { NavStack } from '../platform/navigation';
 import type { PushPort } from '../platform/push';
 import type { UpdateInfo, UpdatePort } from '../platform/updates';
 import { matchRoute } from './routes';
-import type { ScreenName, ScreenParams } from './screens';
+import type { ScreenName, ScreenParams } from '../platform/screens';
 
 export interface AppRootPorts {
   nav: NavStack;

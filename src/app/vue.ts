@@ -1,7 +1,7 @@
 import { inject, onMounted, onUnmounted, reactive, type InjectionKey, type Ref } from 'vue';
 import type { PageController } from './page';
 import type { NavStack, TabFrame } from '../platform/navigation';
-import type { ModalResults, ModalScreen } from './screens';
+import type { ModalResults, ModalScreen } from '../platform/screens';
 import { modalDeps, screenDeps, type AppServices, type ModalDeps, type ScreenDeps } from './services';
 import type { PageProps } from './page';
 

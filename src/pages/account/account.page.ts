@@ -1,7 +1,7 @@
 import dayjs from 'dayjs';
 import customParseFormat from 'dayjs/plugin/customParseFormat';
 import type { PageController } from '../../app/page';
-import type { ScreenParams } from '../../app/screens';
+import type { ScreenParams } from '../../platform/screens';
 import { email, FormGroup, maxLength, minLength, pattern, required } from '../../forms';
 import { failureJson } from '../../providers/account-failures';
 import type { ApiProvider } from '../../providers/api.provider';

@@ -1,5 +1,5 @@
 import type { PageController } from '../../app/page';
-import type { ScreenParams } from '../../app/screens';
+import type { ScreenParams } from '../../platform/screens';
 import { failureJson } from '../../providers/account-failures';
 import type { ApiProvider } from '../../providers/api.provider';
 import { text, type UserData } from '../../providers/records';

@@ -1,6 +1,6 @@
 import { AppEvent, type EventBus, type Unsubscribe } from '../../app/event-bus';
 import type { PageController } from '../../app/page';
-import type { ScreenName } from '../../app/screens';
+import type { ScreenName } from '../../platform/screens';
 import type { ZmbIconName } from '../../components/icons';
 import { StoreKey, type Store } from '../../providers/store';
 

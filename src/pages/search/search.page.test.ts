@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { ScreenName, ScreenParams } from '../../app/screens';
+import type { ScreenName, ScreenParams } from '../../platform/screens';
 import { ApiProvider } from '../../providers/api.provider';
 import { MemoryBackend, Store } from '../../providers/store';
 import { FakeLogger, FakeNav } from '../../platform/fakes';

@@ -1,6 +1,6 @@
 import type { PageController } from '../../app/page';
 import type { ModalDeps } from '../../app/services';
-import type { ModalResults } from '../../app/screens';
+import type { ModalResults } from '../../platform/screens';
 import { email, FormGroup, maxLength, pattern, required } from '../../forms';
 import type { Id } from '../../providers/records';
 import { replyMessage } from '../../providers/ticket-records';
