@@ -1,5 +1,7 @@
 import type { PageController } from '../../app/page';
-import type { NavStack } from '../../platform/navigation';
+import type { ScreenDeps } from '../../app/services';
+
+export type OnboardingDeps = Pick<ScreenDeps, 'rootNav'>;
 
 export interface OnboardingSlide {
   image: string;
@@ -34,7 +36,7 @@ export class OnboardingPage implements PageController {
   readonly logo = ONBOARDING_LOGO;
   state: 'shown' | 'skipping' = 'shown';
 
-  constructor(private readonly rootNav: NavStack) {}
+  constructor(private readonly deps: OnboardingDeps) {}
 
   /** Shown again (nothing above it any more): the skip buttons work again. */
   willEnter(): void {
@@ -49,7 +51,7 @@ export class OnboardingPage implements PageController {
     if (this.state === 'skipping') return;
     this.state = 'skipping';
     try {
-      await this.rootNav.push('MenuTabsPage');
+      await this.deps.rootNav.push('MenuTabsPage');
     } catch (error) {
       this.state = 'shown';
       throw error;

@@ -83,7 +83,7 @@ async function search(stored: Record<string, string> = {}, answers: Answers = {}
   const store = await Store.open(new MemoryBackend(stored));
   const nav = new RecordingNav();
   const log = new FakeLogger();
-  const page = new SearchPage(nav, store, new ApiProvider(store, server.base, fetchFn ?? trackedFetch), log);
+  const page = new SearchPage({ nav, store, api: new ApiProvider(store, server.base, fetchFn ?? trackedFetch), log });
   const loaded = page.init();
   page.willEnter();
   return { page, nav, log, loaded };

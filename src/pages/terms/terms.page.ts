@@ -1,6 +1,8 @@
 import type { PageController } from '../../app/page';
-import type { NavStack } from '../../platform/navigation';
+import type { ScreenDeps } from '../../app/services';
 import { TERMS } from './terms-content';
+
+export type TermsDeps = Pick<ScreenDeps, 'nav'>;
 
 /** The terms of sale; "ENTENDIDO" goes back to whoever opened them (menu or registration). */
 export class TermsPage implements PageController {
@@ -8,7 +10,7 @@ export class TermsPage implements PageController {
   readonly terms = TERMS;
   state: 'reading' | 'closing' = 'reading';
 
-  constructor(private readonly nav: NavStack) {}
+  constructor(private readonly deps: TermsDeps) {}
 
   willEnter(): void {
     this.state = 'reading';
@@ -18,6 +20,6 @@ export class TermsPage implements PageController {
   async close(): Promise<void> {
     if (this.state === 'closing') return;
     this.state = 'closing';
-    await this.nav.pop();
+    await this.deps.nav.pop();
   }
 }
