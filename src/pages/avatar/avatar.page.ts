@@ -11,6 +11,7 @@ export const AVATAR_TEXTS = {
   heading: 'Elegí el avatar que más te guste',
   submit: 'GUARDAR CAMBIOS',
   saving: 'Actualizando imagen de perfil...',
+  ownPhoto: 'Mi foto',
 } as const;
 
 export const BUILT_IN_AVATARS = ['CUMBIA', 'POP', 'METAL', 'HIP-HOP', 'VEXTA'] as const;

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { buildServer } from '../../../server/app';
 import { openDatabase, seed, type Database } from '../../../server/db';
 import { RecordingServer } from '../../test/recording-server';
-import { ageBadge, COPIED_TOAST, emptyEventView, EventPage, eventView, MAP_DELAY_MS, shareTexts } from './event.page';
+import { ageBadge, emptyEventView, EventPage, eventView, MAP_DELAY_MS, shareTexts } from './event.page';
 import { fakeScreenDeps } from '../../test/screen-deps';
 
 const SITE = 'www.zumbel.com.ar';
@@ -320,7 +320,7 @@ describe('EventPage sharing', () => {
     share.outcome = 'copied';
     await page.init();
     await page.share();
-    expect(dialogs.toasts).toEqual([{ message: COPIED_TOAST, durationMs: 2000 }]);
+    expect(dialogs.toasts).toEqual([{ message: 'Copiamos el mensaje para que lo compartas', durationMs: 2000 }]);
   });
 
   it('ignores a share that fails or is cancelled', async () => {

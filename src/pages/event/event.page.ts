@@ -9,6 +9,14 @@ import type { LatLng, MapPort } from '../../platform/map';
 
 export type EventDeps = Pick<ScreenDeps, 'nav' | 'store' | 'api' | 'share' | 'dialogs' | 'settings' | 'log'> & { readonly map: MapPort };
 
+export const EVENT_TEXTS = {
+  share: 'Compartir',
+  artists: 'Artistas',
+  location: 'Ubicación',
+  similar: 'Eventos Similares',
+  copied: 'Copiamos el mensaje para que lo compartas',
+} as const;
+
 export interface ArtistView {
   nombre: string;
   image_logo: string;
@@ -35,7 +43,6 @@ export { ageBadge };
 export const SIMILAR_CATEGORY = 2;
 export const MAP_DELAY_MS = 2000;
 export const MAP_ZOOM = 16;
-export const COPIED_TOAST = 'Copiamos el mensaje para que lo compartas';
 export const COPIED_TOAST_MS = 2000;
 
 export function emptyEventView(): EventView {
@@ -207,7 +214,7 @@ export class EventPage implements PageController {
     const { subject, message } = shareTexts(this.data.title, this.data.date_simple, this.deps.settings.site_address);
     try {
       const outcome = await this.deps.share.share({ subject, message });
-      if (outcome === 'copied') await this.deps.dialogs.toast(COPIED_TOAST, COPIED_TOAST_MS);
+      if (outcome === 'copied') await this.deps.dialogs.toast(EVENT_TEXTS.copied, COPIED_TOAST_MS);
     } catch (error) {
       this.deps.log.log('share failed', error);
     }

@@ -4,6 +4,10 @@ import { HELP_SECTIONS, type HelpAction } from './help-content';
 
 export type HelpDeps = Pick<ScreenDeps, 'nav' | 'browser' | 'settings' | 'log'>;
 
+export const HELP_TEXTS = {
+  title: '¿En qué podemos ayudarte?',
+} as const;
+
 /** "https://live.zumbel.com.ar/" reads as "live.zumbel.com.ar". */
 export function addressLabel(url: string): string {
   return url.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '').replace(/\/+$/, '');
@@ -11,7 +15,7 @@ export function addressLabel(url: string): string {
 
 /** Frequently asked questions, with links into the app and out to two outside pages. */
 export class HelpPage implements PageController {
-  readonly title = '¿En qué podemos ayudarte?';
+  readonly title = HELP_TEXTS.title;
   readonly sections = HELP_SECTIONS;
   readonly liveSiteLabel: string;
 

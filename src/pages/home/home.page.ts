@@ -7,6 +7,16 @@ import type { NavOptions } from '../../platform/navigation';
 
 export type HomeDeps = Pick<ScreenDeps, 'nav' | 'store' | 'api' | 'log'>;
 
+export const HOME_TEXTS = {
+  logo: 'Zumbel',
+  location: 'Elegir provincia',
+  notifications: 'Notificaciones',
+  more: 'Ver más',
+  week: 'Esta semana',
+  best: 'Los más vendidos',
+  hits: 'Exitos del año',
+} as const;
+
 export type HomeList = 'top' | 'grid' | 'prominent' | 'history';
 
 /** Where one list stands: waiting for its answer, shown (possibly empty), or failed (left empty). */

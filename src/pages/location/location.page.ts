@@ -7,6 +7,15 @@ import type { ActionSheetButton } from '../../platform/dialogs';
 
 export type LocationDeps = Pick<ScreenDeps, 'nav' | 'store' | 'api' | 'utils' | 'dialogs' | 'log'>;
 
+export const LOCATION_TEXTS = {
+  title: 'Ubicación',
+  intro: 'Elegí tu ubicación para ver primero los eventos que tenés cerca.',
+  placeholder: 'Seleccione ubicación',
+  save: 'Guardar Ubicación',
+  saving: 'Actualizando busqueda por provincia...',
+  failed: 'Ha ocurrido un error',
+} as const;
+
 /**
  * The province list as the backend sends it (a bare array). An entry whose id
  * is not a whole number cannot be chosen: it could not be stored as the home
@@ -21,8 +30,8 @@ function provinceList(reply: unknown): Province[] {
 
 /** The home province that filters every event list of the app. */
 export class LocationPage implements PageController {
-  readonly title = 'Ubicación';
-  readonly placeholder = 'Seleccione ubicación';
+  readonly title = LOCATION_TEXTS.title;
+  readonly placeholder = LOCATION_TEXTS.placeholder;
   province: Id | null;
   provincesList: Province[] = [];
   state: 'choosing' | 'saving' = 'choosing';
@@ -86,14 +95,14 @@ export class LocationPage implements PageController {
         await this.found();
         return;
       }
-      const loading = this.deps.utils.initLoading('Actualizando busqueda por provincia...');
+      const loading = this.deps.utils.initLoading(LOCATION_TEXTS.saving);
       void loading.present();
       try {
         await this.deps.api.changeProvince({ province });
       } catch (error) {
         this.deps.log.log('location: province update failed', error);
         await loading.dismiss();
-        this.deps.utils.showAlertMessage({ title: 'Ha ocurrido un error', subTitle: '' });
+        this.deps.utils.showAlertMessage({ title: LOCATION_TEXTS.failed, subTitle: '' });
         await this.deps.nav.setRoot('HomePage', undefined, { animated: true, direction: 'forward' });
         return;
       }

@@ -27,6 +27,9 @@ export const LOGIN_TEXTS = {
   facebookNotConnected: 'Falló la autenticación con Facebook',
   appleFailed: 'No fue posible loguearse con Apple',
   appleMissing: 'Email y Nombre son requeridos',
+  withFacebook: 'Ingresar con Facebook',
+  withGoogle: 'Ingresar con Google',
+  withApple: 'Ingresar con Apple',
 } as const;
 
 export const FACEBOOK_PERMISSIONS = ['public_profile', 'email'] as const;

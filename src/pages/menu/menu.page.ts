@@ -7,6 +7,11 @@ import { GENERIC_PICTURE, profilePicture } from '../../providers/user-picture';
 
 export type MenuDeps = Pick<ScreenDeps, 'nav' | 'store' | 'device' | 'log' | 'logout'>;
 
+export const MENU_TEXTS = {
+  title: 'Más',
+  photo: 'Foto de perfil',
+} as const;
+
 export interface MenuEntry {
   text: string;
   icon: ZmbIconName;

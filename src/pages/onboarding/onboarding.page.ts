@@ -3,6 +3,20 @@ import type { ScreenDeps } from '../../app/services';
 
 export type OnboardingDeps = Pick<ScreenDeps, 'rootNav'>;
 
+export const ONBOARDING_TEXTS = {
+  skip: 'Saltar',
+  logo: 'Zumbel',
+  /** What a screen reader says of the slides. */
+  slides: {
+    prevSlideMessage: 'Anterior',
+    nextSlideMessage: 'Siguiente',
+    firstSlideMessage: 'Primera pantalla',
+    lastSlideMessage: 'Última pantalla',
+    paginationBulletMessage: 'Ir a la pantalla {{index}}',
+    slideLabelMessage: '{{index}} de {{slidesLength}}',
+  },
+} as const;
+
 export interface OnboardingSlide {
   image: string;
   title: string;
@@ -31,7 +45,7 @@ export const ONBOARDING_LOGO = 'assets/imgs/logo-zumbel-negativo-blanco.png';
 
 /** The welcome slides of a user who is not signed in; any "Saltar" leads into the tab frame. */
 export class OnboardingPage implements PageController {
-  readonly skipMsg = 'Saltar';
+  readonly skipMsg = ONBOARDING_TEXTS.skip;
   readonly slides = ONBOARDING_SLIDES;
   readonly logo = ONBOARDING_LOGO;
   state: 'shown' | 'skipping' = 'shown';

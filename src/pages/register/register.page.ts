@@ -6,6 +6,7 @@ export type RegisterDeps = Pick<ScreenDeps, 'nav' | 'api' | 'utils' | 'settings'
 
 export const REGISTER_TEXTS = {
   title: 'Registro de Usuario',
+  showPassword: 'Mostrar u ocultar la contraseña',
   heading: 'Completá tus datos',
   submit: 'REGISTRARME',
   haveAccount: 'Ya tengo una cuenta',

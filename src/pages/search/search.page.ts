@@ -7,6 +7,14 @@ import { IOS_SLIDE } from '../../platform/navigation';
 
 export type SearchDeps = Pick<ScreenDeps, 'nav' | 'store' | 'api' | 'log'>;
 
+export const SEARCH_TEXTS = {
+  question: '¿Qué estás buscando?',
+  change: 'Cambiar Ubicación',
+  placeholder: 'Escribe el nombre del evento',
+  none: 'No hay eventos',
+  reset: 'Seleccionar otra ubicación',
+} as const;
+
 /**
  * One result as the grid draws it. Everything a keystroke or a card needs is
  * worked out once, when the list arrives: narrowing then only compares texts

@@ -4,9 +4,14 @@ import { TERMS } from './terms-content';
 
 export type TermsDeps = Pick<ScreenDeps, 'nav'>;
 
+export const TERMS_TEXTS = {
+  title: 'Términos y Condiciones de Zumbel',
+  close: 'ENTENDIDO',
+} as const;
+
 /** The terms of sale; "ENTENDIDO" goes back to whoever opened them (menu or registration). */
 export class TermsPage implements PageController {
-  readonly title = 'Términos y Condiciones de Zumbel';
+  readonly title = TERMS_TEXTS.title;
   readonly terms = TERMS;
   state: 'reading' | 'closing' = 'reading';
 

@@ -22,6 +22,8 @@ import type { ScreenshotPort } from '../../platform/pictures';
 
 export const TICKET_DETAIL_TEXTS = {
   close: 'Cerrar',
+  logo: 'Zumbel',
+  qr: 'Código QR del ticket',
   save: 'Guardar como imagen',
   share: 'Compartir',
   transfer: 'Transferir',
