@@ -23,6 +23,18 @@ export const ACCOUNT_TEXTS = {
   updating: 'Actualizando...',
   savedTitle: 'Tus datos han sido actualizados.',
   savedSubTitle: 'Puedes seguir navegando',
+  photo: 'Foto de perfil',
+  labels: {
+    first_name: 'Nombres',
+    last_name: 'Apellidos',
+    email: 'Email',
+    dni_type: 'Tipo de Documento',
+    dni_number: 'DNI',
+    phone: 'Teléfono',
+    birthday: 'Fecha de Nacimiento',
+    address: 'Ubicación',
+    gender: 'Género',
+  },
 } as const;
 
 export interface Choice {
@@ -143,11 +155,11 @@ export class AccountPage implements PageController {
   }
 
   chooseDniType(): Promise<void> {
-    return this.choose('dni_type', 'Tipo de Documento', DNI_TYPES);
+    return this.choose('dni_type', ACCOUNT_TEXTS.labels.dni_type, DNI_TYPES);
   }
 
   chooseGender(): Promise<void> {
-    return this.choose('gender', 'Género', GENDERS);
+    return this.choose('gender', ACCOUNT_TEXTS.labels.gender, GENDERS);
   }
 
   openBirthday(): void {
