@@ -5,7 +5,7 @@ import type { ScreenDeps } from '../../app/services';
 import type { ScreenParams } from '../../platform/screens';
 import { email, FormGroup, maxLength, minLength, pattern, required } from '../../forms';
 import { failureJson } from '../../providers/account-failures';
-import { text, type UserData } from '../../providers/records';
+import { isObject, text, type UserData } from '../../providers/records';
 import { StoreKey } from '../../providers/store';
 import { photoPicture, profilePicture, avatarPicture } from '../../providers/user-picture';
 import { TABS } from '../menu-tabs/menu-tabs.page';
@@ -195,7 +195,7 @@ export class AccountPage implements PageController {
       return;
     }
     // Storing anything but a record would end the session on the phone; keep the old one then.
-    if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+    if (!isObject(data)) {
       await loading.dismiss();
       this.deps.utils.showError(failureJson(new Error('La respuesta no trae los datos actualizados')));
       return;

@@ -1,8 +1,8 @@
 import type { PageController } from '../../app/page';
 import type { ScreenDeps } from '../../app/services';
 import { pictureState, type PictureState } from '../../components/item-card.component';
-import { ageBadge, buyLabel, eventList, isObject, type EventRecord } from '../../providers/event-records';
-import { text, type Id } from '../../providers/records';
+import { ageBadge, buyLabel, eventList, type EventRecord } from '../../providers/event-records';
+import { isObject, text, type Id } from '../../providers/records';
 import { shareDate } from '../../providers/share-dates';
 import { StoreKey } from '../../providers/store';
 import type { LatLng, MapPort } from '../../platform/map';

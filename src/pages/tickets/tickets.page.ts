@@ -1,14 +1,13 @@
 import type { PageController } from '../../app/page';
 import type { ScreenDeps } from '../../app/services';
 import { KeptTickets } from '../../providers/kept-tickets';
-import type { Id } from '../../providers/records';
+import { text, type Id } from '../../providers/records';
 import { StoreKey } from '../../providers/store';
 import { photoPicture } from '../../providers/user-picture';
 import {
   isPending,
   noReply,
   replyMessage,
-  shown,
   showsTransferredMark,
   ticketLists,
   type Ticket,
@@ -84,7 +83,7 @@ export class TicketsPage implements PageController {
   /** The invitation card shows only for an invitation with an id. */
   get invitation(): TicketInvitation | null {
     const invitation = this.transferred;
-    return invitation && shown(invitation.id) !== '' ? invitation : null;
+    return invitation && text(invitation.id) !== '' ? invitation : null;
   }
 
   /** The ticket the invitation offers: what "Validar" and "Rechazar" answer for. */
@@ -94,12 +93,12 @@ export class TicketsPage implements PageController {
 
   /** The sender's picture, or the generic person when the backend sends none. */
   get senderPhoto(): string {
-    return photoPicture(shown(this.invitation?.photo));
+    return photoPicture(text(this.invitation?.photo));
   }
 
   get sender(): string {
     const i = this.invitation;
-    return i ? `${shown(i.first_name)} ${shown(i.last_name)} (${shown(i.email)})` : '';
+    return i ? `${text(i.first_name)} ${text(i.last_name)} (${text(i.email)})` : '';
   }
 
   showsTransferred(ticket: Ticket): boolean {
