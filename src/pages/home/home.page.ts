@@ -3,7 +3,7 @@ import type { ScreenDeps } from '../../app/services';
 import { eventList, type EventRecord } from '../../providers/event-records';
 import { text, type Id } from '../../providers/records';
 import { StoreKey } from '../../providers/store';
-import type { NavOptions } from '../../platform/navigation';
+import { IOS_SLIDE, type NavOptions } from '../../platform/navigation';
 
 export type HomeDeps = Pick<ScreenDeps, 'nav' | 'store' | 'api' | 'log'>;
 
@@ -30,7 +30,7 @@ export interface Slide {
 
 export const HOME_CATEGORIES = { prominent: 3, history: 4 } as const;
 
-const SLIDE: NavOptions = { animated: true, animation: 'ios-slide', durationMs: 500 };
+const SLIDE: NavOptions = { animated: true, ...IOS_SLIDE };
 
 /**
  * The "Eventos" tab: featured carousel, this week's events, best sellers and
