@@ -37,6 +37,16 @@ export const TICKETS_TEXTS = {
 
 export type TicketsDeps = Pick<ScreenDeps, 'nav' | 'store' | 'api' | 'utils' | 'dialogs' | 'log' | 'settings'>;
 
+/** One of the two lists as the screen draws it: the active tickets open as usable, the past ones not. */
+export interface TicketList {
+  kind: 'actives' | 'inactives';
+  title: string;
+  tickets: Ticket[];
+  active: boolean;
+  /** The two lines shown when the list is empty. */
+  empty: readonly [string, string];
+}
+
 /** What the pull-to-refresh control offers the screen. */
 export interface Refresher {
   complete(): void;
@@ -78,6 +88,14 @@ export class TicketsPage implements PageController {
 
   dispose(): void {
     this.disposed = true;
+  }
+
+  /** The active tickets, then the past ones. */
+  get lists(): TicketList[] {
+    return [
+      { kind: 'actives', title: TICKETS_TEXTS.actives, tickets: this.actives, active: true, empty: TICKETS_TEXTS.noActives },
+      { kind: 'inactives', title: TICKETS_TEXTS.inactives, tickets: this.inactives, active: false, empty: TICKETS_TEXTS.noInactives },
+    ];
   }
 
   /** The invitation card shows only for an invitation with an id. */
