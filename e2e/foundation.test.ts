@@ -27,10 +27,12 @@ test.describe('deep links', () => {
   test('the page address opens its screen on top of the first screen', async ({ page }) => {
     const logs: string[] = [];
     page.on('console', (m) => logs.push(m.text()));
-    await page.goto('/stripe-payment-failure/cs%2042?token=s3cret-token');
-    const top = page.locator('.ion-page:not(.ion-page-hidden) .page-stripe-payment-failure');
+    await page.goto('/change-password/ana%40example.com?token=s3cret-token');
+    const top = page.locator('.ion-page:not(.ion-page-hidden) .page-change-password');
     await expect(top).toBeVisible();
-    await expect(page.locator('.placeholder-params')).toContainText('"code":"cs 42"');
+    // The address in the path reached the screen: with none, and no one signed in, it shows the dead-link notice.
+    await expect(top.locator('form')).toBeVisible();
+    await expect(top.locator('.change-invalid')).toHaveCount(0);
     await expect(page.locator('.page-onboarding')).toBeAttached();
     expect(logs.join('\n')).toContain('query keys: token');
     expect(logs.join('\n')).not.toContain('s3cret-token');
@@ -42,10 +44,10 @@ test.describe('deep links', () => {
     await page.evaluate(() => {
       history.pushState({}, '', '/nowhere/at/all');
       dispatchEvent(new PopStateEvent('popstate'));
-      history.pushState({}, '', '/stripe-payment-success/ok1');
+      history.pushState({}, '', '/confirm-register/nadie%40example.com');
       dispatchEvent(new PopStateEvent('popstate'));
     });
-    await expect(page.locator('.page-stripe-payment-success')).toBeVisible();
+    await expect(page.locator('.page-register-confirm')).toBeVisible();
     await expect(page.locator('ion-nav > .ion-page')).toHaveCount(2);
   });
 });

@@ -18,7 +18,7 @@ async function setup(stored: Record<string, string> = {}, options: { native?: bo
     updates: new FakeUpdates(options.update ?? null),
     log: new FakeLogger(),
   };
-  const root = new AppRoot(ports, store, settings);
+  const root = new AppRoot({ ...ports, store, settings });
   return { root, store, backend, ...ports };
 }
 
@@ -154,7 +154,7 @@ describe('AppRoot logout', () => {
     for (const key of Object.values(StoreKey)) expect(store.get(key)).toBeNull();
 
     // The restart is a cold start: with nothing stored it shows onboarding.
-    const again = new AppRoot({ ...(await setup()), nav: new FakeNav() }, await Store.open(backend), settings);
+    const again = new AppRoot({ ...(await setup()), nav: new FakeNav(), store: await Store.open(backend), settings });
     void again.start();
     expect(again.rootPage).toBe('OnboardingPage');
   });

@@ -1,8 +1,10 @@
 import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import type { Mail } from '../../server/outbox';
 import { startServer, type TestServer } from '../../server/test-support';
 import { ApiProvider } from '../providers/api.provider';
 import { MemoryBackend, Store } from '../providers/store';
+import { RecordingServer, type Reply } from './recording-server';
 
 /**
  * A real demo backend on a free port, for the account screens' tests: the
@@ -47,4 +49,36 @@ export async function signedInStore(backend: DemoBackend, email = 'ana@example.c
     'access-token': `Bearer ${token}`,
     transfer: 'null',
   });
+}
+
+export interface AccountServers {
+  /** Filled in before the first test. */
+  backend: DemoBackend;
+  recorder: RecordingServer;
+}
+
+/**
+ * The two servers of an account screen's tests, started once for the file:
+ * the demo backend, for what must really happen, and a recording server, for
+ * the requests sent and any reply a test chooses. Before each test the
+ * recorder forgets its requests and answers `reply`; with `reseed`, the demo
+ * backend starts again from its seed data.
+ */
+export function accountServers(options: { reply?: Reply; reseed?: boolean } = {}): AccountServers {
+  const backend = {} as DemoBackend;
+  const recorder = new RecordingServer();
+  beforeAll(async () => {
+    Object.assign(backend, await demoBackend());
+    await recorder.start();
+  });
+  afterAll(async () => {
+    await backend.stop();
+    await recorder.stop();
+  });
+  beforeEach(async () => {
+    recorder.requests = [];
+    if (options.reply) recorder.reply = options.reply;
+    if (options.reseed) await backend.server.app.inject({ method: 'POST', url: '/demo/reseed' });
+  });
+  return { backend, recorder };
 }

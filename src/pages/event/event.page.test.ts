@@ -4,11 +4,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { buildServer } from '../../../server/app';
 import { openDatabase, seed, type Database } from '../../../server/db';
 import { RecordingServer } from '../../test/recording-server';
-import { ApiProvider } from '../../providers/api.provider';
-import { MemoryBackend, Store } from '../../providers/store';
-import { FakeDialogs, FakeLogger, FakeNav, FakeShare } from '../../platform/fakes';
-import { FakeMap } from '../../platform/fakes/map';
 import { ageBadge, EventPage, eventView, MAP_DELAY_MS, shareTexts } from './event.page';
+import { fakeScreenDeps } from '../../test/screen-deps';
 
 const SITE = 'www.zumbel.com.ar';
 const FALLBACK = 'assets/imgs/default-card.svg';
@@ -59,13 +56,9 @@ function answering(event: unknown, similar: unknown[] = [{ id: 40, name: 'Otro' 
 }
 
 async function eventPage(stored: Record<string, string> = {}, base = recording.base, id: number | string = 2) {
-  const store = await Store.open(new MemoryBackend(stored));
-  const nav = new FakeNav();
-  const map = new FakeMap();
-  const share = new FakeShare();
-  const dialogs = new FakeDialogs();
-  const log = new FakeLogger();
-  const page = new EventPage(nav, store, new ApiProvider(store, base), map, share, dialogs, { site_address: SITE, default_card_image: FALLBACK }, log, { id });
+  const deps = await fakeScreenDeps({ stored, base });
+  const { nav, map, share, dialogs, log, store } = deps;
+  const page = new EventPage({ ...deps, settings: { ...deps.settings, site_address: SITE, default_card_image: FALLBACK } }, { id });
   return { page, nav, map, share, dialogs, log, store };
 }
 

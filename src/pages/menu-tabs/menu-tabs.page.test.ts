@@ -5,7 +5,7 @@ import { MenuTabsPage } from './menu-tabs.page';
 
 async function frame(stored: Record<string, string>) {
   const bus = new EventBus();
-  const page = new MenuTabsPage(await Store.open(new MemoryBackend(stored)), bus);
+  const page = new MenuTabsPage({ store: await Store.open(new MemoryBackend(stored)), bus });
   page.init();
   return { page, bus };
 }

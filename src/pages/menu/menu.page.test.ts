@@ -18,9 +18,10 @@ async function menu(record: UserData | null, device = new FakeDevice()) {
   const store = await Store.open(new MemoryBackend(record ? { userData: JSON.stringify(record), user_id: '15' } : {}));
   const nav = new FakeNav();
   let logouts = 0;
-  const page = new MenuPage(nav, store, device, new FakeLogger(), async () => {
+  const logout = async () => {
     logouts++;
-  });
+  };
+  const page = new MenuPage({ nav, store, device, log: new FakeLogger(), logout });
   page.init();
   return { page, store, nav, logouts: () => logouts };
 }
