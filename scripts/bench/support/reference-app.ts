@@ -8,6 +8,7 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import vue from '@vitejs/plugin-vue';
 import { build } from 'vite';
+import { hasSideEffects } from '../../ionic-split';
 
 /** The reference app's first screen: its heading, inside the nav of the first tab. */
 export const REFERENCE_FIRST_SCREEN = '.reference-home h1';
@@ -102,7 +103,7 @@ export async function buildReferenceApp(root: string): Promise<string> {
       target: 'es2022',
       // As in the app's own build: Ionic's components only count where they are used.
       rolldownOptions: {
-        treeshake: { moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]/.test(id) },
+        treeshake: { moduleSideEffects: hasSideEffects },
       },
     },
   });
