@@ -1,9 +1,17 @@
-import { actionSheetController, alertController, loadingController, modalController, toastController } from '@ionic/vue';
 import { markRaw } from 'vue';
 import { loadView } from '../../app/registry';
 import type { ModalResults, ModalScreen, ScreenParams } from '../../app/screens';
 import type { ActionSheetOptions, AlertOptions, DialogPort, LoadingHandle, ModalHandle } from '../dialogs';
 import type { NavStack } from '../navigation';
+
+// Each overlay controller, with its component, is fetched the first time one of its kind opens.
+const controllers = {
+  alert: () => import('./overlays/alert').then((m) => m.alertController),
+  actionSheet: () => import('./overlays/action-sheet').then((m) => m.actionSheetController),
+  loading: () => import('./overlays/loading').then((m) => m.loadingController),
+  toast: () => import('./overlays/toast').then((m) => m.toastController),
+  modal: () => import('./overlays/modal').then((m) => m.modalController),
+};
 
 /** The role a modal is dismissed with when its own screen closed it. */
 const CLOSED_BY_SCREEN = 'screen';
@@ -16,10 +24,13 @@ class IonicLoading implements LoadingHandle {
   constructor(private message: string) {}
 
   private create(): Promise<HTMLIonLoadingElement> {
-    this.creating ??= loadingController.create({ message: this.message }).then((el) => {
-      this.element = el;
-      return el;
-    });
+    this.creating ??= controllers
+      .loading()
+      .then((loading) => loading.create({ message: this.message }))
+      .then((el) => {
+        this.element = el;
+        return el;
+      });
     return this.creating;
   }
 
@@ -60,7 +71,7 @@ export const ionicDialogs: DialogPort = {
   async alert<T>(options: AlertOptions<T>): Promise<T | undefined> {
     let result: T | undefined;
     let pressed = false;
-    const alert = await alertController.create({
+    const alert = await (await controllers.alert()).create({
       header: options.header,
       subHeader: options.subHeader,
       message: options.message,
@@ -83,7 +94,7 @@ export const ionicDialogs: DialogPort = {
 
   async actionSheet<T>(options: ActionSheetOptions<T>): Promise<T | undefined> {
     let result: T | undefined;
-    const sheet = await actionSheetController.create({
+    const sheet = await (await controllers.actionSheet()).create({
       header: options.header,
       buttons: options.buttons.map((button) => ({
         text: button.text,
@@ -105,7 +116,7 @@ export const ionicDialogs: DialogPort = {
   },
 
   async toast(message, durationMs, position = 'bottom') {
-    const toast = await toastController.create({ message, duration: durationMs, position });
+    const toast = await (await controllers.toast()).create({ message, duration: durationMs, position });
     await toast.present();
   },
 
@@ -122,7 +133,7 @@ export const ionicDialogs: DialogPort = {
         await element.dismiss(result, CLOSED_BY_SCREEN);
       },
     };
-    element = await modalController.create({
+    element = await (await controllers.modal()).create({
       component: view,
       componentProps: { nav, screen, params, modal: handle },
       cssClass: 'zmb-modal',
