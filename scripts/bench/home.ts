@@ -19,10 +19,10 @@ const LATENCY_MS = 300;
 const RUNS = Number(process.env.BENCH_HOME_RUNS ?? 5);
 const EVENT_SCREENS = Number(process.env.BENCH_EVENT_SCREENS ?? 30);
 // The first screens compile code paths and fill the framework's caches: the warm-up goes on, a batch
-// at a time, until a batch grows the heap by less than this per screen (or the batches run out).
+// at a time, until the growth per screen has levelled off (two batches within this of each other).
 const WARM_UP_BATCH = 5;
 const WARM_UP_BATCHES = 8;
-const FLAT_KB_PER_SCREEN = 8;
+const LEVEL_KB_PER_SCREEN = 10;
 
 const RECORD_LISTS_SHOWN = `(() => {
   const check = () => {
@@ -143,7 +143,8 @@ async function eventScreensHeap(ctx: BenchContext): Promise<BenchLine[]> {
       const heap = await usedHeap(context, page);
       warmUpGrowth.push((heap - before) / 1024 / WARM_UP_BATCH);
       before = heap;
-      if (warmUpGrowth[warmUpGrowth.length - 1] < FLAT_KB_PER_SCREEN) break;
+      const [previous, last] = warmUpGrowth.slice(-2);
+      if (warmUpGrowth.length > 1 && Math.abs(last - previous) < LEVEL_KB_PER_SCREEN) break;
     }
     for (let i = 0; i < EVENT_SCREENS; i++, opened++) {
       // Every third screen stays until its map is drawn; the others close while the map timer still runs.
