@@ -13,6 +13,25 @@ const controllers = {
   modal: () => import('./overlays/modal').then((m) => m.modalController),
 };
 
+const PREFETCH_AFTER_MS = 4000;
+
+/**
+ * Fetches every overlay's code once the first screen has had the network to
+ * itself: at the first touch or key, or after a few seconds, whichever comes
+ * first. A dialog must still open when the network has gone since (the door
+ * with no signal).
+ */
+export function prefetchDialogsSoon(target: Window = window): void {
+  const events = ['pointerdown', 'keydown'] as const;
+  const prefetch = () => {
+    clearTimeout(timer);
+    for (const event of events) target.removeEventListener(event, prefetch, true);
+    for (const load of Object.values(controllers)) void load().catch(() => undefined);
+  };
+  const timer = setTimeout(prefetch, PREFETCH_AFTER_MS);
+  for (const event of events) target.addEventListener(event, prefetch, true);
+}
+
 /** The role a modal is dismissed with when its own screen closed it. */
 const CLOSED_BY_SCREEN = 'screen';
 
