@@ -1,10 +1,11 @@
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
+import { hasSideEffects, ionicVueSplit } from './scripts/ionic-split.ts';
 
 const backend = process.env.ZUMBEL_BACKEND ?? 'http://127.0.0.1:8100';
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), ionicVueSplit()],
   server: {
     port: Number(process.env.VITE_PORT ?? 5173),
     // The dev server forwards the API and the demo pages to the demo backend.
@@ -16,11 +17,9 @@ export default defineConfig({
   build: {
     target: 'es2022',
     rolldownOptions: {
-      // Ionic's component modules register custom elements only when used; marking them
-      // side-effect free lets the bundler drop every component the app never imports.
-      treeshake: {
-        moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]/.test(id),
-      },
+      // Marking Ionic's component modules side-effect free lets the bundler drop every
+      // component the app never imports.
+      treeshake: { moduleSideEffects: hasSideEffects },
     },
   },
 });

@@ -1,7 +1,8 @@
 import { existsSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
-import { resolve } from 'node:path';
+import { relative, resolve, sep } from 'node:path';
+import fastifyCompress from '@fastify/compress';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -86,6 +87,12 @@ const CONNECTION_MESSAGES: Record<number, string> = {
   431: 'Los encabezados de la solicitud son demasiado grandes.',
   400: 'La solicitud no es válida.',
 };
+
+// The build's own files carry their content's hash in their names (assets/index-3f9aB2cD.js):
+// a changed file is a new name, so a copy may be kept for ever. The pictures of public/ keep
+// their names and sit one folder deeper.
+const HASHED_ASSET = /^assets\/[^/]+-[\w-]{8}\.\w+$/;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 const isApiPath = (path: string) => path === API_PREFIX || path.startsWith(`${API_PREFIX}/`);
 const isDemoPath = (path: string) => path === '/demo' || path.startsWith('/demo/');
@@ -203,6 +210,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return sendError(reply, status, message);
   });
 
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'] });
+
   await app.register(fastifyRateLimit, {
     global: false,
     errorResponseBuilder: () => new ApiError(429, TOO_MANY_REQUESTS),
@@ -237,7 +246,18 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(async (site) => wellKnownRoutes(site));
 
   if (staticRoot) {
-    await app.register(fastifyStatic, { root: staticRoot, wildcard: true, index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: staticRoot,
+      wildcard: true,
+      index: ['index.html'],
+      cacheControl: false,
+      setHeaders: (reply, file) => {
+        const path = relative(staticRoot, file).split(sep).join('/');
+        // Everything else, the page first (it names the current hashed files), is asked for
+        // again every time (an unchanged file costs a 304).
+        reply.header('Cache-Control', HASHED_ASSET.test(path) ? IMMUTABLE : 'no-cache');
+      },
+    });
   }
 
   return app;

@@ -11,13 +11,20 @@ import '@ionic/vue/css/display.css';
 import './theme/variables.css';
 import './theme/global.css';
 
+import { firstScreen } from './app/app-root';
 import AppRootView from './app/AppRootView.vue';
-import { preferencesBackend } from './platform/adapters/preferences';
-import { Store } from './providers/store';
+import { preloadViews, viewsShownWith } from './app/registry';
+import { peekStored, preferencesBackend } from './platform/adapters/preferences';
+import { StoreKey, Store } from './providers/store';
 
 async function boot(): Promise<void> {
+  // The first screen's code is fetched while the store opens (where the session can be
+  // peeked at), not one chunk after the other once the screen is chosen.
+  const peeked = peekStored(StoreKey.userId);
+  if (peeked !== undefined) preloadViews(viewsShownWith(firstScreen(!!peeked)));
   // The store is loaded once, before the first screen is chosen.
   const store = await Store.open(preferencesBackend);
+  preloadViews(viewsShownWith(firstScreen(store.has(StoreKey.userId))));
   createApp(AppRootView, { store })
     .use(IonicVue, { backButtonText: '', swipeBackEnabled: true })
     .mount('#app');

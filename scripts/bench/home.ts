@@ -6,40 +6,23 @@
  *     parallel cost about one delay; one after the other, four.
  * (b) JS heap after opening and closing 30 event screens against the heap
  *     before, both after a forced garbage collection: what a closed screen
- *     leaves behind (component, timer, map, subscription) shows up here.
+ *     leaves behind (component, timer, map, subscription) shows up here. The
+ *     "before" is taken once the warm-up's growth per screen has flattened;
+ *     the growth per screen of each warm-up batch is printed beside it.
  */
 import type { BrowserContext, Page } from '@playwright/test';
+import { VIEWPORT } from './support/page-load';
+import { CABA, CATAMARCA, LISTS_SHOWN, storeScript } from './support/stored-session';
 import type { BenchContext, BenchLine } from './types';
 
 const LATENCY_MS = 300;
 const RUNS = Number(process.env.BENCH_HOME_RUNS ?? 5);
 const EVENT_SCREENS = Number(process.env.BENCH_EVENT_SCREENS ?? 30);
-// The first screens compile code paths and fill the framework's caches; that growth flattens out after about ten.
-const WARM_UP = 10;
-const CABA = '5';
-const CATAMARCA = '2'; // a province without events
-const VIEWPORT = { width: 412, height: 860 };
-
-/** A stored session and province, so that the app starts on the tab frame with the home screen. */
-function storeScript(provinceId: string): string {
-  const entries = {
-    user_id: '1',
-    userData: JSON.stringify({ id: 1, first_name: 'Ana', last_name: 'García', email: 'ana@example.com', photo: 'person' }),
-    'access-token': 'Bearer bench',
-    transfer: 'null',
-    provinceId,
-  };
-  return `for (const [k, v] of Object.entries(${JSON.stringify(entries)})) localStorage.setItem('CapacitorStorage.' + k, v);`;
-}
-
-// Page scripts are passed as text (see types.ts). Each list marks its answer on
-// its section; a list with events counts as shown once its cards are in the page.
-const LISTS_SHOWN = `(() => {
-  const sections = [...document.querySelectorAll('.page-home [data-list]')];
-  return sections.length === 4 && sections.every((s) =>
-    s.getAttribute('data-state') === 'shown' &&
-    (s.getAttribute('data-count') === '0' || s.querySelector('.item-card, .home-slide') !== null));
-})()`;
+// The first screens compile code paths and fill the framework's caches: the warm-up goes on, a batch
+// at a time, until the growth per screen has levelled off (two batches within this of each other).
+const WARM_UP_BATCH = 5;
+const WARM_UP_BATCHES = 8;
+const LEVEL_KB_PER_SCREEN = 10;
 
 const RECORD_LISTS_SHOWN = `(() => {
   const check = () => {
@@ -152,17 +135,33 @@ async function eventScreensHeap(ctx: BenchContext): Promise<BenchLine[]> {
     await page.waitForFunction(LISTS_SHOWN, null, { timeout: 30_000, polling: 100 });
     // Warm-up: the event screen's code, Leaflet and the overlays it uses load and compile once
     // and stay, as they should; that one-time cost is not what is measured.
-    for (let i = 0; i < WARM_UP; i++) await openAndClose(page, i, i % 3 === 0);
-    const before = await usedHeap(context, page);
-    for (let i = 0; i < EVENT_SCREENS; i++) {
+    let opened = 0;
+    let before = await usedHeap(context, page);
+    const warmUpGrowth: number[] = [];
+    for (let batch = 0; batch < WARM_UP_BATCHES; batch++) {
+      for (let i = 0; i < WARM_UP_BATCH; i++, opened++) await openAndClose(page, opened, opened % 3 === 0);
+      const heap = await usedHeap(context, page);
+      warmUpGrowth.push((heap - before) / 1024 / WARM_UP_BATCH);
+      before = heap;
+      const [previous, last] = warmUpGrowth.slice(-2);
+      if (warmUpGrowth.length > 1 && Math.abs(last - previous) < LEVEL_KB_PER_SCREEN) break;
+    }
+    for (let i = 0; i < EVENT_SCREENS; i++, opened++) {
       // Every third screen stays until its map is drawn; the others close while the map timer still runs.
-      await openAndClose(page, i + WARM_UP, i % 3 === 0);
+      await openAndClose(page, opened, i % 3 === 0);
     }
     const after = await usedHeap(context, page);
+    const perScreen = (after - before) / 1024 / EVENT_SCREENS;
     const ratio = Math.round((after / before) * 1000) / 10;
     return [
-      { name: 'event screens: JS heap before', value: Math.round(before / 1024), unit: 'KB' },
+      {
+        name: `event screens: JS heap before, after ${opened - EVENT_SCREENS} warm-up screens`,
+        value: Math.round(before / 1024),
+        unit: 'KB',
+        note: `growth per screen in each warm-up batch of ${WARM_UP_BATCH}: ${warmUpGrowth.map((g) => g.toFixed(1)).join(', ')} KB`,
+      },
       { name: `event screens: JS heap after opening and closing ${EVENT_SCREENS}`, value: Math.round(after / 1024), unit: 'KB' },
+      { name: 'event screens: heap growth per screen, measured', value: Math.round(perScreen * 10) / 10, unit: 'KB' },
       { name: `event screens: heap after ${EVENT_SCREENS} screens, % of before`, value: ratio, unit: '%', target: 110 },
     ];
   } finally {

@@ -21,8 +21,11 @@ export interface BenchContext {
   root: string;
   /** The system Chromium, headless. */
   browser: Browser;
-  /** Serves dist/ with a fresh in-memory demo backend; latencyMs holds every API answer that long. */
-  startApp(options?: { latencyMs?: number; extraEvents?: number }): Promise<RunningApp>;
+  /**
+   * Serves dist/ (or staticDir) with a fresh in-memory demo backend; latencyMs holds every API
+   * answer that long.
+   */
+  startApp(options?: { latencyMs?: number; extraEvents?: number; staticDir?: string }): Promise<RunningApp>;
   /** Median of the values. */
   median(values: number[]): number;
 }

@@ -40,6 +40,11 @@ export const UPDATE_TEXTS = {
 
 export const STATUS_BAR_COLOR = '#212121';
 
+/** The root screen at start: the tab frame with a stored session, else the onboarding. */
+export function firstScreen(signedIn: boolean): ScreenName {
+  return signedIn ? 'MenuTabsPage' : 'OnboardingPage';
+}
+
 /** Root of the screen tree: first screen, phone services, deep links, logout. */
 export class AppRoot {
   rootPage: ScreenName = 'OnboardingPage';
@@ -52,7 +57,7 @@ export class AppRoot {
 
   /** Shows the first screen at once; the phone services wait for platform-ready. */
   start(): Promise<void> {
-    this.rootPage = this.deps.store.has(StoreKey.userId) ? 'MenuTabsPage' : 'OnboardingPage';
+    this.rootPage = firstScreen(this.deps.store.has(StoreKey.userId));
     void this.deps.nav.setRoot(this.rootPage);
     return this.deps.device.ready().then(() => this.platformReady());
   }

@@ -1,4 +1,5 @@
 import type { Component } from 'vue';
+import { TABS } from '../pages/menu-tabs/menu-tabs.page';
 import type { ScreenName } from '../platform/screens';
 
 type ViewModule = { default: Component };
@@ -36,4 +37,9 @@ export async function loadView(screen: ScreenName): Promise<Component> {
  */
 export function preloadViews(screens: readonly ScreenName[]): void {
   for (const screen of screens) void viewLoader(screen)().catch(() => undefined);
+}
+
+/** The views a root screen shows at once: the tab frame opens on its first tab's screen. */
+export function viewsShownWith(root: ScreenName): ScreenName[] {
+  return root === 'MenuTabsPage' ? [root, TABS[0].root] : [root];
 }

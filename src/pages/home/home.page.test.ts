@@ -80,13 +80,13 @@ beforeEach(() => {
 });
 
 describe('HomePage loading', () => {
-  it('asks for the featured list on init and the three others together on the first display', async () => {
+  it('asks for the four lists together on init, before the first display', async () => {
     const { page, sent, release } = await home();
     page.init();
-    expect(sent).toEqual(['events/featured?']);
-    page.willEnter();
-    // All four are on their way before any answer came back.
+    // All four are on their way before any answer came back, and before the screen is shown.
     expect(sent).toEqual(['events/featured?', 'events?time=this_week', 'events?category=3', 'events?category=4']);
+    page.willEnter();
+    expect(sent).toHaveLength(4);
     await settle(page, release, [FEATURED, WEEK, BEST, HITS]);
     expect(page.top.map((e) => e.id)).toEqual([1, 2]);
     expect([page.grid, page.prominent, page.history].map((l) => l.map((e) => e.id))).toEqual([[3], [4], [5]]);

@@ -52,19 +52,23 @@ export class HomePage implements PageController {
     this.user = deps.store.get(StoreKey.userId) || null;
   }
 
+  /**
+   * All four lists are asked for at once, as soon as the screen exists: waiting for its
+   * first display would put the screen's drawing and transition before three of them.
+   */
   init(): void {
+    // Sent together, not one after the other: each list shows as soon as its own answer comes.
     void this.load('top', () => this.deps.api.getEventsFeatured());
+    void this.load('grid', () => this.deps.api.getEventsByTime('this_week'));
+    void this.load('prominent', () => this.deps.api.getEventsByCategory(HOME_CATEGORIES.prominent));
+    void this.load('history', () => this.deps.api.getEventsByCategory(HOME_CATEGORIES.history));
   }
 
-  /** The three other lists and the badge wait for the first display; coming back fetches nothing. */
+  /** The badge waits for the first display; coming back changes nothing. */
   willEnter(): void {
     if (this.entered) return;
     this.entered = true;
     if (this.deps.store.getJson<unknown>(StoreKey.transfer)) this.notifications = 1;
-    // Sent together, not one after the other: each list shows as soon as its own answer comes.
-    void this.load('grid', () => this.deps.api.getEventsByTime('this_week'));
-    void this.load('prominent', () => this.deps.api.getEventsByCategory(HOME_CATEGORIES.prominent));
-    void this.load('history', () => this.deps.api.getEventsByCategory(HOME_CATEGORIES.history));
   }
 
   get slides(): Slide[] {

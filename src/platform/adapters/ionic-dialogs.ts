@@ -1,9 +1,36 @@
-import { actionSheetController, alertController, loadingController, modalController, toastController } from '@ionic/vue';
 import { markRaw } from 'vue';
 import type { ModalResults, ModalScreen, ScreenParams } from '../screens';
 import type { ActionSheetOptions, AlertOptions, DialogPort, LoadingHandle, ModalHandle } from '../dialogs';
 import type { NavStack } from '../navigation';
 import type { ViewSource } from './ion-nav';
+
+// Each overlay controller, with its component, is fetched the first time one of its kind opens.
+const controllers = {
+  alert: () => import('./overlays/alert').then((m) => m.alertController),
+  actionSheet: () => import('./overlays/action-sheet').then((m) => m.actionSheetController),
+  loading: () => import('./overlays/loading').then((m) => m.loadingController),
+  toast: () => import('./overlays/toast').then((m) => m.toastController),
+  modal: () => import('./overlays/modal').then((m) => m.modalController),
+};
+
+const PREFETCH_AFTER_MS = 4000;
+
+/**
+ * Fetches every overlay's code once the first screen has had the network to
+ * itself: at the first touch or key, or after a few seconds, whichever comes
+ * first. A dialog must still open when the network has gone since (the door
+ * with no signal).
+ */
+export function prefetchDialogsSoon(target: Window = window): void {
+  const events = ['pointerdown', 'keydown'] as const;
+  const prefetch = () => {
+    clearTimeout(timer);
+    for (const event of events) target.removeEventListener(event, prefetch, true);
+    for (const load of Object.values(controllers)) void load().catch(() => undefined);
+  };
+  const timer = setTimeout(prefetch, PREFETCH_AFTER_MS);
+  for (const event of events) target.addEventListener(event, prefetch, true);
+}
 
 /** The role a modal is dismissed with when its own screen closed it. */
 const CLOSED_BY_SCREEN = 'screen';
@@ -16,10 +43,13 @@ class IonicLoading implements LoadingHandle {
   constructor(private message: string) {}
 
   private create(): Promise<HTMLIonLoadingElement> {
-    this.creating ??= loadingController.create({ message: this.message }).then((el) => {
-      this.element = el;
-      return el;
-    });
+    this.creating ??= controllers
+      .loading()
+      .then((loading) => loading.create({ message: this.message }))
+      .then((el) => {
+        this.element = el;
+        return el;
+      });
     return this.creating;
   }
 
@@ -61,7 +91,7 @@ export function ionicDialogs(views: ViewSource): DialogPort {
     async alert<T>(options: AlertOptions<T>): Promise<T | undefined> {
       let result: T | undefined;
       let pressed = false;
-      const alert = await alertController.create({
+      const alert = await (await controllers.alert()).create({
         header: options.header,
         subHeader: options.subHeader,
         message: options.message,
@@ -84,7 +114,7 @@ export function ionicDialogs(views: ViewSource): DialogPort {
 
     async actionSheet<T>(options: ActionSheetOptions<T>): Promise<T | undefined> {
       let result: T | undefined;
-      const sheet = await actionSheetController.create({
+      const sheet = await (await controllers.actionSheet()).create({
         header: options.header,
         buttons: options.buttons.map((button) => ({
           text: button.text,
@@ -106,7 +136,7 @@ export function ionicDialogs(views: ViewSource): DialogPort {
     },
 
     async toast(message, durationMs, position = 'bottom') {
-      const toast = await toastController.create({ message, duration: durationMs, position });
+      const toast = await (await controllers.toast()).create({ message, duration: durationMs, position });
       await toast.present();
     },
 
@@ -123,7 +153,7 @@ export function ionicDialogs(views: ViewSource): DialogPort {
           await element.dismiss(result, CLOSED_BY_SCREEN);
         },
       };
-      element = await modalController.create({
+      element = await (await controllers.modal()).create({
         component: view,
         componentProps: { nav, screen, params, modal: handle },
         cssClass: 'zmb-modal',

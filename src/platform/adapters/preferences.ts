@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import type { KeyValueBackend } from '../../providers/store';
 
@@ -19,3 +20,20 @@ export const preferencesBackend: KeyValueBackend = {
     await Preferences.clear();
   },
 };
+
+// Where Preferences keeps the browser build's keys: localStorage, under its default group.
+const WEB_PREFIX = 'CapacitorStorage.';
+
+/**
+ * A key's stored value read at once, before the plugin's code has loaded,
+ * where the platform allows it (the browser build); undefined on the phone.
+ * A hint for fetching code ahead, never a substitute for the store.
+ */
+export function peekStored(key: string): string | null | undefined {
+  if (Capacitor.isNativePlatform()) return undefined;
+  try {
+    return globalThis.localStorage?.getItem(WEB_PREFIX + key) ?? null;
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,2 @@
+// Its own chunk: the component comes with the first overlay of its kind, not with the first screen.
+export { actionSheetController } from '@ionic/vue';
