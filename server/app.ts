@@ -12,7 +12,9 @@ import { authRoutes } from './routes/auth';
 import { demoRoutes } from './routes/demo';
 import { eventRoutes } from './routes/events';
 import { doorRoutes, ticketRoutes } from './routes/tickets';
+import { paymentRoutes } from './routes/payment';
 import { userRoutes } from './routes/users';
+import { zenriseRoutes } from './routes/zenrise';
 
 export interface ServerOptions {
   db: Database;
@@ -221,11 +223,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       await authRoutes(api, services);
       await userRoutes(api, services);
       await ticketRoutes(api, services);
+      await paymentRoutes(api, services);
     },
     { prefix: API_PREFIX },
   );
   await app.register(async (demo) => demoRoutes(demo, services));
   await app.register(async (door) => doorRoutes(door, services));
+  await app.register(async (sandbox) => zenriseRoutes(sandbox, services));
 
   if (staticRoot) {
     await app.register(fastifyStatic, { root: staticRoot, wildcard: true, index: ['index.html'] });

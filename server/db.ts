@@ -1,5 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3';
+import { PURCHASE_SCHEMA, PURCHASE_TABLES } from './purchases';
 import { seed } from './seed';
+import { ZENRISE_SCHEMA, ZENRISE_TABLES } from './zenrise';
 
 export type Database = BetterSqlite3.Database;
 
@@ -170,6 +172,8 @@ CREATE TABLE IF NOT EXISTS transfers (
 
 // Children first, so that foreign keys never block the wipe.
 const TABLES_IN_DELETE_ORDER = [
+  ...PURCHASE_TABLES,
+  ...ZENRISE_TABLES,
   'transfers',
   'tickets',
   'raffle_entries',
@@ -197,6 +201,9 @@ export function openDatabase(file: string): Database {
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  // The payment service's sandbox and the purchases keep their tables beside their statements.
+  db.exec(ZENRISE_SCHEMA);
+  db.exec(PURCHASE_SCHEMA);
   return db;
 }
 

@@ -41,6 +41,12 @@ const bodyRoutes: ['POST' | 'PUT', () => string][] = [
   ['POST', () => `user/${userId}/accept_ticket`],
   ['POST', () => `user/${userId}/cancel_ticket_transfer`],
   ['POST', () => `user/${userId}/cancel_ticket_transfer_by_invite`],
+  ['POST', () => 'payment/save_process'],
+  ['POST', () => 'payment/purchase_time_finished'],
+  ['POST', () => 'payment/zenrise_made'],
+  ['POST', () => 'payment/zenrise_cash'],
+  ['POST', () => 'payment/zenrise_for_stripe'],
+  ['POST', () => 'payment/free'],
 ];
 
 const badBodies: [string, string][] = [

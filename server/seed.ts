@@ -177,7 +177,7 @@ const LONG_ROCK =
 const EVENTS: EventSeed[] = [
   {
     name: 'Noche de Rock Nacional en el Luna Park', genre: 'rock', place: 'lunaPark', categories: [BEST, REC], prices: 'stadium', featured: true,
-    artists: ['rayos', 'mora'], functions: [{ day: 2, time: '21:00' }, { day: 3, time: '21:00', stock: 'few' }],
+    artists: ['rayos', 'mora'], functions: [{ day: 2, time: '21:00' }, { day: 3, time: '21:00', stock: 'three' }],
     short: 'Los clásicos del rock nacional, en vivo en el estadio más emblemático de la ciudad.', long: LONG_ROCK,
   },
   {
@@ -437,7 +437,7 @@ const ORDINALS = ['Primera', 'Segunda', 'Tercera', 'Cuarta', 'Quinta'];
 
 function stockFor(stock: Stock, index: number, count: number): number {
   if (stock === 'soldout') return 0;
-  // the last three tickets of the performance, all of its first ticket type
+  // the last three tickets, all of the first type: two buyers of two each cannot both get them
   if (stock === 'three') return index === 0 ? 3 : 0;
   if (stock === 'few') {
     // five or fewer left in total across the function's ticket types

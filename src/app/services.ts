@@ -8,6 +8,7 @@ import type { BrowserPort, DevicePort, SharePort } from '../platform/device';
 import type { DialogPort } from '../platform/dialogs';
 import type { Logger } from '../platform/log';
 import type { NavStack } from '../platform/navigation';
+import type { PaymentsPort } from '../platform/payments';
 import type { EventBus } from './event-bus';
 
 /** Everything a screen may reach besides its own parameters and stack. */
@@ -20,6 +21,8 @@ export interface AppServices {
   readonly device: DevicePort;
   readonly browser: BrowserPort;
   readonly share: SharePort;
+  /** The payment service's clients: a payment screen makes one with the `zenriseSdk` setting. */
+  readonly payments: PaymentsPort;
   /** The top-level stack, for screens that leave a flow over the tab frame. */
   readonly rootNav: NavStack;
   /** Empties the store and restarts the app. */

@@ -17,6 +17,11 @@ function defaultApiBase(): string {
   return new URL('/index.php/api/', pageOrigin()).href;
 }
 
+/** The payment service's sandbox lives on the demo backend, beside the API the build talks to. */
+function defaultZenriseSdk(apiBase: string): string {
+  return new URL('/demo/zenrise/sdk/1.3.0/zenrise.js', apiBase).href;
+}
+
 function withTrailingSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`;
 }
@@ -47,6 +52,12 @@ export interface Settings {
   readonly zenriseSdk: string;
   /** Length of the card payment's countdown, in seconds. */
   readonly purchase_time_seconds: number;
+  /** Address of the payment service's SDK script (version 1.3.0), loaded by the first payment screen. */
+  readonly zenrise_sdk_url: string;
+  /** Subresource Integrity hash the SDK script must match ("sha384-..."), or the page refuses to run it. */
+  readonly zenrise_sdk_integrity: string;
+  /** Where the dollar checkout sends the buyer back: the app's origin in the browser build, its link scheme on a phone. */
+  readonly stripe_return_url: string;
   readonly push_app_id: string;
   readonly push_sender_id: string;
   readonly site_address: string;
@@ -64,14 +75,20 @@ export interface Settings {
   readonly apple_service_id: string;
 }
 
+const apiBase = withTrailingSlash(env.VITE_API_URL || defaultApiBase());
+
 export const settings: Settings = Object.freeze({
   api_url: Object.freeze({
-    prod: withTrailingSlash(env.VITE_API_URL || defaultApiBase()),
+    prod: apiBase,
     test: withTrailingSlash(env.VITE_API_URL_TEST || 'https://test.zumbel.com.ar/index.php/api/'),
     dev: withTrailingSlash(env.VITE_API_URL_DEV || 'http://192.168.0.10/zumbel/index.php/api/'),
   }),
   zenriseSdk: 'PROD',
   purchase_time_seconds: purchaseTimeSeconds(pageSearch()),
+  zenrise_sdk_url: env.VITE_ZENRISE_SDK_URL || defaultZenriseSdk(apiBase),
+  // The digest of the sandbox's script, which is fixed with the SDK's version; a test checks that they agree.
+  zenrise_sdk_integrity: env.VITE_ZENRISE_SDK_INTEGRITY || 'sha384-hxgexsQly8Z4Hq16NkykZCFYfSy+RRWCHWL7gOFs+Lrq3pusBipiGXSHxbH4Cb+H',
+  stripe_return_url: (env.VITE_STRIPE_RETURN_URL || pageOrigin()).replace(/\/+$/, ''),
   push_app_id: env.VITE_PUSH_APP_ID || '5e0c8a4f-3b1d-4c6e-9f2a-7d8b1e4c0a93',
   push_sender_id: env.VITE_PUSH_SENDER_ID || '418273650912',
   site_address: 'www.zumbel.com.ar',

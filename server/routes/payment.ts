@@ -1,0 +1,187 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ApiError, badRequest, notFound, originOf, parseId, requireSession, type Services } from '../http';
+import {
+  functionExists,
+  payByCard,
+  payByCash,
+  payByStripe,
+  purchaseTimeFinished,
+  recordStep,
+  releaseOverdue,
+  reserveFree,
+  type PurchaseContext,
+  type PurchaseRequest,
+} from '../purchases';
+import { idSchema, schemaError, text, textOrNull } from '../schemas';
+
+// The purchase operations. Every refusal of a purchase (amount, limits,
+// stock, card) is a 200 reply whose `status` is not 200, with `error` and
+// `message`, as the payment screens read it; only a malformed request or a
+// missing session gets an HTTP error.
+
+type Id = number | string;
+
+const lineSchema = {
+  type: 'object',
+  required: ['ticket_id', 'quantity'],
+  properties: {
+    ticket_id: idSchema,
+    quantity: { type: 'integer', minimum: -1000, maximum: 1000 },
+    // the screen's copy of the ticket type; its price and limits are never read
+    ticket: { type: 'object' },
+  },
+} as const;
+
+const contactSchema = {
+  type: 'object',
+  properties: {
+    email: text(254),
+    externalReference: { anyOf: [text(20), { type: 'integer' }] },
+    firstName: text(100),
+    lastName: text(100),
+  },
+} as const;
+
+const purchaseProperties = {
+  amount: { type: 'number' },
+  contact: contactSchema,
+  description: text(200),
+  function: idSchema,
+  items: { type: 'array', maxItems: 50, items: lineSchema },
+  origin: text(20),
+} as const;
+
+const purchaseBody = {
+  type: 'object',
+  required: ['amount', 'contact', 'function', 'items'],
+  properties: purchaseProperties,
+} as const;
+
+const cardBody = {
+  type: 'object',
+  required: ['amount', 'contact', 'token', 'paymentType', 'function', 'items'],
+  properties: {
+    ...purchaseProperties,
+    token: text(200, 1),
+    // "1" debit, "2" credit
+    paymentType: { type: 'string', enum: ['1', '2'] },
+  },
+} as const;
+
+const stepBody = {
+  type: 'object',
+  required: ['function', 'step', 'user'],
+  properties: {
+    invoiceId: { anyOf: [{ type: 'null' }, { type: 'integer' }, text(60)] },
+    function: idSchema,
+    step: { type: 'integer', minimum: 0, maximum: 20 },
+    user: idSchema,
+    // the cart lines as JSON text, as the app serialises them once more
+    items: textOrNull(100_000),
+    status: textOrNull(40),
+  },
+} as const;
+
+const timeFinishedBody = {
+  type: 'object',
+  required: ['funcion_id', 'user_id'],
+  properties: {
+    funcion_id: idSchema,
+    user_id: idSchema,
+    status: textOrNull(40),
+  },
+} as const;
+
+interface StepBody {
+  invoiceId?: Id | null;
+  function: Id;
+  step: number;
+  user: Id;
+  items?: string | null;
+  status?: string | null;
+}
+
+function ownUser(sessionUserId: number, bodyUser: Id, what: string): void {
+  if (parseId(bodyUser, what) !== sessionUserId) throw new ApiError(403, 'No podés operar sobre la compra de otra persona.');
+}
+
+function itemsText(items: string | null | undefined): string | null {
+  if (items === null || items === undefined) return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(items);
+  } catch {
+    throw badRequest('El campo "items" debe ser el texto JSON de las líneas del carrito.');
+  }
+  if (!Array.isArray(parsed)) throw badRequest('El campo "items" debe ser el texto JSON de las líneas del carrito.');
+  return items;
+}
+
+export async function paymentRoutes(app: FastifyInstance, services: Services): Promise<void> {
+  const context = (request: FastifyRequest): PurchaseContext => ({
+    db: services.db,
+    now: services.now(),
+    user: requireSession(services, request),
+    origin: originOf(request),
+  });
+
+  await app.register(async (scope) => {
+    scope.setSchemaErrorFormatter(schemaError);
+
+    scope.post<{ Body: StepBody }>('/payment/save_process', { schema: { body: stepBody } }, async (request) => {
+      const ctx = context(request);
+      const body = request.body;
+      ownUser(ctx.user.id, body.user, 'El usuario es');
+      const functionId = parseId(body.function, 'La función es');
+      if (!functionExists(ctx.db, functionId)) throw notFound('No encontramos la función elegida.');
+      const id = recordStep(ctx, {
+        functionId,
+        step: body.step,
+        status: body.status ?? null,
+        items: itemsText(body.items),
+        invoiceId: body.invoiceId === undefined || body.invoiceId === null ? null : String(body.invoiceId),
+      });
+      return { message: 'Paso registrado.', id, step: body.step };
+    });
+
+    scope.post<{ Body: { funcion_id: Id; user_id: Id; status?: string | null } }>(
+      '/payment/purchase_time_finished',
+      { schema: { body: timeFinishedBody } },
+      async (request) => {
+        const ctx = context(request);
+        ownUser(ctx.user.id, request.body.user_id, 'El usuario es');
+        const { released } = purchaseTimeFinished(ctx, parseId(request.body.funcion_id, 'La función es'));
+        return { message: 'El tiempo de compra terminó.', released };
+      },
+    );
+
+    scope.post<{ Body: PurchaseRequest & { token: string; paymentType: string } }>(
+      '/payment/zenrise_made',
+      { schema: { body: cardBody } },
+      async (request) => payByCard(context(request), request.body),
+    );
+
+    scope.post<{ Body: PurchaseRequest }>('/payment/zenrise_cash', { schema: { body: purchaseBody } }, async (request) =>
+      payByCash(context(request), request.body),
+    );
+
+    scope.post<{ Body: PurchaseRequest }>('/payment/zenrise_for_stripe', { schema: { body: purchaseBody } }, async (request) =>
+      payByStripe(context(request), request.body),
+    );
+
+    scope.post<{ Body: PurchaseRequest }>('/payment/free', { schema: { body: purchaseBody } }, async (request) =>
+      reserveFree(context(request), request.body),
+    );
+  });
+
+  // Vouchers and checkouts whose time ran out give their tickets back even while nobody buys.
+  const sweep = setInterval(() => {
+    try {
+      services.db.transaction(() => releaseOverdue(services.db, services.now())).immediate();
+    } catch (error) {
+      app.log.error(error);
+    }
+  }, 60_000);
+  sweep.unref();
+  app.addHook('onClose', async () => clearInterval(sweep));
+}
