@@ -4,13 +4,15 @@ import { CartProvider } from '../providers/cart.provider';
 import { MemoryBackend, Store } from '../providers/store';
 import { UtilsProvider } from '../providers/utils.provider';
 import { systemClock, type Clock } from '../platform/clock';
-import { FakeDialogs, FakeLogger, FakeNav } from '../platform/fakes';
+import { FakeBrowser, FakeDialogs, FakeLogger, FakeNav } from '../platform/fakes';
+import { FakePayments } from '../platform/fakes/payments';
 import { trackedFetch } from './tracked-fetch';
 
 /**
  * A purchase screen's dependencies for a test: a real store holding `stored`,
  * a real backend client at `base` whose answers `settle` waits for, real cart
- * and dialog utilities over the fake dialogs, and a fake stack and log.
+ * and dialog utilities over the fake dialogs, and a fake stack, log, browser
+ * and payment service.
  */
 export async function purchaseDeps(base: string, stored: Record<string, string> = {}, clock: Clock = systemClock) {
   const backend = new MemoryBackend({ ...stored });
@@ -26,8 +28,11 @@ export async function purchaseDeps(base: string, stored: Record<string, string> 
     utils: new UtilsProvider(dialogs),
     cart: new CartProvider({ store, dialogs }),
     log: new FakeLogger(),
+    browser: new FakeBrowser(),
+    payments: new FakePayments(),
     settings,
     clock,
+    fetchFn,
     settle,
   };
 }
