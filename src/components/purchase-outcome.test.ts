@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest';
+import { StripePaymentFailurePage } from '../pages/stripe-payment-failure/stripe-payment-failure.page';
+import { StripePaymentSuccessPage } from '../pages/stripe-payment-success/stripe-payment-success.page';
+import { SuccessfulPurchasePage } from '../pages/successful-purchase/successful-purchase.page';
+import { FakeNav } from '../platform/fakes';
+
+// Every way out of an outcome screen replaces the whole stack.
+const exits = [
+  ['SuccessfulPurchasePage', SuccessfulPurchasePage, 'goHome', 'HomePage'],
+  ['SuccessfulPurchasePage', SuccessfulPurchasePage, 'goTickets', 'TicketsPage'],
+  ['StripePaymentSuccessPage', StripePaymentSuccessPage, 'goHome', 'HomePage'],
+  ['StripePaymentSuccessPage', StripePaymentSuccessPage, 'goTickets', 'TicketsPage'],
+  ['StripePaymentFailurePage', StripePaymentFailurePage, 'goHome', 'HomePage'],
+] as const;
+
+describe('purchase outcome screens', () => {
+  it.each(exits)('%s: %s makes %s the only screen of the stack', async (_name, Screen, operation, root) => {
+    const nav = new FakeNav();
+    // As a deep link leaves it: the outcome screen on top of the tab frame.
+    nav.stack = [
+      { screen: 'MenuTabsPage', params: undefined },
+      { screen: 'StripePaymentSuccessPage', params: { code: 'inv_1' } },
+    ];
+    await new Screen({ nav })[operation]();
+    expect(nav.calls).toEqual([{ op: 'setRoot', screen: root, params: undefined }]);
+    expect(nav.stack.map((s) => s.screen)).toEqual([root]);
+  });
+});
