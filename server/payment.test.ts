@@ -269,6 +269,13 @@ describe('cash voucher', () => {
     expect(ticketCount(server.db)).toBe(before);
   });
 
+  it('is refused for an event that takes no cash, as the ticket selection says', async () => {
+    const streaming = entry('Acústico desde el Konex', 0, 'Acceso a la transmisión');
+    const res = await server.send('POST', 'payment/zenrise_cash', purchase([line(streaming, 1)], user), token);
+    expect(expectRefusal(res, 422).error).toBe('Efectivo no disponible');
+    expect(stock(streaming)).toBe(streaming.stock);
+  });
+
   it('refuses what the card refuses, without a voucher', async () => {
     expectRefusal(await server.send('POST', 'payment/zenrise_cash', purchase([line(entry('La Traviata', 0, 'Platea'), 9)], user), token), 422);
   });

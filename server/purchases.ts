@@ -118,6 +118,11 @@ const shown = (c: number) => (c / 100).toFixed(2);
 
 const CURRENCY_OF: Record<Method, 'ARS' | 'USD'> = { card: 'ARS', cash: 'ARS', stripe: 'USD', free: 'ARS' };
 
+// The ticket selection offers cash only where the event allows it; the backend holds to the same rule.
+function cashAllowed(db: Database, eventId: number): boolean {
+  return (sql(db, 'SELECT cash_allowed FROM events WHERE id = ?').get(eventId) as { cash_allowed: number }).cash_allowed === 1;
+}
+
 function findFunction(db: Database, id: number): FunctionRow | undefined {
   return sql(db, 'SELECT * FROM functions WHERE id = ?').get(id) as FunctionRow | undefined;
 }
@@ -135,6 +140,9 @@ function select(ctx: PurchaseContext, request: PurchaseRequest, method: Method):
     throw new Refusal(409, 'Función finalizada', 'Esa función ya se realizó: no tiene tickets a la venta.');
   }
   if (request.items.length === 0) throw new Refusal(422, 'Sin tickets', 'Elegí al menos un ticket para continuar.');
+  if (method === 'cash' && !cashAllowed(ctx.db, fn.event_id)) {
+    throw new Refusal(422, 'Efectivo no disponible', 'Este evento no admite el pago en efectivo.');
+  }
 
   const entries = new Map(
     (sql(ctx.db, 'SELECT * FROM function_entries WHERE function_id = ?').all(fn.id) as EntryRow[]).map((e) => [e.id, e]),

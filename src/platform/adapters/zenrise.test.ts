@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import vm from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { entryOf, line, purchase } from '../../../server/purchase-support';
+import { CARD, entryOf, line, purchase } from '../../../server/purchase-support';
 import { TEST_CARDS } from '../../../server/zenrise';
 import { settings } from '../../config/settings';
 import { demoBackend, type DemoBackend } from '../../test/account-backend';
@@ -62,15 +62,7 @@ function payments(p: Page, config: Partial<ZenriseConfig> = {}) {
   );
 }
 
-const card = (changes: Partial<CardData> = {}): CardData => ({
-  card_number: TEST_CARDS.approved,
-  card_expiration_month: '12',
-  card_expiration_year: '30',
-  security_code: '123',
-  card_holder_name: 'Ana García',
-  card_holder_identification: { type: 'dni', number: '30123456' },
-  ...changes,
-});
+const card = (changes: Partial<CardData> = {}): CardData => ({ ...CARD, card_holder_identification: { type: 'dni', number: '30123456' }, ...changes });
 
 function payWith(token: string) {
   const general = entryOf(backend.server.db, 'Noche de Rock Nacional', 0, 'Campo General');
