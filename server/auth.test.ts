@@ -377,6 +377,17 @@ describe('social sign-in through the sandbox identity provider', () => {
     expect((await server.get(`user/${data.id}/tickets`, token)).statusCode).toBe(200);
   });
 
+  it("stores a first Facebook sign-in's MM/DD/YYYY birthday as the profile's calendar date", async () => {
+    const account = (await accounts('facebook')).find((a) => a.email === 'lucia.fernandez@example.com')!;
+    expect(account.birthday).toBe('04/22/1994');
+    const res = await social(socialBody('facebook', await authorize('facebook', account.id)));
+    expect(res.statusCode).toBe(200);
+    expect(res.json().data.birthday).toBe('1994-04-22');
+    // What was stored is what later replies carry too.
+    const again = await social(socialBody('facebook', await authorize('facebook', account.id)));
+    expect(again.json().data.birthday).toBe('1994-04-22');
+  });
+
   it('signs in the existing account that has the same address', async () => {
     const account = (await accounts('facebook')).find((a) => a.email === 'ana@example.com')!;
     const res = await social(socialBody('facebook', await authorize('facebook', account.id)));

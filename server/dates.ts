@@ -1,3 +1,8 @@
+import dayjs from 'dayjs';
+import customParseFormat from 'dayjs/plugin/customParseFormat';
+
+dayjs.extend(customParseFormat);
+
 // Argentina keeps UTC-3 all year (no daylight saving since 2009), so a fixed
 // offset is exact and keeps the demo independent of the host's time zone.
 const ARGENTINA_OFFSET_MS = -3 * 60 * 60 * 1000;
@@ -71,4 +76,14 @@ export function argentinaWallTime(instant: Date): string {
 export function argentinaInstant(wallTime: string): Date {
   const t = parseWallTime(wallTime);
   return new Date(Date.UTC(t.year, t.month - 1, t.day, t.hour, t.minute) - ARGENTINA_OFFSET_MS);
+}
+
+/**
+ * A birthday as the profile keeps it ("YYYY-MM-DD", what its date picker
+ * writes), from Facebook's MM/DD/YYYY. Facebook may hand over only the year or
+ * only the month and day, which is no date the profile can hold: "" then.
+ */
+export function birthdayFromFacebook(birthday: string | undefined): string {
+  const date = dayjs(birthday ?? '', 'MM/DD/YYYY', true);
+  return date.isValid() ? date.format('YYYY-MM-DD') : '';
 }

@@ -49,7 +49,7 @@ describe('card payment', () => {
     expect(issued).toHaveLength(4);
     for (const t of issued) {
       expect(t).toMatchObject({ id_funcion: general.function_id, id_usuario_comprador: userId, id_usuario_asistente: userId, transferido: 0 });
-      expect(t.codigo).toMatch(/^[0-9A-F]{12}$/);
+      expect(t.codigo).toMatch(/^[0-9A-F]{10}$/);
     }
     expect(issued.map((t: { id_entrada: number }) => t.id_entrada).sort()).toEqual([general.id, general.id, vip.id, vip.id].sort());
     expect(new Set(issued.map((t: { codigo: string }) => t.codigo)).size).toBe(4);

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { issueTicket } from './tickets';
 import type { Database } from './db';
 import { argentinaDay } from './dates';
 import { parseId } from './http';
@@ -266,19 +266,11 @@ function issueTickets(db: Database, now: Date, purchaseId: number): number[] {
     entry_id: number;
     quantity: number;
   }[];
-  const insertTicket = sql(
-    db,
-    'INSERT INTO tickets (code, function_id, entry_id, buyer_id, holder_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
   const link = sql(db, 'INSERT INTO purchase_tickets (purchase_id, ticket_id) VALUES (?, ?)');
   const ids: number[] = [];
   for (const line of lines) {
     for (let i = 0; i < line.quantity; i++) {
-      const code = randomBytes(6).toString('hex').toUpperCase();
-      const ticketId = Number(
-        insertTicket.run(code, purchase.function_id, line.entry_id, purchase.user_id, purchase.user_id, now.toISOString())
-          .lastInsertRowid,
-      );
+      const ticketId = issueTicket(db, { functionId: purchase.function_id, entryId: line.entry_id, buyerId: purchase.user_id, at: now });
       link.run(purchaseId, ticketId);
       ids.push(ticketId);
     }

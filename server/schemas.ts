@@ -1,36 +1,8 @@
 import type { FastifySchemaValidationError, RouteShorthandOptions } from 'fastify';
 import { ApiError } from './http';
 
-type SchemaErrorFormatter = NonNullable<RouteShorthandOptions['schemaErrorFormatter']>;
-
-// Pieces of the JSON schemas routes declare for their params and bodies, and
-// the Spanish refusal a failed check becomes. Fastify coerces scalars to the
-// declared type, so ids are declared as text: 15 and "15" both arrive as "15",
-// while true, 1.5 or "abc" fail the pattern.
-
-/** A positive whole number, sent as a number or as its decimal text; arrives as text. */
-export const ID = { type: 'string', pattern: '^[1-9][0-9]{0,14}$' } as const;
-
-/** The account segment of "user/{user}/...": checked against the session by the route. */
-export const USER_SEGMENT = { type: 'string', maxLength: 40 } as const;
-
-function fieldOf(error: FastifySchemaValidationError): string {
-  if (error.keyword === 'required') return String(error.params.missingProperty);
-  return error.instancePath.split('/')[1] ?? '';
-}
-
-/** Route option `schemaErrorFormatter`: the first failed check as a 400 in the project's error body. */
-export const spanishSchemaError: SchemaErrorFormatter = (errors, dataVar) => {
-  const error = errors[0];
-  const field = error ? fieldOf(error) : '';
-  if (dataVar !== 'body') return new ApiError(400, `El dato "${field}" de la dirección no es válido.`);
-  if (field === '') return new ApiError(400, 'El cuerpo debe ser un objeto JSON.');
-  if (error.keyword === 'required') return new ApiError(400, `Falta el campo "${field}".`);
-  return new ApiError(400, `El campo "${field}" no es válido.`);
-};
-
-// Pieces used by the payment routes, whose messages name nested fields
-// ("items[0].quantity") since their bodies carry lists of lines.
+// Pieces of the JSON schemas that routes declare for their bodies, params and
+// queries, and the one way a failed check is told to the client.
 
 export const text = (maxLength: number, minLength = 0) => ({ type: 'string', minLength, maxLength }) as const;
 
@@ -52,7 +24,7 @@ export const digits = (maxLength: number) => ({ anyOf: [text(maxLength), { type:
 export const textOrNull = (maxLength: number) => ({ anyOf: [{ type: 'null' }, text(maxLength)] }) as const;
 
 /** Where in the request a failed check points, as a reader of the message would write it. */
-function nestedFieldOf(error: FastifySchemaValidationError, dataVar: string): string {
+function fieldOf(error: FastifySchemaValidationError, dataVar: string): string {
   const path = error.instancePath.replace(/^\//, '').split('/').filter(Boolean);
   const missing = (error.params as { missingProperty?: string }).missingProperty;
   if (error.keyword === 'required' && missing) path.push(missing);
@@ -67,8 +39,27 @@ function nestedFieldOf(error: FastifySchemaValidationError, dataVar: string): st
 export function schemaError(errors: FastifySchemaValidationError[], dataVar: string): Error {
   const error = errors[0];
   if (!error) return new ApiError(400, 'La solicitud no es válida.');
-  const field = nestedFieldOf(error, dataVar);
+  const field = fieldOf(error, dataVar);
   if (error.keyword === 'required') return new ApiError(400, `Falta el campo "${field}".`);
   if (field === 'body' && error.keyword === 'type') return new ApiError(400, 'El cuerpo debe ser un objeto JSON.');
   return new ApiError(400, `El campo "${field}" no es válido.`);
 }
+
+type SchemaErrorFormatter = NonNullable<RouteShorthandOptions['schemaErrorFormatter']>;
+
+// Fastify coerces scalars to the declared type, so path ids are declared as
+// text: 15 and "15" both arrive as "15", while true, 1.5 or "abc" fail.
+
+/** A positive whole number in a path, sent as a number or as its decimal text; arrives as text. */
+export const ID = { type: 'string', pattern: '^[1-9][0-9]{0,14}$' } as const;
+
+/** The account segment of "user/{user}/...": checked against the session by the route. */
+export const USER_SEGMENT = { type: 'string', maxLength: 40 } as const;
+
+/** Route option `schemaErrorFormatter`: a bad path member says so; a bad body as `schemaError` tells it. */
+export const spanishSchemaError: SchemaErrorFormatter = (errors, dataVar) => {
+  if (dataVar === 'body') return schemaError(errors, dataVar);
+  const error = errors[0];
+  const field = error ? (error.instancePath.split('/')[1] ?? '') : '';
+  return new ApiError(400, `El dato "${field}" de la dirección no es válido.`);
+};

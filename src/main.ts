@@ -9,6 +9,7 @@ import '@ionic/vue/css/padding.css';
 import '@ionic/vue/css/flex-utils.css';
 import '@ionic/vue/css/display.css';
 import './theme/variables.css';
+import './theme/global.css';
 
 import AppRootView from './app/AppRootView.vue';
 import { preferencesBackend } from './platform/adapters/preferences';

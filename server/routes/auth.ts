@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { birthdayFromFacebook } from '../dates';
 import type { Database } from '../db';
 import {
   accountRoute,
@@ -131,7 +132,7 @@ export async function authRoutes(app: FastifyInstance, services: Services): Prom
             `INSERT INTO users (first_name, last_name, email, password_hash, active, birthday, created_at)
              VALUES (?, ?, ?, ?, 1, ?, ?)`,
           )
-          .run(first, lastName.trim(), email, unusablePasswordHash(), optionalString(body, 'birthday', 40) ?? '', new Date(now).toISOString())
+          .run(first, lastName.trim(), email, unusablePasswordHash(), birthdayFromFacebook(optionalString(body, 'birthday', 40)), new Date(now).toISOString())
           .lastInsertRowid,
       );
       db.prepare('UPDATE users SET photo = ? WHERE id = ?').run(`/demo/img/users/${user}.svg`, user);

@@ -125,7 +125,18 @@ describe('AppRoot deep links', () => {
 
 describe('AppRoot logout', () => {
   it('removes every key, on disk too, and then restarts', async () => {
-    const stored = { user_id: '1', userData: '{}', 'access-token': 'Bearer x', cartItems: '[]', purchase_process: '{}', provinceId: '2', transfer: 'null' };
+    const stored = {
+      user_id: '1',
+      userData: '{}',
+      'access-token': 'Bearer x',
+      cartItems: '[]',
+      purchase_process: '{}',
+      provinceId: '2',
+      transfer: 'null',
+      // The tickets kept for a door with no signal carry their codes: they go with the session.
+      kept_tickets: '{"user":"1","lists":{}}',
+      kept_ticket_details: '{"user":"1","tickets":{}}',
+    };
     const { root, store, backend, device } = await setup(stored);
     let keysAtRestart: string[] | null = null;
     device.restart = () => {

@@ -1,3 +1,4 @@
+import type { ModalHandle } from '../platform/dialogs';
 import type { NavStack } from '../platform/navigation';
 import type { ScreenName, ScreenParams } from './screens';
 
@@ -6,15 +7,20 @@ export interface PageProps<N extends ScreenName> {
   nav: NavStack;
   screen: N;
   params?: ScreenParams[N];
+  /** Set when the screen is shown as a modal (its result's type is the screen's entry in ModalResults). */
+  modal?: ModalHandle<unknown>;
 }
 
 /** What a screen controller may implement for its view to call. */
 export interface PageController {
-  /** Starts the screen's work; called once, after the controller became reactive. */
+  /** Starts the screen's work; called once, when the view is created, after the controller became reactive. */
   init?(): void | Promise<void>;
-  /** Ends everything the screen owns: subscriptions, timers. */
+  /** Ends everything the screen owns: subscriptions, timers. Called once, when the view unmounts. */
   dispose?(): void;
-  /** Called each time the screen is about to be shown, the first time included. */
+  /**
+   * Called each time the screen is about to be shown: the first time, after
+   * the screen above it was popped, when its tab is selected again, and when
+   * the tab frame it lives in is uncovered. Only screens of a stack get it.
+   */
   willEnter?(): void;
-  willLeave?(): void;
 }

@@ -28,3 +28,12 @@ export function viewLoader(screen: ScreenName): ViewLoader {
 export async function loadView(screen: ScreenName): Promise<Component> {
   return (await viewLoader(screen)()).default;
 }
+
+/**
+ * Fetches these screens' views ahead of use, so that they open later without
+ * the network (the browser build fetches each view the first time it opens).
+ * A view that cannot be fetched now is fetched again when it opens.
+ */
+export function preloadViews(screens: readonly ScreenName[]): void {
+  for (const screen of screens) void viewLoader(screen)().catch(() => undefined);
+}

@@ -25,7 +25,7 @@ export interface ScreenParams {
   AvatarPage: { handBack?: { avatar: string | null; is_avatar: boolean | null; change_profile_photo: boolean } } | undefined;
   TicketsPage: undefined;
   TicketDetailPage: { id: Id; status: boolean };
-  TransferPage: { id: Id } | undefined;
+  TransferPage: { id: Id };
   BuySelectFunctionPage: { eventId: Id };
   BuySelectTicketPage: { eventId?: Id } | undefined;
   BuySelectPaymentMethodPage: { paymentOffline?: boolean } | undefined;
@@ -42,3 +42,12 @@ export type ScreenName = keyof ScreenParams;
 
 /** One screen with its parameters, as stacks and the deep-link router pass them around. */
 export type ScreenRequest = { [N in ScreenName]: { screen: N; params: ScreenParams[N] } }[ScreenName];
+
+/** The screens shown as modals, with the result each one closes with. */
+export interface ModalResults {
+  TicketDetailPage: undefined;
+  /** Whether the invitation went out. */
+  TransferPage: { transfer: boolean };
+}
+
+export type ModalScreen = keyof ModalResults;

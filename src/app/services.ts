@@ -5,9 +5,9 @@ import type { Store } from '../providers/store';
 import { UtilsProvider } from '../providers/utils.provider';
 import { systemClock, type Clock } from '../platform/clock';
 import type { BrowserPort, DevicePort, SharePort } from '../platform/device';
-import type { DialogPort } from '../platform/dialogs';
+import type { DialogPort, ModalHandle } from '../platform/dialogs';
 import type { Logger } from '../platform/log';
-import type { NavStack } from '../platform/navigation';
+import type { NavStack, TabFrame } from '../platform/navigation';
 import type { PaymentsPort } from '../platform/payments';
 import type { EventBus } from './event-bus';
 
@@ -45,11 +45,26 @@ export interface ScreenDeps extends AppServices {
   readonly cart: CartProvider;
   /** The wall clock, for what must measure real time whatever the timers do. */
   readonly clock: Clock;
+  /** The tab frame the screen's stack belongs to; null over the tab frame (root stack, modals). */
+  readonly tabs: TabFrame | null;
+}
+
+/** The record of a screen shown as a modal: the stack it acts on is its opener's. */
+export interface ModalDeps<R> extends ScreenDeps {
+  readonly modal: ModalHandle<R>;
 }
 
 /** Builds a screen's record: the app's services, its stack, and a client, utilities and cart of its own. */
-export function screenDeps(services: AppServices, nav: NavStack): ScreenDeps {
-  return { ...services, nav, api: apiFor(services), utils: utilsFor(services), cart: cartFor(services), clock: systemClock };
+export function screenDeps(services: AppServices, nav: NavStack, tabs: TabFrame | null = null): ScreenDeps {
+  return { ...services, nav, tabs, api: apiFor(services), utils: utilsFor(services), cart: cartFor(services), clock: systemClock };
+}
+
+/**
+ * A modal screen's record. A screen meant as a modal but pushed onto a stack
+ * instead closes by leaving that stack, with no result.
+ */
+export function modalDeps<R>(deps: ScreenDeps, modal: ModalHandle<R> | undefined): ModalDeps<R> {
+  return { ...deps, modal: modal ?? { close: () => deps.nav.pop() } };
 }
 
 /** Each screen gets its own backend client and dialog utilities. */

@@ -1,9 +1,14 @@
 import { inject, onMounted, onUnmounted, reactive, type InjectionKey, type Ref } from 'vue';
 import type { PageController } from './page';
-import type { NavStack } from '../platform/navigation';
-import { screenDeps, type AppServices, type ScreenDeps } from './services';
+import type { NavStack, TabFrame } from '../platform/navigation';
+import type { ModalResults, ModalScreen } from './screens';
+import { modalDeps, screenDeps, type AppServices, type ModalDeps, type ScreenDeps } from './services';
+import type { PageProps } from './page';
 
 export const servicesKey: InjectionKey<AppServices> = Symbol('services');
+
+/** Provided by the tab frame to the screens of its tabs' stacks. */
+export const tabFrameKey: InjectionKey<TabFrame> = Symbol('tab-frame');
 
 export function useServices(): AppServices {
   const services = inject(servicesKey);
@@ -13,30 +18,34 @@ export function useServices(): AppServices {
 
 /** The dependencies record of the screen shown on `nav` (a view passes its `nav` prop). */
 export function useScreenDeps(nav: NavStack): ScreenDeps {
-  return screenDeps(useServices(), nav);
+  return screenDeps(useServices(), nav, inject(tabFrameKey, null));
+}
+
+/** The dependencies record of a screen shown as a modal, with the handle that closes it. */
+export function useModalDeps<N extends ModalScreen>(props: PageProps<N>): ModalDeps<ModalResults[N]> {
+  return modalDeps(useScreenDeps(props.nav), props.modal as ModalDeps<ModalResults[N]>['modal'] | undefined);
 }
 
 /**
  * Makes a controller reactive and ties it to the view's life: init once the
- * fields are observed, dispose when the view goes, and the stack's show and
- * leave events when the view is a page of a stack (anchor: any element of it).
+ * fields are observed, dispose when the view goes, and willEnter on each
+ * will-enter event of the page when the view is a page of a stack (anchor:
+ * any element of it). ion-nav sends that event when a push, a set-root or a
+ * pop shows the page; the tab stacks send it when a tab is shown again.
  */
 export function useController<T extends PageController>(create: () => T, anchor?: Ref<{ $el?: Element } | Element | null | undefined>): T {
   const controller = reactive(create()) as T;
   void controller.init?.();
   let page: Element | null = null;
   const willEnter = () => controller.willEnter?.();
-  const willLeave = () => controller.willLeave?.();
   onMounted(() => {
     const target = anchor?.value;
     const el = target instanceof Element ? target : (target?.$el as Element | undefined);
     page = el?.closest('.ion-page') ?? null;
     page?.addEventListener('ionViewWillEnter', willEnter);
-    page?.addEventListener('ionViewWillLeave', willLeave);
   });
   onUnmounted(() => {
     page?.removeEventListener('ionViewWillEnter', willEnter);
-    page?.removeEventListener('ionViewWillLeave', willLeave);
     controller.dispose?.();
   });
   return controller;

@@ -29,6 +29,8 @@ const paths = {
   'zmb-transferir': '<path d="M4 8h13l-3-3M20 16H7l3 3"/>',
   'zmb-lista': '<path d="M9 6h11M9 12h11M9 18h11"/><path d="M4.5 6h.01M4.5 12h.01M4.5 18h.01"/>',
   'zmb-cerrar': '<path d="M6 6l12 12M18 6 6 18"/>',
+  'zmb-download': '<path d="M12 3v12M7.5 10.5 12 15l4.5-4.5"/><path d="M5 19h14"/>',
+  'zmb-repetir': '<path d="M17 2l3 3-3 3"/><path d="M4 11V9a4 4 0 0 1 4-4h12"/><path d="M7 22l-3-3 3-3"/><path d="M20 13v2a4 4 0 0 1-4 4H4"/>',
 } as const;
 
 export type ZmbIconName = keyof typeof paths;

@@ -1,7 +1,17 @@
-import { buyLabel, text, type EventRecord } from '../providers/event-records';
-import type { Id } from '../providers/records';
+import { buyLabel, type EventRecord } from '../providers/event-records';
+import { text, type Id } from '../providers/records';
 import { StoreKey, type Store } from '../providers/store';
 import type { NavStack } from '../platform/navigation';
+
+/**
+ * A picture drawn over a fallback: none to draw, drawn, or failed to load
+ * (then hidden, so the fallback behind it shows instead of a broken image).
+ */
+export type PictureState = 'none' | 'shown' | 'failed';
+
+export function pictureState(address: string): PictureState {
+  return address ? 'shown' : 'none';
+}
 
 /** What the list that holds a card gives it. */
 export interface ItemCardInputs {
@@ -41,7 +51,7 @@ export class ItemCardComponent implements ItemCardInputs {
   readonly user: string | null;
   readonly default_card_image: string;
   /** The event picture's own state; a failed one is hidden so the fallback behind it shows. */
-  imageState: 'none' | 'shown' | 'failed' = 'none';
+  imageState: PictureState = 'none';
 
   constructor(
     private readonly nav: NavStack,
@@ -55,7 +65,7 @@ export class ItemCardComponent implements ItemCardInputs {
   }
 
   setInputs(inputs: ItemCardInputs): void {
-    if (inputs.image !== this.image) this.imageState = inputs.image ? 'shown' : 'none';
+    if (inputs.image !== this.image) this.imageState = pictureState(inputs.image);
     this.id = inputs.id;
     this.image = inputs.image;
     this.title = inputs.title;

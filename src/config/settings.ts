@@ -62,7 +62,6 @@ export interface Settings {
   readonly push_sender_id: string;
   readonly site_address: string;
   readonly default_card_image: string;
-  readonly qr_chart_url: string;
   readonly live_site_url: string;
   readonly refund_form_url: string;
   /** Tile template of the event map (Leaflet URL template). */
@@ -93,7 +92,6 @@ export const settings: Settings = Object.freeze({
   push_sender_id: env.VITE_PUSH_SENDER_ID || '418273650912',
   site_address: 'www.zumbel.com.ar',
   default_card_image: 'assets/imgs/default-card.svg',
-  qr_chart_url: withTrailingSlash(env.VITE_QR_CHART_URL || new URL('/demo/qr/', pageOrigin()).href),
   live_site_url: env.VITE_LIVE_SITE_URL || 'https://live.zumbel.com.ar/',
   refund_form_url: env.VITE_REFUND_FORM_URL || 'https://www.zumbel.com.ar/arrepentimiento',
   map_tiles_url: env.VITE_MAP_TILES_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FormGroup, textOf } from './form';
+import { FormGroup } from './form';
 import { equalTo, maxLength, minLength, required } from './rules';
 
 const passwords = () =>
@@ -54,16 +54,5 @@ describe('FormGroup', () => {
     form.reset();
     expect(form.value).toEqual({ password: '', confirmation: '' });
     expect([form.controls.password.dirty, form.controls.password.touched]).toEqual([false, false]);
-  });
-});
-
-describe('textOf', () => {
-  it.each([
-    [undefined, ''],
-    [null, ''],
-    ['dni', 'dni'],
-    [30123456, '30123456'],
-  ])('%j → %j', (value, text) => {
-    expect(textOf(value)).toBe(text);
   });
 });

@@ -107,9 +107,3 @@ export class FormGroup<K extends string> {
     for (const name of this.names) this.controls[name].reset();
   }
 }
-
-/** A value from a backend record as a control's text: missing and null become empty, numbers their decimal text. */
-export function textOf(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  return typeof value === 'string' ? value : String(value);
-}

@@ -1,3 +1,6 @@
+import type { ModalResults, ModalScreen, ScreenParams } from '../app/screens';
+import type { NavStack } from './navigation';
+
 /** A loading overlay: created hidden, shown and dismissed by its owner. */
 export interface LoadingHandle {
   present(): Promise<void>;
@@ -33,6 +36,11 @@ export interface ActionSheetOptions<T> {
   buttons: ActionSheetButton<T>[];
 }
 
+/** What a screen shown as a modal holds to close itself, with the result its opener waits for. */
+export interface ModalHandle<R> {
+  close(result?: R): Promise<void>;
+}
+
 export type ToastPosition = 'top' | 'bottom';
 
 export interface DialogPort {
@@ -43,4 +51,11 @@ export interface DialogPort {
   actionSheet<T>(options: ActionSheetOptions<T>): Promise<T | undefined>;
   /** A short message; at the bottom of the screen unless `position` says otherwise. */
   toast(message: string, durationMs: number, position?: ToastPosition): Promise<void>;
+  /**
+   * Shows a screen as a modal over everything, with its own header. `nav` is
+   * the stack the screen acts on (its opener's). Resolves once the modal is
+   * gone: with the result the screen closed it with, or undefined when it was
+   * closed otherwise (the phone's back button).
+   */
+  openModal<N extends ModalScreen>(screen: N, params: ScreenParams[N], nav: NavStack): Promise<ModalResults[N] | undefined>;
 }

@@ -10,9 +10,27 @@ export interface NavOptions {
   direction?: 'forward' | 'back';
 }
 
+/** The iOS-style slide of 500 ms with which several screens bring in the next one. */
+export const IOS_SLIDE: Readonly<NavOptions> = Object.freeze({ animation: 'ios-slide', durationMs: 500 });
+
 /** One navigation stack: the root stack or the stack of one tab. */
 export interface NavStack {
   push<N extends ScreenName>(screen: N, params?: ScreenParams[N], options?: NavOptions): Promise<void>;
   pop(): Promise<void>;
   setRoot<N extends ScreenName>(screen: N, params?: ScreenParams[N], options?: NavOptions): Promise<void>;
+}
+
+/** A stack as the phone's back button sees it: how deep it is, and which stack its top page shows. */
+export interface ShownStack {
+  /** Pages on the stack now; 0 once the stack is gone. */
+  length(): Promise<number>;
+  /** The stack the user sees inside the top page (the selected tab of a tab frame), if that page holds one. */
+  shownInside(): Promise<ShownStack | null>;
+  pop(): Promise<void>;
+}
+
+/** The tab frame around a screen's stack. */
+export interface TabFrame {
+  /** Shows the tab whose root is this screen; false when the frame has no such tab. */
+  select(root: ScreenName): Promise<boolean>;
 }

@@ -146,9 +146,26 @@ describe('ApiProvider requests', () => {
     await api.getEventsById('9?x=1');
     expect(server.requests.map((r) => r.url)).toEqual([
       'user/15%2F..%2F..%2Fadmin/tickets',
-      'events/featured?province=5%26time%3Dall',
+      // Not a whole number, so no province at all rather than an encoded one.
+      'events/featured',
       'events/9%3Fx%3D1',
     ]);
+  });
+
+  it.each([
+    ['a whole number', '5', 'events?time=this_week&province=5'],
+    ['a number with leading zeros', '007', 'events?time=this_week&province=007'],
+    ['the text "undefined"', 'undefined', 'events?time=this_week'],
+    ['the text "null"', 'null', 'events?time=this_week'],
+    ['an empty text', '', 'events?time=this_week'],
+    ['a decimal', '5.5', 'events?time=this_week'],
+    ['a negative number', '-3', 'events?time=this_week'],
+    ['a number with blanks', ' 5', 'events?time=this_week'],
+    ['a record', '{"id":5}', 'events?time=this_week'],
+  ])('a stored province that is %s filters as %s', async (_name, provinceId, address) => {
+    await signedIn({ provinceId });
+    await api.getEventsByTime('this_week');
+    expect(server.last.url).toBe(address);
   });
 
   it.each([
@@ -210,6 +227,29 @@ describe('ApiProvider sign-in', () => {
     expect(store.get(StoreKey.provinceId)).toBe('3');
     expect(store.get(StoreKey.transfer)).toBe('null');
     expect(store.get(StoreKey.userId)).toBe('16');
+  });
+
+  it.each([
+    ['a record with a numeric id', { id: 9, provincia: 'Salta' }, '9'],
+    ['a record with a numeric text id', { id: '12', provincia: 'Jujuy' }, '12'],
+    ['null', null, '3'],
+    ['missing', undefined, '3'],
+    ['a bare number', 9, '3'],
+    ['a bare text', '9', '3'],
+    ['a list', [{ id: 9 }], '3'],
+    ['a record without id', { provincia: 'Salta' }, '3'],
+    ['a record whose id is null', { id: null }, '3'],
+    ['a record whose id is a record', { id: { id: 9 } }, '3'],
+    ['a record whose id is a decimal', { id: 9.5 }, '3'],
+    ['a record whose id is not a number', { id: 'salta' }, '3'],
+    ['a record whose id is empty', { id: '' }, '3'],
+  ])('a sign-in whose province is %s leaves "provinceId" as %s', async (_n, province, stored) => {
+    await signedIn({ provinceId: '3' });
+    server.reply = { body: JSON.stringify({ data: { id: 16, email: 'juan@example.com', province }, token: 't' }) };
+    await api.login({ email: 'juan@example.com', password: 'x' });
+    expect(store.get(StoreKey.provinceId)).toBe(stored);
+    // The record itself is kept as the backend sent it.
+    expect(store.getJson<{ province?: unknown }>(StoreKey.userData)?.province).toEqual(province);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import { settings } from '../config/settings';
-import type { Id, Province, SignInReply, UserData } from './records';
-import { StoreKey, type Store } from './store';
+import { provinceIdText, type Id, type Province, type SignInReply, type UserData } from './records';
+import { StoreKey, storedProvinceId, type Store } from './store';
 
 /** What every failed backend operation delivers. */
 export class RequestFailure extends Error {
@@ -323,7 +323,9 @@ export class ApiProvider {
     if (typeof user.photo !== 'string' || user.photo === '') user.photo = 'person';
     this.store.setJson(StoreKey.userData, user);
     this.store.set(StoreKey.userId, String(user.id));
-    if (user.province) this.store.set(StoreKey.provinceId, String(user.province.id));
+    // Only a province record with a usable id replaces the stored one.
+    const province = typeof user.province === 'object' && user.province !== null ? provinceIdText(user.province.id) : null;
+    if (province !== null) this.store.set(StoreKey.provinceId, province);
     this.store.setJson(StoreKey.transfer, user.transfer ?? null);
     this.store.set(StoreKey.accessToken, `Bearer ${reply.token}`);
   }
@@ -338,8 +340,8 @@ export class ApiProvider {
   }
 
   private provinceQuery(separator: string): string {
-    const province = this.store.get(StoreKey.provinceId);
-    return province ? `${separator}province=${enc(province)}` : '';
+    const province = storedProvinceId(this.store);
+    return province === null ? '' : `${separator}province=${enc(province)}`;
   }
 }
 

@@ -61,13 +61,6 @@ export function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** A text member, or "" when it is missing or not a text (numbers are shown as their text). */
-export function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
 /**
  * The `data` array of a list reply. Entries that are not records are left
  * out, since a card cannot be drawn for them; the order is the backend's.

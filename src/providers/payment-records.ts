@@ -1,6 +1,6 @@
 import type { ContactRecord, Json } from './api.provider';
-import { isObject, text } from './event-records';
-import type { Id, UserData } from './records';
+import { isObject } from './event-records';
+import { text, type Id, type UserData } from './records';
 import { StoreKey, type Store } from './store';
 
 /** The `description` of the card, cash and dollar payments. */

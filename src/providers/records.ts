@@ -45,3 +45,22 @@ export function sameId(a: Id | null | undefined, b: Id | null | undefined): bool
   if (a === null || a === undefined || b === null || b === undefined) return false;
   return String(a) === String(b);
 }
+
+/**
+ * A backend member as screen text: a text as it is, a number as its decimal
+ * text, anything else (a record, a list, true, null, a missing member) as
+ * nothing. Replies do not always hold the type they should, and a name must
+ * never read "[object Object]".
+ */
+export function text(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+/** A province id as the store keeps it: the decimal text of a whole number, or null for anything else. */
+export function provinceIdText(value: unknown): string | null {
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? String(value) : null;
+  if (typeof value === 'string') return /^\d+$/.test(value) ? value : null;
+  return null;
+}

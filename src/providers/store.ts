@@ -4,6 +4,8 @@
  * through to the persistent backend at once (in order) without being awaited.
  */
 
+import { provinceIdText } from './records';
+
 export const StoreKey = {
   userData: 'userData',
   userId: 'user_id',
@@ -12,6 +14,9 @@ export const StoreKey = {
   transfer: 'transfer',
   cartItems: 'cartItems',
   purchaseProcess: 'purchase_process',
+  /** The last tickets-list reply and the last reply of each ticket opened, for the door with no signal. */
+  keptTickets: 'kept_tickets',
+  keptTicketDetails: 'kept_ticket_details',
 } as const;
 
 export type StoreKeyName = (typeof StoreKey)[keyof typeof StoreKey];
@@ -92,6 +97,16 @@ export class Store {
     // A failed write is not reported to callers; later writes still go through.
     this.pending = this.pending.then(write).catch(() => undefined);
   }
+}
+
+/**
+ * The home province the event lists are filtered by. Only a whole number
+ * counts: anything else under "provinceId" (an "undefined" left by an older
+ * build, say) reads as no province, so the lists ask without a filter rather
+ * than for `province=undefined`.
+ */
+export function storedProvinceId(store: Store): string | null {
+  return provinceIdText(store.get(StoreKey.provinceId));
 }
 
 /** In-memory backend, for tests and as a last resort when no persistent store exists. */

@@ -80,6 +80,17 @@ describe('opening the profile', () => {
     expect([page.dniTypeLabel, page.genderLabel, page.birthdayText]).toEqual(['DNI', 'Femenino', '15/09/1990']);
   });
 
+  it('fills members of the wrong type as their text or as nothing, never "[object Object]"', async () => {
+    const { page } = await account(user({
+      first_name: { es: 'Ana' },
+      last_name: ['Garcia'],
+      email: true,
+      phone: 1145678901,
+      address: null,
+    } as unknown as Partial<UserData>));
+    expect(page.form.value).toMatchObject({ first_name: '', last_name: '', email: '', phone: '1145678901', address: '' });
+  });
+
   it.each([
     [{ avatar: 'POP' }, 'assets/imgs/avatar/AVATAR-POP.png'],
     [{ avatar: null }, 'https://img.example/ana.jpg'],
@@ -94,9 +105,25 @@ describe('opening the profile', () => {
     expect([page.year, page.birthdayMin, page.birthdayMax]).toEqual([2010, '1940-01-01', '2010-12-31']);
   });
 
-  it('shows a birthday in another form as it stands, and keeps the calendar date of the picker', async () => {
+  it.each([
+    ['a calendar date', '1990-09-15', '15/09/1990', '1990-09-15'],
+    ['a calendar date with a time', '1990-09-15T00:00:00', '15/09/1990', '1990-09-15'],
+    ["Facebook's MM/DD/YYYY", '09/15/1990', '15/09/1990', '1990-09-15'],
+    ["Facebook's MM/DD/YYYY with a day of 12 or less", '04/02/1991', '02/04/1991', '1991-04-02'],
+    ['a day-first date, which is no MM/DD/YYYY', '25/12/1990', '25/12/1990', undefined],
+    ['an impossible date', '02/30/1990', '02/30/1990', undefined],
+    ["Facebook's year alone", '1990', '1990', undefined],
+    ["Facebook's month and day alone", '09/15', '09/15', undefined],
+    ['nothing', '', '', undefined],
+  ])('shows a birthday stored as %s (%j) as %j, the picker starting at %j', async (_case, birthday, shown, picker) => {
+    const { page } = await account(user({ birthday }));
+    expect([page.birthdayText, page.birthdayPickerValue]).toEqual([shown, picker]);
+    // The record's own text is what the form holds and sends until the user picks a date.
+    expect(page.form.value.birthday).toBe(birthday);
+  });
+
+  it('keeps the calendar date the picker produces', async () => {
     const { page } = await account(user({ birthday: '09/15/1990' }));
-    expect([page.birthdayText, page.birthdayPickerValue]).toEqual(['09/15/1990', undefined]);
     page.setBirthday('1991-04-02T00:00:00');
     expect([page.form.controls.birthday.value, page.birthdayText]).toEqual(['1991-04-02', '02/04/1991']);
   });

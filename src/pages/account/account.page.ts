@@ -1,9 +1,11 @@
+import dayjs from 'dayjs';
+import customParseFormat from 'dayjs/plugin/customParseFormat';
 import type { PageController } from '../../app/page';
 import type { ScreenParams } from '../../app/screens';
-import { email, FormGroup, maxLength, minLength, pattern, required, textOf } from '../../forms';
+import { email, FormGroup, maxLength, minLength, pattern, required } from '../../forms';
 import { failureJson } from '../../providers/account-failures';
 import type { ApiProvider } from '../../providers/api.provider';
-import type { UserData } from '../../providers/records';
+import { text, type UserData } from '../../providers/records';
 import { StoreKey, type Store } from '../../providers/store';
 import type { UtilsProvider } from '../../providers/utils.provider';
 import type { DialogPort } from '../../platform/dialogs';
@@ -18,6 +20,7 @@ export const ACCOUNT_TEXTS = {
   update: 'Actualizar',
   submit: 'GUARDAR CAMBIOS',
   cancel: 'Cancelar',
+  pickerDone: 'Aceptar',
   updating: 'Actualizando...',
   savedTitle: 'Tus datos han sido actualizados.',
   savedSubTitle: 'Puedes seguir navegando',
@@ -42,15 +45,15 @@ const LETTERS = '[a-zA-Z ]*';
 
 export function accountForm(user: UserData | null) {
   return new FormGroup({
-    first_name: { value: textOf(user?.first_name), rules: [maxLength(30), pattern(LETTERS), required] },
-    last_name: { value: textOf(user?.last_name), rules: [maxLength(30), pattern(LETTERS), required] },
-    email: { value: textOf(user?.email), rules: [required, email] },
-    dni_type: { value: textOf(user?.document_type), rules: [required, minLength(3)] },
-    dni_number: { value: textOf(user?.dni), rules: [required, minLength(8)] },
-    phone: { value: textOf(user?.phone), rules: [required, minLength(10)] },
-    birthday: { value: textOf(user?.birthday), rules: [required] },
-    address: { value: textOf(user?.address), rules: [maxLength(30), pattern(LETTERS), required] },
-    gender: { value: textOf(user?.gender), rules: [required] },
+    first_name: { value: text(user?.first_name), rules: [maxLength(30), pattern(LETTERS), required] },
+    last_name: { value: text(user?.last_name), rules: [maxLength(30), pattern(LETTERS), required] },
+    email: { value: text(user?.email), rules: [required, email] },
+    dni_type: { value: text(user?.document_type), rules: [required, minLength(3)] },
+    dni_number: { value: text(user?.dni), rules: [required, minLength(8)] },
+    phone: { value: text(user?.phone), rules: [required, minLength(10)] },
+    birthday: { value: text(user?.birthday), rules: [required] },
+    address: { value: text(user?.address), rules: [maxLength(30), pattern(LETTERS), required] },
+    gender: { value: text(user?.gender), rules: [required] },
   });
 }
 
@@ -61,7 +64,27 @@ function labelOf(choices: readonly Choice[], value: string): string {
   return choices.find((choice) => choice.value === value)?.label ?? value;
 }
 
-const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})/;
+dayjs.extend(customParseFormat);
+
+const ISO_DATE = /^\d{4}-\d{2}-\d{2}/;
+
+/**
+ * A stored birthday as the calendar date it stands for ("YYYY-MM-DD"), or
+ * null when it is not one. The record holds what the picker wrote (an ISO
+ * date, maybe with a time) or, after a Facebook sign-in, Facebook's own
+ * MM/DD/YYYY; the latter would otherwise read with day and month swapped.
+ */
+export function birthdayDate(value: string): string | null {
+  const iso = ISO_DATE.exec(value)?.[0];
+  const date = iso === undefined ? dayjs(value, 'MM/DD/YYYY', true) : dayjs(iso, 'YYYY-MM-DD', true);
+  return date.isValid() ? date.format('YYYY-MM-DD') : null;
+}
+
+/** The profile's own way of writing a date. */
+export function birthdayText(value: string): string {
+  const date = birthdayDate(value);
+  return date === null ? value : dayjs(date, 'YYYY-MM-DD', true).format('DD/MM/YYYY');
+}
 
 /** Edits the profile of the stored user record; opens the avatar screen. */
 export class AccountPage implements PageController {
@@ -116,14 +139,12 @@ export class AccountPage implements PageController {
 
   /** "DD/MM/YYYY" for a calendar date; any other stored text as it stands. */
   get birthdayText(): string {
-    const value = this.form.controls.birthday.value;
-    const m = ISO_DATE.exec(value);
-    return m ? `${m[3]}/${m[2]}/${m[1]}` : value;
+    return birthdayText(this.form.controls.birthday.value);
   }
 
-  /** The picker's starting date, when the stored text is one it understands. */
+  /** The picker's starting date, when the stored text is a date. */
   get birthdayPickerValue(): string | undefined {
-    return ISO_DATE.exec(this.form.controls.birthday.value)?.[0];
+    return birthdayDate(this.form.controls.birthday.value) ?? undefined;
   }
 
   get birthdayMin(): string {

@@ -2,7 +2,7 @@ import type { PageController } from '../../app/page';
 import type { ScreenParams } from '../../app/screens';
 import { failureJson } from '../../providers/account-failures';
 import type { ApiProvider } from '../../providers/api.provider';
-import type { UserData } from '../../providers/records';
+import { text, type UserData } from '../../providers/records';
 import { StoreKey, type Store } from '../../providers/store';
 import type { UtilsProvider } from '../../providers/utils.provider';
 import type { Logger } from '../../platform/log';
@@ -41,7 +41,7 @@ export class AvatarPage implements PageController {
   ) {
     this.handBack = params?.handBack;
     this.user = store.getJson<UserData>(StoreKey.userData);
-    const photo = this.user?.photo ?? '';
+    const photo = text(this.user?.photo);
     this.items = [
       { name: photo, active: false, is_avatar: false, picture: photoPicture(photo) },
       ...BUILT_IN_AVATARS.map((name) => ({ name, active: false, is_avatar: true, picture: avatarPicture(name) })),

@@ -11,6 +11,7 @@ import { FakeMap } from '../../platform/fakes/map';
 import { ageBadge, COPIED_TOAST, emptyEventView, EventPage, eventView, MAP_DELAY_MS, shareTexts } from './event.page';
 
 const SITE = 'www.zumbel.com.ar';
+const FALLBACK = 'assets/imgs/default-card.svg';
 
 /** An event reply as the backend nests it; `over` replaces whole members. */
 const reply = (over: Record<string, unknown> = {}) => ({
@@ -49,7 +50,7 @@ async function eventPage(stored: Record<string, string> = {}, base = recording.b
   const share = new FakeShare();
   const dialogs = new FakeDialogs();
   const log = new FakeLogger();
-  const page = new EventPage(nav, store, new ApiProvider(store, base), map, share, dialogs, { site_address: SITE }, log, { id });
+  const page = new EventPage(nav, store, new ApiProvider(store, base), map, share, dialogs, { site_address: SITE, default_card_image: FALLBACK }, log, { id });
   return { page, nav, map, share, dialogs, log, store };
 }
 
@@ -90,6 +91,35 @@ describe('eventView', () => {
 
   it.each([null, 'text', 42, []])('a reply that is not a record (%j) gives the empty record', (body) => {
     expect(eventView(body)).toEqual(emptyEventView());
+  });
+});
+
+describe('artist pictures', () => {
+  const artists = (...list: unknown[]) => reply({ artist: { data: list } });
+
+  it('draws each picture over the fallback; a missing or failed one leaves the fallback', async () => {
+    answering(artists(
+      { nombre: 'Luz', image: { image_logo: 'http://demo/img/artists/1.svg' } },
+      { nombre: 'Sin foto' },
+      { nombre: 'Rota', image: { image_logo: 'http://demo/img/artists/404.svg' } },
+    ));
+    const { page } = await eventPage();
+    await page.init();
+    expect(page.default_card_image).toBe(FALLBACK);
+    expect(page.artistPictures).toEqual(['shown', 'none', 'shown']);
+    page.artistPictureFailed(2);
+    page.artistPictureFailed(7);
+    expect(page.artistPictures).toEqual(['shown', 'none', 'failed']);
+  });
+
+  it.each([
+    ['a number', 2024, '2024'],
+    ['a record', { es: 'Luz' }, ''],
+    ['a list', ['Luz'], ''],
+    ['true', true, ''],
+    ['null', null, ''],
+  ])('an artist name that is %s reads %j', (_case, nombre, shown) => {
+    expect(eventView(artists({ nombre })).artists[0].nombre).toBe(shown);
   });
 });
 
@@ -212,13 +242,27 @@ describe('EventPage map', () => {
     ['no place', { place: null }],
     ['coordinates missing', { place: { name: 'Sala', latitude: null } }],
     ['coordinates not numbers', { place: { name: 'Sala', latitude: 'norte', longitude: 'oeste' } }],
-  ])('draws no map for %s', async (_case, over) => {
+  ])('draws no map, and keeps no box for one, for %s', async (_case, over) => {
     answering(reply(over));
     const { page, map } = await eventPage();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await page.init();
+    expect(page.showsMap).toBe(false);
     vi.advanceTimersByTime(MAP_DELAY_MS);
-    expect([page.mapState, map.drawn]).toEqual(['unavailable', []]);
+    expect([page.mapState, map.drawn, page.showsMap]).toEqual(['unavailable', [], false]);
+  });
+
+  it('keeps the box for the map from the arrival of the event, and drops it when the map cannot be drawn', async () => {
+    answering(reply());
+    const { page, map } = await eventPage();
+    expect(page.showsMap).toBe(false);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await page.init();
+    expect(page.showsMap).toBe(true);
+    map.draw = () => Promise.reject(new Error('no map library'));
+    vi.advanceTimersByTime(MAP_DELAY_MS);
+    await vi.waitFor(() => expect(page.mapState).toBe('unavailable'));
+    expect(page.showsMap).toBe(false);
   });
 
   it('takes coordinates sent as numeric text', async () => {

@@ -1,9 +1,9 @@
-import dayjs from 'dayjs';
-import 'dayjs/locale/es';
 import type { PageController } from '../../app/page';
-import { ageBadge, buyLabel, eventList, isObject, text, type EventRecord } from '../../providers/event-records';
+import { pictureState, type PictureState } from '../../components/item-card.component';
+import { ageBadge, buyLabel, eventList, isObject, type EventRecord } from '../../providers/event-records';
 import type { ApiProvider } from '../../providers/api.provider';
-import type { Id } from '../../providers/records';
+import { text, type Id } from '../../providers/records';
+import { shareDate } from '../../providers/share-dates';
 import { StoreKey, type Store } from '../../providers/store';
 import type { SharePort } from '../../platform/device';
 import type { DialogPort } from '../../platform/dialogs';
@@ -112,12 +112,6 @@ function locationOf(reply: unknown): LatLng | null {
   return lat === null || lng === null ? null : { lat, lng };
 }
 
-/** A performance date as the share texts write it: "05 de marzo". Empty when the date cannot be read. */
-export function shareDate(dateSimple: string): string {
-  const date = dayjs(dateSimple);
-  return dateSimple && date.isValid() ? date.locale('es').format('DD [de] MMMM') : '';
-}
-
 export function shareTexts(title: string, dateSimple: string, site: string): { subject: string; message: string } {
   const day = shareDate(dateSimple);
   return {
@@ -140,6 +134,10 @@ export class EventPage implements PageController {
   readonly isLogged: boolean;
   status: EventLoad = 'loading';
   mapState: MapState = 'pending';
+  /** Each artist's picture, by position; one that is missing or fails leaves the fallback showing. */
+  artistPictures: PictureState[] = [];
+  /** Drawn behind every artist picture, as behind the event cards' pictures. */
+  readonly default_card_image: string;
   private location: LatLng | null = null;
   private mapTimer: ReturnType<typeof setTimeout> | null = null;
   private entered = false;
@@ -152,12 +150,13 @@ export class EventPage implements PageController {
     private readonly map: MapPort,
     private readonly sharer: SharePort,
     private readonly dialogs: Pick<DialogPort, 'toast'>,
-    private readonly settings: { readonly site_address: string },
+    private readonly settings: { readonly site_address: string; readonly default_card_image: string },
     private readonly log: Logger,
     params: { id: Id },
   ) {
     this.eventId = params.id;
     this.isLogged = store.has(StoreKey.userId);
+    this.default_card_image = settings.default_card_image;
   }
 
   get ageBadge(): string {
@@ -168,11 +167,21 @@ export class EventPage implements PageController {
     return buyLabel(this.data.lowest_price.price);
   }
 
+  /** The map's box is there only while there is a map to draw in it: without coordinates the address stands alone. */
+  get showsMap(): boolean {
+    return this.mapState === 'scheduled' || this.mapState === 'drawn';
+  }
+
+  artistPictureFailed(index: number): void {
+    if (index >= 0 && index < this.artistPictures.length) this.artistPictures[index] = 'failed';
+  }
+
   async init(): Promise<void> {
     try {
       const reply = await this.api.getEventsById(this.eventId);
       if (this.disposed) return;
       this.data = eventView(reply);
+      this.artistPictures = this.data.artists.map((artist) => pictureState(artist.image_logo));
       this.location = locationOf(reply);
       this.status = 'loaded';
       this.scheduleMap();

@@ -1,7 +1,7 @@
 import type { PageController } from '../../app/page';
-import { eventList, text, type EventRecord } from '../../providers/event-records';
+import { eventList, type EventRecord } from '../../providers/event-records';
 import type { ApiProvider } from '../../providers/api.provider';
-import type { Id } from '../../providers/records';
+import { text, type Id } from '../../providers/records';
 import { StoreKey, type Store } from '../../providers/store';
 import type { Logger } from '../../platform/log';
 import type { NavOptions, NavStack } from '../../platform/navigation';

@@ -79,6 +79,7 @@ describe('LocationPage choosing', () => {
     ['a stored text id against text ids', { provinceId: '6' }, PROVINCES.map((p) => ({ ...p, id: String(p.id) })), 'Córdoba'],
     ['an id missing from the list', { provinceId: '99' }, PROVINCES, null],
     ['nothing stored', {}, PROVINCES, null],
+    ['a stored "undefined"', { provinceId: 'undefined' }, PROVINCES, null],
   ])('pre-selects by value with %s', async (_case, stored, provinces, name) => {
     const { page, dialogs } = await location(stored, { provinces });
     expect(page.selected?.provincia ?? null).toBe(name);
@@ -88,6 +89,21 @@ describe('LocationPage choosing', () => {
     expect(marked).toEqual(name ? [name] : []);
     expect(sheet.options.buttons.map((b) => b.text)).toEqual([...provinces.map((p) => p.provincia), 'Cancelar']);
     expect(sheet.options.buttons.at(-1)?.role).toBe('cancel');
+  });
+
+  it('offers only provinces whose id can be stored, and names of the wrong type as text or nothing', async () => {
+    const provinces = [
+      { id: 1, provincia: 'Buenos Aires' },
+      { id: 'x', provincia: 'Sin número' },
+      { id: 2.5, provincia: 'Decimal' },
+      { id: 7, provincia: { nombre: 'Catamarca' } },
+      { id: 8, provincia: 2024 },
+    ];
+    const { page, dialogs } = await location({ provinceId: '7' }, { provinces });
+    expect(page.provincesList.map((p) => p.id)).toEqual([1, 7, 8]);
+    expect(page.selectedName).toBe('');
+    void page.chooseProvince();
+    expect(dialogs.sheets[0].options.buttons.map((b) => b.text)).toEqual(['Buenos Aires', '', '2024', 'Cancelar']);
   });
 
   it('choosing sets the province; cancelling or closing the sheet keeps it', async () => {

@@ -1,19 +1,22 @@
 import type { PageController } from '../../app/page';
 import { zmbIcon } from '../../components/icons';
 import type { ApiProvider } from '../../providers/api.provider';
-import { sameId, type Id, type Province } from '../../providers/records';
-import { StoreKey, type Store } from '../../providers/store';
+import { provinceIdText, sameId, text, type Id, type Province } from '../../providers/records';
+import { StoreKey, storedProvinceId, type Store } from '../../providers/store';
 import type { UtilsProvider } from '../../providers/utils.provider';
 import type { ActionSheetButton, DialogPort } from '../../platform/dialogs';
 import type { Logger } from '../../platform/log';
 import type { NavStack } from '../../platform/navigation';
 
-/** The province list as the backend sends it (a bare array); entries without an id cannot be chosen. */
+/**
+ * The province list as the backend sends it (a bare array). An entry whose id
+ * is not a whole number cannot be chosen: it could not be stored as the home
+ * province.
+ */
 function provinceList(reply: unknown): Province[] {
   if (!Array.isArray(reply)) return [];
   return reply.filter(
-    (entry): entry is Province =>
-      typeof entry === 'object' && entry !== null && (typeof entry.id === 'number' || typeof entry.id === 'string'),
+    (entry): entry is Province => typeof entry === 'object' && entry !== null && provinceIdText(entry.id) !== null,
   );
 }
 
@@ -34,12 +37,17 @@ export class LocationPage implements PageController {
     private readonly dialogs: DialogPort,
     private readonly log: Logger,
   ) {
-    this.province = store.has(StoreKey.provinceId) ? store.get(StoreKey.provinceId) : null;
+    this.province = storedProvinceId(store);
   }
 
   /** Stored ids are texts and the list's are numbers: "5" and 5 are the same province. */
   get selected(): Province | null {
     return this.provincesList.find((p) => sameId(p.id, this.province)) ?? null;
+  }
+
+  /** The chosen province's name, or null while none is chosen. */
+  get selectedName(): string | null {
+    return this.selected ? text(this.selected.provincia) : null;
   }
 
   get canSave(): boolean {
@@ -64,7 +72,7 @@ export class LocationPage implements PageController {
   async chooseProvince(): Promise<void> {
     const pin = zmbIcon('zmb-ubicacion');
     const buttons: ActionSheetButton<Id | undefined>[] = this.provincesList.map((p) => ({
-      text: p.provincia,
+      text: text(p.provincia),
       value: p.id,
       icon: pin,
       selected: sameId(p.id, this.province),

@@ -59,6 +59,11 @@ export class MenuTabsPage implements PageController {
     if (!this.visited.includes(id)) this.visited.push(id);
   }
 
+  /** The tab of the current set whose root is this screen, if there is one. */
+  tabFor(root: ScreenName): TabSpec['id'] | null {
+    return this.tabs.find((tab) => tab.root === root)?.id ?? null;
+  }
+
   /** The tabs of the current state, in display order; the first one is selected when shown. */
   get tabs(): TabSpec[] {
     return TABS.filter((tab) => tab.signedIn === undefined || tab.signedIn === this.logged);

@@ -39,6 +39,25 @@ describe('MenuPage', () => {
     expect(page.email).toBe('ana@example.com');
   });
 
+  it.each([
+    ['numbers', { first_name: 42, last_name: 7, email: 99 }, ['42 7', '99']],
+    ['records', { first_name: { es: 'Ana' }, last_name: 'López', email: { address: 'ana@example.com' } }, ['López', '']],
+    ['lists', { first_name: ['Ana'], last_name: ['López'], email: ['ana@example.com'] }, ['', '']],
+    ['true and null', { first_name: true, last_name: null, email: null }, ['', '']],
+  ])('shows names and address sent as %s as text or as nothing', async (_case, over, [fullName, email]) => {
+    const { page } = await menu(user(over as unknown as Partial<UserData>));
+    expect([page.fullName, page.email]).toEqual([fullName, email]);
+  });
+
+  it.each([
+    [{ avatar: { name: 'POP' }, photo: 'https://cdn.example/ana.jpg' }, 'https://cdn.example/ana.jpg'],
+    [{ avatar: null, photo: { url: 'https://cdn.example/ana.jpg' } }, GENERIC_PICTURE],
+    [{ avatar: 7, photo: 12 }, GENERIC_PICTURE],
+  ])('a picture member of the wrong type (%j) never becomes an address', async (over, picture) => {
+    const { page } = await menu(user(over as unknown as Partial<UserData>));
+    expect(page.picture).toBe(picture);
+  });
+
   it('survives a missing or broken record', async () => {
     const { page } = await menu(null);
     expect([page.fullName, page.email, page.picture]).toEqual(['', '', GENERIC_PICTURE]);

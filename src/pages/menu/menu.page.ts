@@ -1,6 +1,6 @@
 import type { PageController } from '../../app/page';
 import type { ZmbIconName } from '../../components/icons';
-import type { UserData } from '../../providers/records';
+import { text, type UserData } from '../../providers/records';
 import { StoreKey, type Store } from '../../providers/store';
 import { GENERIC_PICTURE, profilePicture } from '../../providers/user-picture';
 import type { DevicePort } from '../../platform/device';
@@ -43,8 +43,8 @@ export class MenuPage implements PageController {
     private readonly doLogout: () => Promise<void>,
   ) {
     this.user = store.getJson<UserData>(StoreKey.userData);
-    this.fullName = `${this.user?.first_name ?? ''} ${this.user?.last_name ?? ''}`.trim();
-    this.email = this.user?.email ?? '';
+    this.fullName = `${text(this.user?.first_name)} ${text(this.user?.last_name)}`.trim();
+    this.email = text(this.user?.email);
     this.picture = userPicture(this.user);
     this.headerBackground = this.picture;
   }

@@ -6,7 +6,12 @@ describe('OnboardingPage', () => {
   it('has three slides in order, each with its picture', () => {
     const page = new OnboardingPage(new FakeNav());
     expect(page.slides.map((s) => s.title)).toEqual(['Descubrí eventos', 'Ticket digital', 'Pagá como quieras']);
-    expect(new Set(page.slides.map((s) => s.image)).size).toBe(3);
+    expect(page.slides.map((s) => s.image)).toEqual([
+      'assets/imgs/onboarding-1.png',
+      'assets/imgs/onboarding-2.png',
+      'assets/imgs/onboarding-3.png',
+    ]);
+    expect(page.logo).toBe('assets/imgs/logo-zumbel-negativo-blanco.png');
     expect(page.skipMsg).toBe('Saltar');
   });
 

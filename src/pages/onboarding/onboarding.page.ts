@@ -9,23 +9,23 @@ export interface OnboardingSlide {
 
 export const ONBOARDING_SLIDES: readonly OnboardingSlide[] = [
   {
-    image: 'assets/imgs/onboarding/onboarding-1.svg',
+    image: 'assets/imgs/onboarding-1.png',
     title: 'Descubrí eventos',
     description: 'Encontrá los eventos que más te gustan en tu ciudad, recomendaciones, y mucho más',
   },
   {
-    image: 'assets/imgs/onboarding/onboarding-2.svg',
+    image: 'assets/imgs/onboarding-2.png',
     title: 'Ticket digital',
     description: 'Llevalos a todas partes con vos en tu celu, sin imprimir ni retirar nada',
   },
   {
-    image: 'assets/imgs/onboarding/onboarding-3.svg',
+    image: 'assets/imgs/onboarding-3.png',
     title: 'Pagá como quieras',
     description: 'Elegí el medio de pago que más te guste: tarjeta de crédito, débito, efectivo, y más',
   },
 ];
 
-export const ONBOARDING_LOGO = 'assets/imgs/onboarding/logo-zumbel-negativo-blanco.svg';
+export const ONBOARDING_LOGO = 'assets/imgs/logo-zumbel-negativo-blanco.png';
 
 /** The welcome slides of a user who is not signed in; any "Saltar" leads into the tab frame. */
 export class OnboardingPage implements PageController {

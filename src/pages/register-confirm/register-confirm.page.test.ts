@@ -77,11 +77,35 @@ describe('RegisterConfirmPage', () => {
   });
 
   it.each([
-    ['goAccount', 'LoginPage'],
-    ['support', 'HelpPage'],
-  ] as const)('%s pushes %s', async (operation, screen) => {
+    ['goAccount', 'LoginPage', { animation: 'ios-slide', durationMs: 500 }],
+    ['support', 'HelpPage', undefined],
+  ] as const)('%s pushes %s with the transition %j', async (operation, screen, transition) => {
     const { page, nav } = await confirm('juan@example.com');
+    const options: unknown[] = [];
+    const push = nav.push.bind(nav);
+    nav.push = (name, params, given) => {
+      options.push(given);
+      return push(name, params, given);
+    };
     await page[operation]();
     expect(nav.calls).toEqual([{ op: 'push', screen, params: undefined }]);
+    expect(options).toEqual([transition]);
+  });
+
+  it.each([
+    ['texts', { first_name: 'Juan', last_name: 'Pérez' }, '¡Hola Juan Pérez, ya sos parte de nuestra comunidad!'],
+    ['numbers', { first_name: 1234, last_name: 56 }, '¡Hola 1234 56, ya sos parte de nuestra comunidad!'],
+    ['records and lists', { first_name: { es: 'Juan' }, last_name: ['Pérez'] }, '¡Hola  , ya sos parte de nuestra comunidad!'],
+    ['true and null', { first_name: true, last_name: null }, '¡Hola  , ya sos parte de nuestra comunidad!'],
+  ])('greets names sent as %s as text or as nothing', async (_case, names, greeting) => {
+    const recorder = await new RecordingServer().start();
+    try {
+      recorder.reply = { body: JSON.stringify({ id: 3, email: 'juan@example.com', ...names }) };
+      const { page } = await confirm('juan@example.com', 'any-token', recorder.base);
+      await page.init();
+      expect(page.greeting).toBe(greeting);
+    } finally {
+      await recorder.stop();
+    }
   });
 });

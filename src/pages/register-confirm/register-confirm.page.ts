@@ -1,9 +1,9 @@
 import type { PageController } from '../../app/page';
 import type { ApiProvider, Json } from '../../providers/api.provider';
-import { text } from '../../providers/event-records';
+import { text } from '../../providers/records';
 import type { UtilsProvider } from '../../providers/utils.provider';
 import type { Logger } from '../../platform/log';
-import type { NavStack } from '../../platform/navigation';
+import { IOS_SLIDE, type NavStack } from '../../platform/navigation';
 
 export const REGISTER_CONFIRM_TEXTS = {
   greetingBefore: '¡Hola ',
@@ -51,7 +51,7 @@ export class RegisterConfirmPage implements PageController {
   }
 
   goAccount(): Promise<void> {
-    return this.nav.push('LoginPage');
+    return this.nav.push('LoginPage', undefined, IOS_SLIDE);
   }
 
   support(): Promise<void> {

@@ -111,6 +111,9 @@ describe('SearchPage loading', () => {
     [{}, 'events', null, null],
     [{ provinceId: '5' }, 'events?province=5', '5', true],
     [{ provinceId: '' }, 'events', null, null],
+    [{ provinceId: 'undefined' }, 'events', null, null],
+    [{ provinceId: '5.5' }, 'events', null, null],
+    [{ provinceId: 'null' }, 'events', null, null],
   ])('with store %j it asks for %s', async (stored, url, province, haveProvince) => {
     const { page } = await search(stored);
     await settle();

@@ -2,9 +2,9 @@ import type { PageController } from '../../app/page';
 import { cardInputs, type ItemCardInputs } from '../../components/item-card.component';
 import type { ApiProvider } from '../../providers/api.provider';
 import { eventList, type EventRecord } from '../../providers/event-records';
-import { StoreKey, type Store } from '../../providers/store';
+import { storedProvinceId, type Store } from '../../providers/store';
 import type { Logger } from '../../platform/log';
-import type { NavStack } from '../../platform/navigation';
+import { IOS_SLIDE, type NavStack } from '../../platform/navigation';
 
 /**
  * One result as the grid draws it. Everything a keystroke or a card needs is
@@ -70,7 +70,7 @@ export class SearchPage implements PageController {
     private readonly api: ApiProvider,
     private readonly log: Logger,
   ) {
-    this.province = store.has(StoreKey.provinceId) ? store.get(StoreKey.provinceId) : null;
+    this.province = storedProvinceId(store);
     this.haveProvince = this.province !== null ? true : null;
   }
 
@@ -132,7 +132,7 @@ export class SearchPage implements PageController {
   }
 
   viewLocation(): Promise<void> {
-    return this.nav.push('LocationPage', undefined, { animation: 'ios-slide', durationMs: 500 });
+    return this.nav.push('LocationPage', undefined, IOS_SLIDE);
   }
 
   reset(): Promise<void> {

@@ -1,34 +1,142 @@
+import type { Components } from '@ionic/core';
 import { markRaw, type Component } from 'vue';
-import { loadView } from '../../app/registry';
 import type { ScreenName, ScreenParams } from '../../app/screens';
-import type { NavOptions, NavStack } from '../navigation';
+import type { NavOptions, NavStack, ShownStack } from '../navigation';
 
-/** A navigation stack over an ion-nav element; screens are opened by name. */
-export class IonNavStack implements NavStack {
-  constructor(private readonly element: () => HTMLIonNavElement | null | undefined) {}
+/** The part of an ion-nav element this stack drives. */
+export type NavElement = Pick<Components.IonNav, 'push' | 'pop' | 'setRoot' | 'getLength' | 'getActive'> & Node;
 
+/** Loads the view of a screen (the registry's `loadView`). */
+export type ViewSource = (screen: ScreenName) => Promise<Component>;
+
+interface Nested {
+  stack: IonNavStack;
+  shown: () => boolean;
+}
+
+/**
+ * A navigation stack over an ion-nav element; screens are opened by name.
+ * The nav host binds it to its element when it mounts and releases it when
+ * it unmounts; from then on the stack is gone and ignores every call, so a
+ * screen or a tab that is still loading when its frame goes fails nothing.
+ */
+export class IonNavStack implements NavStack, ShownStack {
+  private element: NavElement | null = null;
+  private gone = false;
+  private pushing = false;
+  private readonly nested = new Set<Nested>();
+
+  constructor(private readonly views: ViewSource) {
+    // Controllers keep their stack in reactive fields; the stack itself is no state to observe.
+    markRaw(this);
+  }
+
+  attach(element: NavElement): void {
+    this.element = element;
+  }
+
+  detach(): void {
+    this.gone = true;
+    this.element = null;
+    this.nested.clear();
+  }
+
+  /**
+   * A push while another push on this stack is still under way is dropped:
+   * a double tap would otherwise open the same screen twice. The window opens
+   * at the call, so the time the view's code takes to load counts too.
+   */
   async push<N extends ScreenName>(screen: N, params?: ScreenParams[N], options?: NavOptions): Promise<void> {
-    const view = asNavComponent(await loadView(screen));
-    await this.nav().push(view, this.props(screen, params), { animated: options?.animated ?? true, ...transition(options) });
+    if (this.pushing) return;
+    this.pushing = true;
+    try {
+      await this.open(screen, (nav, view) =>
+        nav.push(view, this.props(screen, params), { animated: options?.animated ?? true, ...transition(options) }),
+      );
+    } finally {
+      this.pushing = false;
+    }
   }
 
   async pop(): Promise<void> {
-    await this.nav().pop();
+    await this.settle(async () => {
+      await this.nav()?.pop();
+    });
   }
 
   async setRoot<N extends ScreenName>(screen: N, params?: ScreenParams[N], options?: NavOptions): Promise<void> {
-    const view = asNavComponent(await loadView(screen));
-    await this.nav().setRoot(view, this.props(screen, params), { animated: options?.animated ?? false, ...transition(options) });
+    await this.open(screen, (nav, view) =>
+      nav.setRoot(view, this.props(screen, params), { animated: options?.animated ?? false, ...transition(options) }),
+    );
+  }
+
+  async length(): Promise<number> {
+    const nav = this.nav();
+    return nav ? nav.getLength() : 0;
+  }
+
+  async shownInside(): Promise<IonNavStack | null> {
+    const top = await this.topPage();
+    if (!top) return null;
+    for (const { stack, shown } of this.nested) {
+      if (shown() && stack.element && top.contains(stack.element)) return stack;
+    }
+    return null;
+  }
+
+  /**
+   * Makes `stack`, which lives inside one of this stack's pages, the stack
+   * the user sees there while `shown` says so (a tab of a tab frame).
+   */
+  nest(stack: IonNavStack, shown: () => boolean): () => void {
+    const entry = { stack, shown };
+    this.nested.add(entry);
+    return () => {
+      this.nested.delete(entry);
+    };
+  }
+
+  /**
+   * The top page is shown again without a transition of this stack (its tab
+   * was selected again, or its frame uncovered): it hears the same will-enter
+   * event ion-nav sends when a push or a pop shows it.
+   */
+  async showAgain(): Promise<void> {
+    (await this.topPage())?.dispatchEvent(new CustomEvent('ionViewWillEnter', { bubbles: false }));
+  }
+
+  private async topPage(): Promise<HTMLElement | null> {
+    const nav = this.nav();
+    return nav ? ((await nav.getActive())?.element ?? null) : null;
   }
 
   private props(screen: ScreenName, params: unknown): Record<string, unknown> {
     return { nav: this, screen, params };
   }
 
-  private nav(): HTMLIonNavElement {
-    const el = this.element();
-    if (!el) throw new Error('navigation stack is not mounted');
-    return el;
+  /** The view is loaded first: the host may go while it loads, and then nothing opens. */
+  private open(screen: ScreenName, go: (nav: NavElement, view: HTMLElement) => Promise<unknown>): Promise<void> {
+    return this.settle(async () => {
+      const view = asNavComponent(await this.views(screen));
+      const nav = this.nav();
+      if (nav) await go(nav, view);
+    });
+  }
+
+  /** Once the stack is gone, whatever its last calls ran into is no failure of anyone's. */
+  private async settle(work: () => Promise<void>): Promise<void> {
+    try {
+      await work();
+    } catch (error) {
+      if (!this.gone) throw error;
+    }
+  }
+
+  /** null once the stack is gone; before its host mounted it, a call is a mistake of the caller. */
+  private nav(): NavElement | null {
+    if (this.gone) return null;
+    if (!this.element) throw new Error('navigation stack is not mounted');
+    return this.element;
   }
 }
 
@@ -41,7 +149,7 @@ function transition(options: NavOptions | undefined): { mode?: 'ios'; duration?:
   };
 }
 
-/** ion-nav hands the component to Ionic Vue's delegate, which mounts Vue components; its typing only names elements. */
+/** ion-nav hands the component to the host's delegate, which mounts Vue components; its typing only names elements. */
 function asNavComponent(view: Component): HTMLElement {
   return markRaw(view) as unknown as HTMLElement;
 }

@@ -1,5 +1,12 @@
-import { actionSheetController, alertController, loadingController, toastController } from '@ionic/vue';
-import type { ActionSheetOptions, AlertOptions, DialogPort, LoadingHandle } from '../dialogs';
+import { actionSheetController, alertController, loadingController, modalController, toastController } from '@ionic/vue';
+import { markRaw } from 'vue';
+import { loadView } from '../../app/registry';
+import type { ModalResults, ModalScreen, ScreenParams } from '../../app/screens';
+import type { ActionSheetOptions, AlertOptions, DialogPort, LoadingHandle, ModalHandle } from '../dialogs';
+import type { NavStack } from '../navigation';
+
+/** The role a modal is dismissed with when its own screen closed it. */
+const CLOSED_BY_SCREEN = 'screen';
 
 class IonicLoading implements LoadingHandle {
   private element: HTMLIonLoadingElement | null = null;
@@ -33,6 +40,15 @@ class IonicLoading implements LoadingHandle {
     this.message = text;
     if (this.element) this.element.message = text;
   }
+}
+
+/** Centres the marked choice in the sheet's scrolling list of buttons. */
+function scrollToSelected(sheet: HTMLElement): void {
+  const selected = sheet.querySelector<HTMLElement>('.action-sheet-selected');
+  const group = selected?.closest<HTMLElement>('.action-sheet-group');
+  if (!selected || !group) return;
+  const offset = selected.getBoundingClientRect().top - group.getBoundingClientRect().top;
+  group.scrollTop += offset - (group.clientHeight - selected.offsetHeight) / 2;
 }
 
 /** Dialogs over Ionic's overlay controllers. */
@@ -80,6 +96,9 @@ export const ionicDialogs: DialogPort = {
         },
       })),
     });
+    // A long list (the provinces) opens at the choice in force, not at its top.
+    // Ionic unhides the sheet just after this event, before its slide-in starts.
+    sheet.addEventListener('ionActionSheetWillPresent', () => queueMicrotask(() => scrollToSelected(sheet)), { once: true });
     await sheet.present();
     await sheet.onDidDismiss();
     return result;
@@ -88,5 +107,28 @@ export const ionicDialogs: DialogPort = {
   async toast(message, durationMs, position = 'bottom') {
     const toast = await toastController.create({ message, duration: durationMs, position });
     await toast.present();
+  },
+
+  async openModal<N extends ModalScreen>(screen: N, params: ScreenParams[N], nav: NavStack): Promise<ModalResults[N] | undefined> {
+    // Ionic Vue's delegate mounts Vue components; the controller's typing only names elements.
+    const view = markRaw(await loadView(screen)) as unknown as HTMLElement;
+    let element: HTMLIonModalElement | null = null;
+    let closing = false;
+    const handle: ModalHandle<ModalResults[N]> = {
+      async close(result) {
+        // A second close (a double tap on the close button) must not dismiss whatever is under the modal.
+        if (closing || !element) return;
+        closing = true;
+        await element.dismiss(result, CLOSED_BY_SCREEN);
+      },
+    };
+    element = await modalController.create({
+      component: view,
+      componentProps: { nav, screen, params, modal: handle },
+      cssClass: 'zmb-modal',
+    });
+    await element.present();
+    const { data, role } = await element.onDidDismiss<ModalResults[N]>();
+    return role === CLOSED_BY_SCREEN ? data : undefined;
   },
 };

@@ -1,3 +1,4 @@
+import { text } from '../../providers/records';
 import type { DialogPort } from '../dialogs';
 import {
   FACEBOOK_CANCELLED,
@@ -64,7 +65,7 @@ export class SandboxIdentityProvider {
       header: SANDBOX_TEXTS.header(SANDBOX_TEXTS[provider]),
       buttons: [
         ...accounts.map((account) => ({
-          text: `${label(provider, account)} · ${account.email}`,
+          text: `${label(provider, account)} · ${text(account.email)}`,
           value: { kind: 'account', account } as Choice,
         })),
         { text: SANDBOX_TEXTS.fail, value: { kind: 'fail' } },
@@ -89,7 +90,7 @@ export class SandboxIdentityProvider {
 
 // Google hands over a display name; the others a given name and a family name.
 function label(provider: SandboxProvider, account: SandboxAccount): string {
-  return provider === 'google' ? account.name : `${account.name} ${account.last_name}`;
+  return provider === 'google' ? text(account.name) : `${text(account.name)} ${text(account.last_name)}`;
 }
 
 export function sandboxFacebook(idp: SandboxIdentityProvider): FacebookClient {

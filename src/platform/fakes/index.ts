@@ -2,18 +2,21 @@
  * In-memory stand-ins for the platform ports. Tests drive controllers through
  * them and read what the screen layer would have shown.
  */
-import type { ScreenName, ScreenParams, ScreenRequest } from '../../app/screens';
+import type { ModalResults, ModalScreen, ScreenName, ScreenParams, ScreenRequest } from '../../app/screens';
+import type { BackButtonPort } from '../back-button';
 import type { DeepLinkSource } from '../deep-links';
 import type { BrowserPort, DevicePort, PlatformName, ShareContent, SharePort } from '../device';
-import type { ActionSheetOptions, AlertOptions, DialogPort, LoadingHandle, ToastPosition } from '../dialogs';
+import type { ActionSheetOptions, AlertOptions, DialogPort, LoadingHandle, ModalHandle, ToastPosition } from '../dialogs';
 import type { Logger } from '../log';
-import type { NavOptions, NavStack } from '../navigation';
+import type { NavOptions, NavStack, ShownStack, TabFrame } from '../navigation';
 import type { PushPort, PushSetup } from '../push';
 import type { DownloadProgress, UpdateInfo, UpdatePort } from '../updates';
 
-export class FakeNav implements NavStack {
+export class FakeNav implements NavStack, ShownStack {
   stack: ScreenRequest[] = [];
   calls: Array<{ op: 'push' | 'pop' | 'setRoot' } & ScreenRequest> = [];
+  /** The stack shown inside a page of this one (the selected tab of a tab frame), by page. */
+  private readonly inside = new WeakMap<ScreenRequest, FakeNav>();
 
   async push<N extends ScreenName>(screen: N, params?: ScreenParams[N], _options?: NavOptions): Promise<void> {
     const entry = { screen, params } as ScreenRequest;
@@ -34,6 +37,50 @@ export class FakeNav implements NavStack {
 
   get top(): ScreenRequest | undefined {
     return this.stack[this.stack.length - 1];
+  }
+
+  async length(): Promise<number> {
+    return this.stack.length;
+  }
+
+  async shownInside(): Promise<FakeNav | null> {
+    return (this.top && this.inside.get(this.top)) ?? null;
+  }
+
+  /** The page now on top shows `child` inside it (a tab frame whose selected tab has that stack). */
+  showInside(child: FakeNav): void {
+    if (!this.top) throw new Error('no page to show a stack in');
+    this.inside.set(this.top, child);
+  }
+}
+
+export class FakeBackButton implements BackButtonPort {
+  overlay = false;
+  leaves = 0;
+  private handler: (() => Promise<void>) | null = null;
+
+  listen(handler: () => Promise<void>): () => void {
+    this.handler = handler;
+    return () => {
+      if (this.handler === handler) this.handler = null;
+    };
+  }
+
+  overlayShown(): boolean {
+    return this.overlay;
+  }
+
+  async leaveApp(): Promise<void> {
+    this.leaves++;
+  }
+
+  /** A press of the phone's back button; resolves once the app has handled it. */
+  async press(): Promise<void> {
+    await this.handler?.();
+  }
+
+  get listening(): boolean {
+    return this.handler !== null;
   }
 }
 
@@ -70,8 +117,21 @@ export interface ShownAlert {
   readonly open: boolean;
 }
 
+/** A modal the fake shows: what was opened, and the hand that closes it. */
+export interface ShownModal<N extends ModalScreen = ModalScreen> {
+  screen: N;
+  params: ScreenParams[N];
+  nav: NavStack;
+  /** Closes it as its own screen would, with a result. */
+  close(result?: ModalResults[N]): void;
+  /** Closes it from outside (the phone's back button): no result. */
+  dismiss(): void;
+  readonly open: boolean;
+}
+
 export class FakeDialogs implements DialogPort {
   loadings: FakeLoading[] = [];
+  modals: ShownModal[] = [];
   alerts: ShownAlert[] = [];
   sheets: Array<{ options: ActionSheetOptions<unknown>; choose(text: string): void; dismiss(): void }> = [];
   toasts: Array<{ message: string; durationMs: number; position?: ToastPosition }> = [];
@@ -123,8 +183,60 @@ export class FakeDialogs implements DialogPort {
     this.toasts.push({ message, durationMs, position });
   }
 
+  openModal<N extends ModalScreen>(screen: N, params: ScreenParams[N], nav: NavStack): Promise<ModalResults[N] | undefined> {
+    return new Promise((resolve) => {
+      let open = true;
+      const finish = (value: ModalResults[N] | undefined) => {
+        if (!open) return;
+        open = false;
+        resolve(value);
+      };
+      const shown: ShownModal<N> = {
+        screen,
+        params,
+        nav,
+        close: (result) => finish(result),
+        dismiss: () => finish(undefined),
+        get open() {
+          return open;
+        },
+      };
+      this.modals.push(shown as unknown as ShownModal);
+    });
+  }
+
   get lastAlert(): ShownAlert | undefined {
     return this.alerts[this.alerts.length - 1];
+  }
+
+  get lastModal(): ShownModal | undefined {
+    return this.modals[this.modals.length - 1];
+  }
+}
+
+/** The handle a screen shown as a modal holds, recording how it was closed. */
+export class FakeModal<R> implements ModalHandle<R> {
+  closes: Array<R | undefined> = [];
+
+  async close(result?: R): Promise<void> {
+    this.closes.push(result);
+  }
+
+  get closed(): boolean {
+    return this.closes.length > 0;
+  }
+}
+
+/** A tab frame with these tab roots; records which were selected. */
+export class FakeTabs implements TabFrame {
+  selected: ScreenName[] = [];
+
+  constructor(readonly roots: readonly ScreenName[] = ['HomePage', 'TicketsPage', 'SearchPage', 'MenuPage']) {}
+
+  async select(root: ScreenName): Promise<boolean> {
+    if (!this.roots.includes(root)) return false;
+    this.selected.push(root);
+    return true;
   }
 }
 

@@ -1,0 +1,88 @@
+import { describe, expect, it } from 'vitest';
+import { FakeBackButton, FakeLogger, FakeNav } from '../platform/fakes';
+import { BackButtonService } from './back-button';
+import type { ScreenName } from './screens';
+
+/** The root stack with these screens, the tab frame (when on top) showing a tab with those. */
+async function setup(rootScreens: ScreenName[], tabScreens: ScreenName[] | null) {
+  const root = new FakeNav();
+  for (const screen of rootScreens) await root.push(screen);
+  const tab = new FakeNav();
+  if (tabScreens) {
+    for (const screen of tabScreens) await tab.push(screen);
+    root.showInside(tab);
+  }
+  root.calls = [];
+  const backButton = new FakeBackButton();
+  const service = new BackButtonService({ backButton, log: new FakeLogger() }, root);
+  service.start();
+  return { root, tab, backButton, service };
+}
+
+const screens = (nav: FakeNav) => nav.stack.map((s) => s.screen);
+
+describe('BackButtonService', () => {
+  it.each<[string, ScreenName[], ScreenName[] | null, ScreenName[], ScreenName[], number]>([
+    ['a screen pushed in the tab closes', ['MenuTabsPage'], ['HomePage', 'EventPage'], ['MenuTabsPage'], ['HomePage'], 0],
+    ['at the root of a tab the app leaves', ['MenuTabsPage'], ['HomePage'], ['MenuTabsPage'], ['HomePage'], 1],
+    ['a tab frame pushed over onboarding closes', ['OnboardingPage', 'MenuTabsPage'], ['HomePage'], ['OnboardingPage'], ['HomePage'], 0],
+    ['a deep-linked screen over the frame closes, not the tab below it', ['MenuTabsPage', 'ChangePasswordPage'], null, ['MenuTabsPage'], [], 0],
+    ['onboarding alone leaves the app', ['OnboardingPage'], null, ['OnboardingPage'], [], 1],
+  ])('%s', async (_case, rootScreens, tabScreens, rootAfter, tabAfter, leaves) => {
+    const { root, tab, backButton } = await setup(rootScreens, tabScreens);
+    await backButton.press();
+    expect(screens(root)).toEqual(rootAfter);
+    expect(screens(tab)).toEqual(tabAfter);
+    expect(backButton.leaves).toBe(leaves);
+  });
+
+  it('a tab under a screen pushed over the frame is left alone', async () => {
+    const { root, tab, backButton } = await setup(['MenuTabsPage'], ['HomePage', 'EventPage']);
+    await root.push('ChangePasswordPage');
+    await backButton.press();
+    expect(screens(root)).toEqual(['MenuTabsPage']);
+    expect(screens(tab)).toEqual(['HomePage', 'EventPage']);
+    await backButton.press();
+    expect(screens(tab)).toEqual(['HomePage']);
+  });
+
+  it('pops one screen per press, then leaves', async () => {
+    const { root, tab, backButton, service } = await setup(['MenuTabsPage'], ['MenuPage', 'AccountPage', 'AvatarPage']);
+    const outcomes = [];
+    for (let i = 0; i < 3; i++) outcomes.push(await service.back());
+    expect(outcomes).toEqual(['popped', 'popped', 'background']);
+    expect(screens(tab)).toEqual(['MenuPage']);
+    expect(root.calls).toEqual([]);
+    expect(backButton.leaves).toBe(1);
+  });
+
+  it('with an overlay on screen, leaves the stacks and the app as they are', async () => {
+    const { root, tab, backButton } = await setup(['MenuTabsPage'], ['HomePage', 'EventPage']);
+    backButton.overlay = true;
+    await backButton.press();
+    backButton.overlay = false;
+    expect(screens(tab)).toEqual(['HomePage', 'EventPage']);
+    expect(root.calls).toEqual([]);
+    await backButton.press();
+    expect(screens(tab)).toEqual(['HomePage']);
+  });
+
+  it('a pop that fails is logged, not thrown at the button', async () => {
+    const root = new FakeNav();
+    await root.push('OnboardingPage');
+    await root.push('MenuTabsPage');
+    root.pop = () => Promise.reject(new Error('transition broke'));
+    const backButton = new FakeBackButton();
+    const log = new FakeLogger();
+    new BackButtonService({ backButton, log }, root).start();
+    await expect(backButton.press()).resolves.toBeUndefined();
+    expect(log.lines.at(-1)).toContain('back button failed');
+  });
+
+  it('hears the button only between start and stop', async () => {
+    const { backButton, service } = await setup(['MenuTabsPage'], ['HomePage', 'EventPage']);
+    expect(backButton.listening).toBe(true);
+    service.stop();
+    expect(backButton.listening).toBe(false);
+  });
+});

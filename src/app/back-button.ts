@@ -1,0 +1,57 @@
+import type { BackButtonPort } from '../platform/back-button';
+import type { Logger } from '../platform/log';
+import type { ShownStack } from '../platform/navigation';
+
+export interface BackButtonPorts {
+  backButton: BackButtonPort;
+  log: Logger;
+}
+
+/** What one press did: left it to an overlay, closed the top screen, or sent the app to the background. */
+export type BackOutcome = 'overlay' | 'popped' | 'background';
+
+/**
+ * The phone's back button: the top screen of the stack the user sees closes
+ * (the selected tab's, when the tab frame is on top and its tab has a screen
+ * above the root; else the root stack's); with nothing left to close the app
+ * goes to the background, as Android apps do.
+ */
+export class BackButtonService {
+  private unsubscribe: (() => void) | null = null;
+
+  constructor(
+    private readonly ports: BackButtonPorts,
+    private readonly root: ShownStack,
+  ) {}
+
+  start(): void {
+    this.unsubscribe ??= this.ports.backButton.listen(async () => {
+      try {
+        await this.back();
+      } catch (error) {
+        this.ports.log.log('back button failed', error);
+      }
+    });
+  }
+
+  stop(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+  }
+
+  async back(): Promise<BackOutcome> {
+    // Overlays that may be closed close themselves first, at a higher priority; one that may not
+    // (a loading overlay, an alert without a way out) keeps the screen under it as it is.
+    if (this.ports.backButton.overlayShown()) return 'overlay';
+    const shown = [this.root];
+    for (let inner = await this.root.shownInside(); inner; inner = await inner.shownInside()) shown.unshift(inner);
+    for (const stack of shown) {
+      if ((await stack.length()) > 1) {
+        await stack.pop();
+        return 'popped';
+      }
+    }
+    await this.ports.backButton.leaveApp();
+    return 'background';
+  }
+}

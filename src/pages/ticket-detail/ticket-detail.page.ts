@@ -1,0 +1,292 @@
+import type { PageController } from '../../app/page';
+import type { ModalDeps } from '../../app/services';
+import { KeptTickets } from '../../providers/kept-tickets';
+import { qrPicture } from '../../providers/qr-picture';
+import { sameId, type Id } from '../../providers/records';
+import { shareDate, shareTime } from '../../providers/share-dates';
+import { StoreKey } from '../../providers/store';
+import {
+  hasCodigo,
+  isOwn,
+  isPending,
+  isTransferred,
+  noReply,
+  qrPayload,
+  shown,
+  showsCode,
+  ticketOf,
+  transferStatus,
+  type Ticket,
+} from '../../providers/ticket-records';
+import type { ScreenshotPort } from '../../platform/pictures';
+
+export const TICKET_DETAIL_TEXTS = {
+  close: 'Cerrar',
+  save: 'Guardar como imagen',
+  share: 'Compartir',
+  transfer: 'Transferir',
+  transferredTitle: 'Ticket Transferido',
+  transferredText: 'Tu amigx validó correctamente el ticket que le transferiste ;-)',
+  pendingTitle: 'Esperando aprobación ',
+  pendingText: 'El ticket fue transferido. Una vez aprobado, te vamos a avisar.',
+  cancelTransfer: 'Cancelar Transferencia',
+  awaitingCode: 'Pendiente de aprobación',
+  dni: 'DNI: ',
+  legalBefore:
+    'El adquirente del presente ticket ha suscrito a los términos y condiciones de Zumbel, motivo por el cual no podrá alegar desconocimiento de todos o alguno de los mismos. La presente refrenda dicha adhesión. Dado que ',
+  legalAfter:
+    ' actúa como intermediario y por cuenta y orden del Organizador, cualquier reclamo deberá ser ejercido exclusivamente ante el Organizador. Los espectáculos aptos para todo público, llevan la respectiva leyenda. De no existir solo son aptos para mayores de edad.',
+  saved: 'Ticket guardado como imagen correctemente!',
+  saveFailed: 'Ups, hubo un error.',
+  cancelQuestion: '¿Estas seguro que querés cancelar la transferencia de tu ticket?',
+  cancelling: 'Cancelando...',
+  cancelled: 'Se ha cancelado la invitación',
+  offline: 'Sin conexión: mostrando tus tickets guardados en este teléfono',
+} as const;
+
+/** JPEG quality of the saved picture. */
+export const PICTURE_QUALITY = 0.8;
+
+export type TicketDetailDeps = Pick<
+  ModalDeps<undefined>,
+  'nav' | 'store' | 'api' | 'utils' | 'dialogs' | 'share' | 'settings' | 'log' | 'modal'
+> & {
+  /** Pictures of the ticket card, made by the view that shows it. */
+  readonly screenshot: ScreenshotPort;
+};
+
+/** Where the ticket stands: its reply is awaited, arrived, kept on the phone, or never came. */
+export type TicketLoad = 'loading' | 'loaded' | 'kept' | 'failed';
+
+/** Until the ticket arrives the screen shows an empty record: no code, no banner, no buttons but close. */
+export function emptyTicket(): Ticket {
+  return { id: '', event: { name: '', place: { name: '', address: '' }, image: { image_grilla: '' } } };
+}
+
+export function shareTexts(ticket: Ticket, site: string): { subject: string; message: string } {
+  const plain = shown(ticket.function_date_plain);
+  const day = shareDate(plain);
+  return {
+    subject: `¡Mirá el evento que hay este ${day} con ${site}!`,
+    message: `¡Ya tengo mi ticket para ${shown(ticket.event?.name)}, el ${day} a las ${shareTime(plain)} hs! ¿Vamos? Conseguí el tuyo en ${site} 😉`,
+  };
+}
+
+/** One ticket as a printable card: its code as a QR picture and as text, the event, the holder. */
+export class TicketDetailPage implements PageController {
+  readonly id: Id;
+  readonly status: boolean;
+  readonly user: string | null;
+  ticket: Ticket = emptyTicket();
+  dataIsLoaded = false;
+  load: TicketLoad = 'loading';
+  /** The QR payload: function, ticket type and code. */
+  qrcode = '';
+  /** The QR picture, drawn on the phone (a PNG data address); empty while there is none to show. */
+  qrImage = '';
+  readonly defaultImage: string;
+  readonly legalNotice: string;
+  private readonly kept: KeptTickets;
+  private disposed = false;
+
+  constructor(
+    private readonly deps: TicketDetailDeps,
+    params: { id: Id; status: boolean },
+  ) {
+    this.id = params.id;
+    this.status = params.status === true;
+    this.user = deps.store.get(StoreKey.userId) || null;
+    this.kept = new KeptTickets(deps.store);
+    this.defaultImage = deps.settings.default_card_image;
+    this.legalNotice = `${TICKET_DETAIL_TEXTS.legalBefore}${deps.settings.site_address}${TICKET_DETAIL_TEXTS.legalAfter}`;
+  }
+
+  // ---- Conditions ----
+
+  get own(): boolean {
+    return isOwn(this.ticket, this.user);
+  }
+
+  get pending(): boolean {
+    return isPending(this.ticket);
+  }
+
+  get code(): boolean {
+    return showsCode(this.ticket, this.user);
+  }
+
+  get transferred(): boolean {
+    return isTransferred(this.ticket);
+  }
+
+  /** Save, share and transfer only for an active ticket with a code. */
+  get showActions(): boolean {
+    return this.status && hasCodigo(this.ticket);
+  }
+
+  /** Save and share: a ticket received, or one that is on offer to nobody. */
+  get canSave(): boolean {
+    const status = transferStatus(this.ticket);
+    return (
+      this.showActions &&
+      ((this.transferred && !this.own) || !this.ticket.transfer || status === 'cancelled' || status === 'rejected')
+    );
+  }
+
+  /** Only the buyer transfers, and not while an offer waits or after one was taken. */
+  get canTransfer(): boolean {
+    const status = transferStatus(this.ticket);
+    return this.showActions && this.own && status !== 'pending' && status !== 'accepted';
+  }
+
+  get transferredBanner(): boolean {
+    return this.transferred && this.own;
+  }
+
+  /** The card moves down so that the banner above it stays in view. */
+  get cardMoved(): boolean {
+    return this.own && (this.pending || this.transferred);
+  }
+
+  /**
+   * The frame that stands for a code still to come. A ticket the user gave
+   * away and the receiver took will not get one here any more: for it the
+   * banner says what happened, and the frame would say the opposite.
+   */
+  get awaitingCode(): boolean {
+    if (!this.dataIsLoaded || hasCodigo(this.ticket)) return false;
+    return !(this.transferred && !sameId(this.ticket.id_usuario_asistente, this.user));
+  }
+
+  /** Both frames write in capitals. */
+  readonly awaitingText = TICKET_DETAIL_TEXTS.awaitingCode.toUpperCase();
+
+  get codeText(): string {
+    return shown(this.ticket.codigo).toUpperCase();
+  }
+
+  get heading(): string {
+    return `${shown(this.ticket.function_name)} ${transferStatus(this.ticket) ?? ''}`;
+  }
+
+  get holderName(): string {
+    const t = this.ticket;
+    return this.transferred
+      ? `${shown(t.user_guest_first_name)} ${shown(t.user_guest_last_name)}`
+      : `${shown(t.user_buyer_first_name)} ${shown(t.user_buyer_last_name)}`;
+  }
+
+  /** The buyer's document only when it is set; the guest's always. */
+  get holderDni(): string {
+    const t = this.ticket;
+    if (this.transferred) return `${TICKET_DETAIL_TEXTS.dni}${shown(t.user_guest_dni)}`;
+    const dni = shown(t.user_buyer_dni);
+    return dni ? `${TICKET_DETAIL_TEXTS.dni}${dni}` : '';
+  }
+
+  get eventPicture(): string {
+    return shown(this.ticket.event?.image?.image_grilla);
+  }
+
+  get offline(): boolean {
+    return this.load === 'kept';
+  }
+
+  // ---- Life ----
+
+  async init(): Promise<void> {
+    const { api, log } = this.deps;
+    try {
+      const ticket = ticketOf(await api.getTicketById(this.id));
+      if (!ticket) throw new Error('the reply is not a ticket');
+      if (this.disposed) return;
+      this.kept.keepTicket(this.user, ticket);
+      await this.show(ticket, 'loaded');
+    } catch (failure) {
+      log.log(`ticket ${this.id}: could not load`, failure);
+      if (this.disposed) return;
+      const kept = noReply(failure) ? this.kept.ticket(this.user, this.id) : null;
+      if (kept) await this.show(kept, 'kept');
+      else this.load = 'failed';
+    }
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  // ---- Actions ----
+
+  close(): Promise<void> {
+    return this.deps.modal.close();
+  }
+
+  async hacerCaptura(): Promise<void> {
+    const { screenshot, utils, log } = this.deps;
+    if (!this.dataIsLoaded) return;
+    try {
+      await screenshot.saveJpeg(`ticket_${shown(this.ticket.id)}.jpg`, PICTURE_QUALITY);
+    } catch (failure) {
+      log.log('ticket picture not saved', failure);
+      utils.showAlertMessage({ title: TICKET_DETAIL_TEXTS.saveFailed });
+      return;
+    }
+    utils.showAlertMessage({ title: TICKET_DETAIL_TEXTS.saved });
+  }
+
+  /** The share sheet's outcome changes nothing. */
+  async share(): Promise<void> {
+    if (!this.dataIsLoaded) return;
+    try {
+      await this.deps.share.share(shareTexts(this.ticket, this.deps.settings.site_address));
+    } catch (failure) {
+      this.deps.log.log('ticket share failed', failure);
+    }
+  }
+
+  /** A transfer that went out ends this screen too; a form closed without sending leaves it open. */
+  async transfer(): Promise<void> {
+    let result: { transfer: boolean } | undefined;
+    try {
+      result = await this.deps.dialogs.openModal('TransferPage', { id: this.id }, this.deps.nav);
+    } catch (failure) {
+      this.deps.log.log('the transfer form could not be shown', failure);
+    }
+    if (result?.transfer === true && !this.disposed) await this.close();
+  }
+
+  async cancelTransfer(): Promise<void> {
+    const { utils, api, nav, log } = this.deps;
+    if ((await utils.promptAlert(TICKET_DETAIL_TEXTS.cancelQuestion)) !== true) return;
+    const loading = utils.initLoading(TICKET_DETAIL_TEXTS.cancelling);
+    void loading.present();
+    try {
+      await api.cancelInviteTransferTicket({ ticket: this.id });
+    } catch (failure) {
+      await loading.dismiss();
+      log.log('transfer not cancelled', failure);
+      // The list, built again from the backend, shows where the ticket stands.
+      await this.close();
+      await nav.setRoot('TicketsPage');
+      return;
+    }
+    await loading.dismiss();
+    utils.showAlertMessage({ title: TICKET_DETAIL_TEXTS.cancelled, subTitle: '' });
+    await this.close();
+  }
+
+  private async show(ticket: Ticket, load: TicketLoad): Promise<void> {
+    this.ticket = ticket;
+    this.qrcode = qrPayload(ticket);
+    this.dataIsLoaded = true;
+    this.load = load;
+    // Only a code that is the user's own is drawn at all.
+    if (!this.code) return;
+    try {
+      const picture = await qrPicture(this.qrcode);
+      if (!this.disposed) this.qrImage = picture;
+    } catch (failure) {
+      this.deps.log.log('QR picture not drawn', failure);
+    }
+  }
+}

@@ -1,0 +1,264 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { settings } from '../../config/settings';
+import { ApiProvider } from '../../providers/api.provider';
+import { MemoryBackend, Store, StoreKey } from '../../providers/store';
+import { UtilsProvider } from '../../providers/utils.provider';
+import type { Ticket } from '../../providers/ticket-records';
+import { FakeDialogs, FakeLogger, FakeNav } from '../../platform/fakes';
+import { RecordingServer, type Reply } from '../../test/recording-server';
+import { invitation, ME, OTHER, ticket } from '../../test/ticket-builders';
+import { TICKETS_TEXTS as T, TicketsPage } from './tickets.page';
+
+const recording = new RecordingServer();
+beforeAll(() => recording.start());
+afterAll(() => recording.stop());
+beforeEach(() => {
+  recording.requests = [];
+});
+
+const lists = (over: Record<string, unknown> = {}) => ({
+  activeTickets: [ticket({ id: 1 }), ticket({ id: 2 })],
+  passTickets: [ticket({ id: 3 })],
+  transferTickets: null,
+  ...over,
+});
+
+/** The list request answers `list`; the invitation answers answer with `answer`. */
+function answering(list: unknown | Reply, answer: Reply = { status: 200, body: '{}' }) {
+  recording.reply = (req) => {
+    if (req.url.endsWith('/tickets')) {
+      const r = list as Reply;
+      return typeof r === 'object' && r !== null && 'status' in r ? r : { body: JSON.stringify(list) };
+    }
+    if (req.url.includes('accept_ticket') || req.url.includes('cancel_ticket_transfer_by_invite')) return answer;
+    return { status: 404, body: '{}' };
+  };
+}
+
+const NOWHERE = 'http://127.0.0.1:9/index.php/api/';
+
+async function screen(stored: Record<string, string> = {}, options: { base?: string; store?: Store } = {}) {
+  const store = options.store ?? (await Store.open(new MemoryBackend({ user_id: String(ME), 'access-token': 'Bearer t', ...stored })));
+  const nav = new FakeNav();
+  const dialogs = new FakeDialogs();
+  const log = new FakeLogger();
+  const page = new TicketsPage({
+    nav,
+    store,
+    api: new ApiProvider(store, options.base ?? recording.base),
+    utils: new UtilsProvider(dialogs),
+    dialogs,
+    log,
+    settings,
+  });
+  return { page, nav, dialogs, log, store };
+}
+
+const ids = (tickets: Ticket[]) => tickets.map((t) => t.id);
+
+describe('TicketsPage lists', () => {
+  it('shows the two lists as received, in their order, under an overlay that goes once they arrive', async () => {
+    answering(lists({ activeTickets: [ticket({ id: 9 }), ticket({ id: 4 })], passTickets: [ticket({ id: 7 })] }));
+    const { page, dialogs } = await screen();
+    await page.init();
+    expect([ids(page.actives), ids(page.inactives)]).toEqual([[9, 4], [7]]);
+    expect(dialogs.loadings.map((l) => [l.message, l.presentCount, l.state])).toEqual([['Cargando Tickets...', 1, 'dismissed']]);
+    expect(recording.requests.map((r) => [r.method, r.url, r.headers.authorization])).toEqual([['GET', 'user/1/tickets', 'Bearer t']]);
+  });
+
+  it.each([
+    ['no invitation', null, false],
+    ['an invitation without id', invitation({ id: null }), false],
+    ['an invitation', invitation(), true],
+  ])('%s: card shown %s', async (_case, transferTickets, shown) => {
+    answering(lists({ transferTickets }));
+    const { page } = await screen();
+    await page.init();
+    expect(page.invitation !== null).toBe(shown);
+    if (shown) {
+      expect(page.sender).toBe('Juan Pérez (juan@example.com)');
+      expect(page.invitationTicket).toBe(44);
+    }
+  });
+
+  it('a reply without the invitation member shows no card; a sender with no photo shows the generic person', async () => {
+    answering({ activeTickets: [], passTickets: [] });
+    const { page } = await screen();
+    await page.init();
+    expect([page.invitation, page.actives, page.inactives]).toEqual([null, [], []]);
+    answering(lists({ transferTickets: invitation({ photo: '' }) }));
+    await page.list();
+    expect(page.senderPhoto).toBe('assets/imgs/person.png');
+  });
+
+  it.each<[string, Partial<Ticket>, boolean, boolean]>([
+    ['bought and given away', { transferido: 1, id_usuario_comprador: ME, id_usuario_asistente: OTHER }, true, false],
+    ['bought and given away, ids as text', { transferido: '1', id_usuario_comprador: String(ME) }, true, false],
+    ['received from someone', { transferido: 1, id_usuario_comprador: OTHER, id_usuario_asistente: ME }, false, false],
+    ['on offer, waiting', { transfer: { status: 'pending' } }, false, true],
+    ['offer rejected', { transfer: { status: 'rejected' } }, false, false],
+    ['never offered', {}, false, false],
+  ])('a ticket %s: "Transferido" %s, "Esperando aprobación" %s', async (_case, over, mark, awaiting) => {
+    const { page } = await screen();
+    expect([page.showsTransferred(ticket(over)), page.isAwaiting(ticket(over))]).toEqual([mark, awaiting]);
+  });
+
+  it('marks the list block while a transfer notice is stored, from what it read when created', async () => {
+    const withNotice = await screen({ transfer: JSON.stringify({ ticket_id: 44 }) });
+    expect(withNotice.page.havePendingTransfer).toBeTruthy();
+    const without = await screen({ transfer: 'null' });
+    expect(without.page.havePendingTransfer).toBeFalsy();
+  });
+
+  it('a failed load shows the server’s message under "Error" and keeps the lists it had', async () => {
+    answering(lists({ activeTickets: [ticket({ id: 5 })] }));
+    const { page, dialogs } = await screen();
+    await page.init();
+    answering({ status: 500, body: JSON.stringify({ message: 'Algo salió mal.' }) });
+    await page.list();
+    expect(ids(page.actives)).toEqual([5]);
+    expect(dialogs.lastAlert?.options).toMatchObject({ header: 'Error', subHeader: 'Algo salió mal.', buttons: [{ text: 'OK' }] });
+    expect(dialogs.loadings.every((l) => l.state === 'dismissed')).toBe(true);
+    expect(page.offline).toBe(false);
+  });
+
+  it('pull-to-refresh ends its animation at once and loads again with the overlay', async () => {
+    answering(lists());
+    const { page, dialogs } = await screen();
+    let completedBeforeReply = false;
+    page.doRefresh({ complete: () => (completedBeforeReply = recording.requests.length === 0 || page.actives.length === 0) });
+    expect(completedBeforeReply).toBe(true);
+    await expect.poll(() => page.actives.length).toBe(2);
+    expect(dialogs.loadings[0].presentCount).toBe(1);
+  });
+
+  it('opens a ticket as a modal with its list’s status, and loads again without an overlay once it is gone', async () => {
+    answering(lists());
+    const { page, dialogs, nav } = await screen();
+    await page.init();
+    const opening = page.goEvent(3, false);
+    expect(dialogs.lastModal).toMatchObject({ screen: 'TicketDetailPage', params: { id: 3, status: false } });
+    expect(dialogs.lastModal?.nav).toBe(nav);
+    expect(recording.requests).toHaveLength(1);
+    dialogs.lastModal?.dismiss();
+    await opening;
+    expect(recording.requests).toHaveLength(2);
+    expect(dialogs.loadings.map((l) => l.presentCount)).toEqual([1, 0]);
+  });
+});
+
+describe('TicketsPage invitation answers', () => {
+  it.each([
+    ['accept', 'Confirma acepta la invitación de transferencia del ticket?', 'Aceptando invitación...', 'user/1/accept_ticket'],
+    ['cancel', '¿Querés cancelar la invitación?', 'Cancelando invitación...', 'user/1/cancel_ticket_transfer_by_invite'],
+  ] as const)('%s after a yes: overlay, request, "transfer" set to "null", a new list as root', async (op, question, overlay, path) => {
+    answering(lists({ transferTickets: invitation() }));
+    const { page, dialogs, nav, store } = await screen({ transfer: JSON.stringify({ ticket_id: 44 }) });
+    await page.init();
+    dialogs.autoPress = 'Sí';
+    await page[op](44);
+    expect(dialogs.alerts[0].options.header).toBe(question);
+    expect(dialogs.alerts[0].options.buttons.map((b) => b.text)).toEqual(['Sí', 'Cancelar']);
+    expect(dialogs.loadings.slice(1).map((l) => [l.message, l.state])).toEqual([[overlay, 'dismissed']]);
+    const sent = recording.requests.find((r) => r.method === 'POST');
+    expect([sent?.url, sent && JSON.parse(sent.body)]).toEqual([path, { ticket: 44 }]);
+    expect(store.get(StoreKey.transfer)).toBe('null');
+    expect(nav.calls).toEqual([{ op: 'setRoot', screen: 'TicketsPage', params: undefined }]);
+  });
+
+  it.each([['accept'], ['cancel']] as const)('a failed %s says nothing, leaves "transfer" and rebuilds the list', async (op) => {
+    answering(lists(), { status: 409, body: '{"message":"Esta invitación ya no está vigente."}' });
+    const stored = JSON.stringify({ ticket_id: 44 });
+    const { page, dialogs, nav, store } = await screen({ transfer: stored });
+    await page.init();
+    dialogs.autoPress = 'Sí';
+    await page[op](44);
+    expect(dialogs.alerts).toHaveLength(1);
+    expect(dialogs.loadings[1].state).toBe('dismissed');
+    expect(store.get(StoreKey.transfer)).toBe(stored);
+    expect(nav.calls).toEqual([{ op: 'setRoot', screen: 'TicketsPage', params: undefined }]);
+  });
+
+  it.each([
+    ['accept', 'Cancelar'],
+    ['accept', null],
+    ['cancel', 'Cancelar'],
+    ['cancel', null],
+  ] as const)('%s answered %j sends nothing', async (op, button) => {
+    answering(lists());
+    const { page, dialogs, nav } = await screen();
+    await page.init();
+    const answering_ = page[op](44);
+    if (button) dialogs.lastAlert?.press(button);
+    else dialogs.lastAlert?.dismiss();
+    await answering_;
+    expect(recording.requests.filter((r) => r.method === 'POST')).toEqual([]);
+    expect(nav.calls).toEqual([]);
+  });
+});
+
+describe('TicketsPage with no network', () => {
+  it('shows the lists as last received, with the offline line, when no reply comes', async () => {
+    answering(lists({ activeTickets: [ticket({ id: 12 })], passTickets: [ticket({ id: 13 })], transferTickets: invitation() }));
+    const online = await screen();
+    await online.page.init();
+    expect(online.page.offline).toBe(false);
+
+    const { page, dialogs } = await screen({}, { base: NOWHERE, store: online.store });
+    await page.init();
+    expect([ids(page.actives), ids(page.inactives), page.invitation?.id, page.offline]).toEqual([[12], [13], 9, true]);
+    expect(dialogs.alerts).toEqual([]);
+    expect(dialogs.loadings.map((l) => l.state)).toEqual(['dismissed']);
+    expect(T.offline).toBe('Sin conexión: mostrando tus tickets guardados en este teléfono');
+  });
+
+  it('a reply that is a failure still shows its alert, and the kept lists are not shown', async () => {
+    answering(lists());
+    const online = await screen();
+    await online.page.init();
+    answering({ status: 401, body: '{"message":"Tu sesión expiró."}' });
+    const { page, dialogs } = await screen({}, { store: online.store });
+    await page.init();
+    expect([page.actives, page.offline]).toEqual([[], false]);
+    expect(dialogs.lastAlert?.options.subHeader).toBe('Tu sesión expiró.');
+  });
+
+  it('with nothing kept, no reply shows the "Error" alert with an empty message', async () => {
+    const { page, dialogs } = await screen({}, { base: NOWHERE });
+    await page.init();
+    expect(page.offline).toBe(false);
+    expect(dialogs.lastAlert?.options).toMatchObject({ header: 'Error', subHeader: '', buttons: [{ text: 'OK' }] });
+  });
+
+  it('a later list brings the kept tickets up to date: a transfer withdrawn since shows its code again', async () => {
+    const store = await Store.open(new MemoryBackend({ user_id: String(ME) }));
+    store.setJson(StoreKey.keptTicketDetails, { user: '1', tickets: { 12: ticket({ id: 12, codigo: '', transfer: { status: 'pending' }, extra: 'x' }) } });
+    answering(lists({ activeTickets: [ticket({ id: 12, codigo: 'BACK12', transfer: { status: 'cancelled' } })], passTickets: [] }));
+    await (await screen({}, { store })).page.init();
+    const kept = store.getJson<{ tickets: Record<string, Ticket> }>(StoreKey.keptTicketDetails)!.tickets['12'];
+    expect([kept.codigo, kept.transfer?.status, kept.extra]).toEqual(['BACK12', 'cancelled', 'x']);
+  });
+
+  it('a later online load replaces the kept copy and drops the kept tickets no longer listed', async () => {
+    answering(lists({ activeTickets: [ticket({ id: 12 }), ticket({ id: 14 })], passTickets: [] }));
+    const first = await screen();
+    await first.page.init();
+    const store = first.store;
+    store.setJson(StoreKey.keptTicketDetails, { user: '1', tickets: { 12: ticket({ id: 12 }), 14: ticket({ id: 14 }) } });
+    answering(lists({ activeTickets: [ticket({ id: 14 })], passTickets: [] }));
+    await (await screen({}, { store })).page.init();
+    expect(Object.keys(store.getJson<{ tickets: object }>(StoreKey.keptTicketDetails)!.tickets)).toEqual(['14']);
+    const offline = await screen({}, { base: NOWHERE, store });
+    await offline.page.init();
+    expect(ids(offline.page.actives)).toEqual([14]);
+  });
+
+  it('offline, an answer to the invitation fails as the list says: no message, "transfer" kept, list rebuilt', async () => {
+    const stored = JSON.stringify({ ticket_id: 44 });
+    const { page, dialogs, nav, store } = await screen({ transfer: stored }, { base: NOWHERE });
+    dialogs.autoPress = 'Sí';
+    await page.accept(44);
+    expect(store.get(StoreKey.transfer)).toBe(stored);
+    expect(nav.calls).toEqual([{ op: 'setRoot', screen: 'TicketsPage', params: undefined }]);
+  });
+});

@@ -1,0 +1,198 @@
+import type { PageController } from '../../app/page';
+import type { ScreenDeps } from '../../app/services';
+import { KeptTickets } from '../../providers/kept-tickets';
+import type { Id } from '../../providers/records';
+import { StoreKey } from '../../providers/store';
+import { photoPicture } from '../../providers/user-picture';
+import {
+  isPending,
+  noReply,
+  replyMessage,
+  shown,
+  showsTransferredMark,
+  ticketLists,
+  type Ticket,
+  type TicketInvitation,
+} from '../../providers/ticket-records';
+
+export const TICKETS_TEXTS = {
+  title: 'Mis Tickets',
+  pulling: 'Suelta para actualizar',
+  refreshing: '',
+  invitationLine: 'Te ha enviado un ticket',
+  reject: 'Rechazar',
+  accept: 'Validar',
+  actives: 'Tickets Activos',
+  noActives: ['Todavía no tenés', 'eventos próximos'],
+  inactives: 'Tickets Pasados',
+  noInactives: ['No tenés eventos', 'pasados'],
+  transferredMark: 'Transferido',
+  awaiting: 'Esperando aprobación',
+  loading: 'Cargando Tickets...',
+  acceptQuestion: 'Confirma acepta la invitación de transferencia del ticket?',
+  accepting: 'Aceptando invitación...',
+  rejectQuestion: '¿Querés cancelar la invitación?',
+  rejecting: 'Cancelando invitación...',
+  offline: 'Sin conexión: mostrando tus tickets guardados en este teléfono',
+} as const;
+
+export type TicketsDeps = Pick<ScreenDeps, 'nav' | 'store' | 'api' | 'utils' | 'dialogs' | 'log' | 'settings'>;
+
+/** What the pull-to-refresh control offers the screen. */
+export interface Refresher {
+  complete(): void;
+}
+
+/** An answer to the invitation: which question, overlay and request it takes. */
+interface Answer {
+  question: string;
+  overlay: string;
+  send: (record: { ticket: Id }) => Promise<unknown>;
+}
+
+/**
+ * The "Tickets" tab: the pending invitation another user sent, the active
+ * and the past tickets, each list as the backend sends it.
+ */
+export class TicketsPage implements PageController {
+  actives: Ticket[] = [];
+  inactives: Ticket[] = [];
+  transferred: TicketInvitation | null = null;
+  readonly user: string | null;
+  readonly havePendingTransfer: unknown;
+  /** True while the lists shown are the copy kept on the phone, because no reply came. */
+  offline = false;
+  readonly defaultImage: string;
+  private readonly kept: KeptTickets;
+  private disposed = false;
+
+  constructor(private readonly deps: TicketsDeps) {
+    this.user = deps.store.get(StoreKey.userId) || null;
+    this.havePendingTransfer = deps.store.getJson<unknown>(StoreKey.transfer);
+    this.kept = new KeptTickets(deps.store);
+    this.defaultImage = deps.settings.default_card_image;
+  }
+
+  init(): Promise<void> {
+    return this.list();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  /** The invitation card shows only for an invitation with an id. */
+  get invitation(): TicketInvitation | null {
+    const invitation = this.transferred;
+    return invitation && shown(invitation.id) !== '' ? invitation : null;
+  }
+
+  /** The ticket the invitation offers: what "Validar" and "Rechazar" answer for. */
+  get invitationTicket(): Id {
+    return this.invitation?.ticket_id ?? '';
+  }
+
+  /** The sender's picture, or the generic person when the backend sends none. */
+  get senderPhoto(): string {
+    return photoPicture(shown(this.invitation?.photo));
+  }
+
+  get sender(): string {
+    const i = this.invitation;
+    return i ? `${shown(i.first_name)} ${shown(i.last_name)} (${shown(i.email)})` : '';
+  }
+
+  showsTransferred(ticket: Ticket): boolean {
+    return showsTransferredMark(ticket, this.user);
+  }
+
+  isAwaiting(ticket: Ticket): boolean {
+    return isPending(ticket);
+  }
+
+  /** Loads the three lists; on a failure the lists keep what they showed. */
+  async list(withOverlay = true): Promise<void> {
+    const { api, utils, log } = this.deps;
+    const loading = utils.initLoading(TICKETS_TEXTS.loading);
+    if (withOverlay) void loading.present();
+    try {
+      const lists = ticketLists(await api.getTickets());
+      if (withOverlay) void loading.dismiss();
+      if (this.disposed) return;
+      this.show(lists);
+      this.offline = false;
+      this.kept.keepLists(this.user, lists);
+    } catch (failure) {
+      if (withOverlay) void loading.dismiss();
+      log.log('tickets: the lists did not load', failure);
+      if (this.disposed) return;
+      // No signal at the door: what the phone kept is better than an error.
+      const kept = noReply(failure) ? this.kept.lists(this.user) : null;
+      if (kept) {
+        this.show(kept);
+        this.offline = true;
+        return;
+      }
+      utils.showError(replyMessage(failure));
+    }
+  }
+
+  /** The animation ends at once; the lists follow when their answer comes. */
+  doRefresh(refresher: Refresher): void {
+    void this.list(true);
+    refresher.complete();
+  }
+
+  /** The ticket opens as a modal; whatever happened there, the lists are loaded again once it is gone. */
+  async goEvent(id: Id, status: boolean): Promise<void> {
+    try {
+      await this.deps.dialogs.openModal('TicketDetailPage', { id, status }, this.deps.nav);
+    } catch (failure) {
+      this.deps.log.log('tickets: the ticket could not be shown', failure);
+    }
+    if (!this.disposed) await this.list(false);
+  }
+
+  accept(ticketId: Id): Promise<void> {
+    return this.answer(ticketId, {
+      question: TICKETS_TEXTS.acceptQuestion,
+      overlay: TICKETS_TEXTS.accepting,
+      send: (record) => this.deps.api.acceptInviteTransferTicket(record),
+    });
+  }
+
+  /** Rejects the invitation (the receiver's answer; the sender withdraws an offer from the ticket itself). */
+  cancel(ticketId: Id): Promise<void> {
+    return this.answer(ticketId, {
+      question: TICKETS_TEXTS.rejectQuestion,
+      overlay: TICKETS_TEXTS.rejecting,
+      send: (record) => this.deps.api.cancelInviteTransferTicketByGuest(record),
+    });
+  }
+
+  private show(lists: { activeTickets: Ticket[]; passTickets: Ticket[]; transferTickets: TicketInvitation | null }): void {
+    this.actives = lists.activeTickets;
+    this.inactives = lists.passTickets;
+    this.transferred = lists.transferTickets;
+  }
+
+  /**
+   * Either way the screen is built again from the backend, which shows
+   * whether the invitation is still pending; only a success clears the notice.
+   */
+  private async answer(ticketId: Id, answer: Answer): Promise<void> {
+    const { utils, store, nav, log } = this.deps;
+    if ((await utils.promptAlert(answer.question)) !== true) return;
+    const loading = utils.initLoading(answer.overlay);
+    void loading.present();
+    try {
+      await answer.send({ ticket: ticketId });
+      await loading.dismiss();
+      store.set(StoreKey.transfer, 'null');
+    } catch (failure) {
+      await loading.dismiss();
+      log.log('tickets: the invitation answer failed', failure);
+    }
+    await nav.setRoot('TicketsPage');
+  }
+}

@@ -1,0 +1,82 @@
+import type { PageController } from '../../app/page';
+import type { ModalDeps } from '../../app/services';
+import type { ModalResults } from '../../app/screens';
+import { email, FormGroup, maxLength, pattern, required } from '../../forms';
+import type { Id } from '../../providers/records';
+import { replyMessage } from '../../providers/ticket-records';
+
+export const TRANSFER_TEXTS = {
+  title: 'Transferir ticket',
+  close: 'Cerrar',
+  heading: 'Indicá los datos de la persona a la que le transferirás el ticket.',
+  notice:
+    'Al transferirlo, le llegará un aviso a su correo para validar su ticket. ¡Tiene tiempo hasta 2 hs. antes del evento o volverá a tus tickets!',
+  fullname: 'Nombre y apellido',
+  email: 'Email',
+  submit: 'Transferir Ticket',
+  sending: 'Enviando invitación...',
+  sent: 'Tu invitación de transferencia se ha enviado correctamente',
+} as const;
+
+export const FULLNAME_MAX = 60;
+/** Letters A to Z and blanks only: accented letters and ñ are refused. */
+export const FULLNAME_PATTERN = '[a-zA-Z ]*';
+export const ORIGIN = 'app';
+
+export type TransferDeps = Pick<ModalDeps<ModalResults['TransferPage']>, 'api' | 'utils' | 'log' | 'modal'>;
+
+/** The form in which a ticket's owner names the person to receive it. */
+export class TransferPage implements PageController {
+  readonly id: Id;
+  readonly form = new FormGroup({
+    fullname: { rules: [required, maxLength(FULLNAME_MAX), pattern(FULLNAME_PATTERN)] },
+    email: { rules: [required, email] },
+  });
+  /** Set while an invitation is on its way, so that a second tap sends no second one. */
+  sending = false;
+
+  constructor(
+    private readonly deps: TransferDeps,
+    params: { id: Id },
+  ) {
+    this.id = params.id;
+  }
+
+  init(): void {}
+
+  /** No error texts on this form: a broken rule only keeps the button disabled. */
+  get canSend(): boolean {
+    return this.form.valid && !this.sending;
+  }
+
+  /** The body the backend receives; the backend alone decides whether the address may receive it. */
+  get invitation(): { fullname: string; email: string; ticket: Id; origin: string } {
+    const { fullname, email: address } = this.form.value;
+    return { fullname, email: address, ticket: this.id, origin: ORIGIN };
+  }
+
+  async send(): Promise<void> {
+    if (!this.canSend) return;
+    const { api, utils, log, modal } = this.deps;
+    this.sending = true;
+    const loading = utils.initLoading(TRANSFER_TEXTS.sending);
+    void loading.present();
+    try {
+      await api.postInviteTransferTicket(this.invitation);
+    } catch (failure) {
+      log.log('invitation not sent', failure);
+      this.sending = false;
+      await loading.dismiss();
+      // The form keeps its values for another try.
+      utils.showError(replyMessage(failure));
+      return;
+    }
+    await loading.dismiss();
+    utils.showAlertMessage({ title: TRANSFER_TEXTS.sent, subTitle: '' });
+    await modal.close({ transfer: true });
+  }
+
+  close(): Promise<void> {
+    return this.deps.modal.close({ transfer: false });
+  }
+}

@@ -1,0 +1,24 @@
+import type { ScreenName } from '../../app/screens';
+import type { TabFrame } from '../navigation';
+
+/**
+ * Switches an ion-tabs element to the tab of a root screen. The element
+ * shows the tab and marks its button; `onSelected` tells the frame's
+ * controller, as a tap on the button would.
+ */
+export function ionTabFrame(
+  element: () => HTMLIonTabsElement | null | undefined,
+  tabFor: (root: ScreenName) => string | null,
+  onSelected: (tab: string) => void,
+): TabFrame {
+  return {
+    async select(root) {
+      const tab = tabFor(root);
+      const el = element();
+      if (tab === null || !el) return false;
+      onSelected(tab);
+      await el.select(tab);
+      return true;
+    },
+  };
+}

@@ -1,0 +1,42 @@
+import { Capacitor } from '@capacitor/core';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { toJpeg } from 'html-to-image';
+import type { ScreenshotPort } from '../pictures';
+
+/** Saved pictures are drawn at twice the page's size, whatever the phone's screen density. */
+const PIXEL_RATIO = 2;
+
+/**
+ * Draws the element as a JPEG with html-to-image, then keeps it: on a phone
+ * in the Documents folder (the one the user's file and gallery apps reach on
+ * both platforms without a storage permission), in the browser build as a
+ * download.
+ */
+export function elementScreenshot(target: () => HTMLElement | null | undefined): ScreenshotPort {
+  return {
+    async saveJpeg(fileName, quality) {
+      const element = target();
+      if (!element) throw new Error('nothing on screen to save');
+      const dataUrl = await toJpeg(element, {
+        quality,
+        pixelRatio: PIXEL_RATIO,
+        backgroundColor: '#ffffff',
+        // The copy is drawn in a box of the element's own size: its outer margin would push it off the picture.
+        style: { margin: '0' },
+        // The app's fonts are the system's; embedding them would mean reading every style sheet.
+        skipFonts: true,
+      });
+      if (Capacitor.isNativePlatform()) {
+        await Filesystem.writeFile({ path: fileName, data: dataUrl.slice(dataUrl.indexOf(',') + 1), directory: Directory.Documents });
+        return;
+      }
+      const link = document.createElement('a');
+      link.href = dataUrl;
+      link.download = fileName;
+      link.style.display = 'none';
+      document.body.appendChild(link);
+      link.click();
+      link.remove();
+    },
+  };
+}

@@ -1,0 +1,67 @@
+import { sameId, type Id } from './records';
+import { StoreKey, type Store } from './store';
+import { ticketLists, ticketOf, type Ticket, type TicketLists } from './ticket-records';
+
+interface KeptLists {
+  user: string;
+  lists: TicketLists;
+}
+
+interface KeptDetails {
+  user: string;
+  tickets: Record<string, Ticket>;
+}
+
+/**
+ * The user's tickets as last received, kept on the phone so that they still
+ * open at a door with no signal. Each copy names its user: a copy left by
+ * someone else is never shown (a logout removes them anyway, with every key).
+ */
+export class KeptTickets {
+  constructor(private readonly store: Store) {}
+
+  keepLists(user: Id | null, lists: TicketLists): void {
+    if (user === null) return;
+    this.store.setJson(StoreKey.keptTickets, { user: String(user), lists } satisfies KeptLists);
+    // The list is newer than any ticket kept before it: its members (transfer state, code) win. A
+    // ticket that left both lists (no longer the user's) leaves the phone too.
+    const listed = new Map([...lists.activeTickets, ...lists.passTickets].map((t) => [String(t.id), t]));
+    const kept: Record<string, Ticket> = {};
+    for (const [id, ticket] of Object.entries(this.details(user))) {
+      const fresh = listed.get(id);
+      if (fresh) kept[id] = { ...ticket, ...fresh };
+    }
+    this.writeDetails(user, kept);
+  }
+
+  lists(user: Id | null): TicketLists | null {
+    const kept = this.store.getJson<Partial<KeptLists>>(StoreKey.keptTickets);
+    if (!kept || typeof kept !== 'object' || !sameId(kept.user, user)) return null;
+    return ticketLists(kept.lists);
+  }
+
+  keepTicket(user: Id | null, ticket: Ticket): void {
+    if (user === null) return;
+    this.writeDetails(user, { ...this.details(user), [String(ticket.id)]: ticket });
+  }
+
+  /** The ticket as its own screen last received it, else as the kept list carried it. */
+  ticket(user: Id | null, id: Id): Ticket | null {
+    const own = ticketOf(this.details(user)[String(id)]);
+    if (own) return own;
+    const lists = this.lists(user);
+    if (!lists) return null;
+    return [...lists.activeTickets, ...lists.passTickets].find((t) => sameId(t.id, id)) ?? null;
+  }
+
+  private details(user: Id | null): Record<string, Ticket> {
+    const kept = this.store.getJson<Partial<KeptDetails>>(StoreKey.keptTicketDetails);
+    if (!kept || typeof kept !== 'object' || !sameId(kept.user, user)) return {};
+    const tickets = kept.tickets;
+    return tickets && typeof tickets === 'object' && !Array.isArray(tickets) ? tickets : {};
+  }
+
+  private writeDetails(user: Id, tickets: Record<string, Ticket>): void {
+    this.store.setJson(StoreKey.keptTicketDetails, { user: String(user), tickets } satisfies KeptDetails);
+  }
+}
