@@ -1,3 +1,4 @@
+import { visibleTabs } from './account-support';
 import { expect, test, type Locator, type Page, type Request } from './fixtures';
 import { backend, buyFromEvent, chooseFunction, pickTickets, shot, signedIn, stored, ticketRow, toPaymentMethod, type StepReport } from './purchase-support';
 
@@ -425,6 +426,11 @@ test.describe('dollar payment', () => {
     expect((await stored(page, 'cartItems')) as unknown[]).toHaveLength(1);
     await success.getByRole('button', { name: 'IR A MIS TICKETS', exact: true }).click();
     await expect(page.locator('.page-tickets:visible')).toBeVisible();
+    // Back in the tab frame, on its "Tickets" tab: the user is not left without tabs.
+    await expect.poll(() => visibleTabs(page)).toEqual(['Eventos', 'Tickets', 'Buscar', 'Más']);
+    await expect(page.locator('ion-tab-button.tab-selected')).toHaveText('Tickets');
+    await expect(page.locator('ion-app > ion-nav > .ion-page')).toHaveCount(1);
+    await shot(page, 'stripe-success-tickets');
     await expect(page.locator('.page-stripe-payment-success')).toHaveCount(0);
   });
 
@@ -441,6 +447,10 @@ test.describe('dollar payment', () => {
     expect(await backend(page).activeTickets()).toBe(before);
     await failure.getByRole('button', { name: 'SALIR', exact: true }).click();
     await expect(page.locator('.page-home:visible')).toBeVisible();
+    await expect.poll(() => visibleTabs(page)).toEqual(['Eventos', 'Tickets', 'Buscar', 'Más']);
+    await expect(page.locator('ion-tab-button.tab-selected')).toHaveText('Eventos');
+    await expect(page.locator('ion-app > ion-nav > .ion-page')).toHaveCount(1);
+    await shot(page, 'stripe-failure-home');
     await expect(page.locator('.page-stripe-payment-failure')).toHaveCount(0);
   });
 });

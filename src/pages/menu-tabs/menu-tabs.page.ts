@@ -32,13 +32,18 @@ export class MenuTabsPage implements PageController {
   /** The tab shown; a tab's stack is created the first time it is shown. */
   selectedTab: TabSpec['id'] = 'tab1';
   visited: TabSpec['id'][] = ['tab1'];
+  /** The root of the tab asked to be shown first, when it is another than the first tab. */
+  readonly firstRoot: ScreenName | null;
   private unsubscribe: Unsubscribe | null = null;
 
   constructor(
     store: Store,
     private readonly bus: EventBus,
+    params?: { tab?: ScreenName },
   ) {
     this.logged = store.has(StoreKey.userId);
+    const asked = params?.tab ? this.tabFor(params.tab) : null;
+    this.firstRoot = asked && asked !== this.tabs[0]?.id ? (params?.tab ?? null) : null;
   }
 
   init(): void {
