@@ -30,7 +30,7 @@ test.describe('deep links', () => {
     await page.goto('/stripe-payment-failure/cs%2042?token=s3cret-token');
     const top = page.locator('.ion-page:not(.ion-page-hidden) .page-stripe-payment-failure');
     await expect(top).toBeVisible();
-    await expect(page.locator('.placeholder-params')).toContainText('"code":"cs 42"');
+    await expect(top.getByRole('heading', { name: 'Ha ocurrido un error al realizar el pago de tus tickets', exact: true })).toBeVisible();
     await expect(page.locator('.page-onboarding')).toBeAttached();
     expect(logs.join('\n')).toContain('query keys: token');
     expect(logs.join('\n')).not.toContain('s3cret-token');
