@@ -32,14 +32,14 @@ function recordRequests(page: Page): Sent[] {
 const isTokeniser = (r: Sent) => new URL(r.url).pathname === TOKENISER;
 const to = (path: string) => (r: Sent) => r.method === 'POST' && new URL(r.url).pathname.endsWith(path);
 
-/** Nothing but the sandbox tokeniser ever sees the card number or the security code, in any form. */
-function expectNoCardDataOutsideTokeniser(sent: Sent[], number: string): void {
-  const digits = number.replace(/\s/g, '');
+/** Nothing but the sandbox tokeniser ever sees the card numbers or the security code, in any form. */
+function expectNoCardDataOutsideTokeniser(sent: Sent[], numbers: string[]): void {
+  const digits = numbers.map((n) => n.replace(/\s/g, ''));
   const leaks = sent
     .filter((r) => !isTokeniser(r))
     .filter((r) => {
       const everything = [r.url, r.body, ...Object.values(r.headers)].join('\n');
-      if (everything.includes(digits) || everything.includes(number)) return true;
+      if ([...numbers, ...digits].some((n) => everything.includes(n))) return true;
       if (/card_number|security_code/.test(everything)) return true;
       // The code is short: look for it as a value of its own, never inside other text.
       return new RegExp(`["=:]\\s*"?${SECURITY_CODE}"?\\s*[,}&\\]]|\\b${SECURITY_CODE}$`).test(r.body) || r.url.includes(`=${SECURITY_CODE}`);
@@ -48,8 +48,7 @@ function expectNoCardDataOutsideTokeniser(sent: Sent[], number: string): void {
   expect(leaks).toEqual([]);
   // The tokeniser did get them: the check above looked at the right requests.
   const tokenised = sent.filter(isTokeniser).map((r) => JSON.parse(r.body) as { card_number: string; security_code: string });
-  expect(tokenised.length).toBeGreaterThan(0);
-  expect(tokenised.every((card) => card.card_number === digits && card.security_code === SECURITY_CODE)).toBe(true);
+  expect(tokenised.map((card) => [card.card_number, card.security_code])).toEqual(digits.map((n) => [n, SECURITY_CODE]));
 }
 
 interface Card {
@@ -170,7 +169,7 @@ test.describe('card payment', () => {
     const stockAfter = await backend(page).stock(purchase.event, purchase.function);
     expect(stockAfter.Platea).toBe(stockBefore.Platea - 2);
     expect(reports.map((r: StepReport) => r.step)).toEqual([2, 3, 4]);
-    expectNoCardDataOutsideTokeniser(sent, CARDS.approved);
+    expectNoCardDataOutsideTokeniser(sent, [CARDS.approved]);
 
     // The success screen is the root: its button replaces it with the tickets list.
     await page.locator('.page-successful-purchase:visible').getByRole('button', { name: 'VER MIS TICKETS', exact: true }).click();
@@ -203,6 +202,7 @@ test.describe('card payment', () => {
     await expect(page.getByRole('heading', { name: 'Ya tenés tus tickets', exact: true })).toBeVisible();
     expect(await backend(page).activeTickets()).toBe(before + 1);
     expect(sent.filter(to('payment/zenrise_made'))).toHaveLength(2);
+    expectNoCardDataOutsideTokeniser(sent, [CARDS.declined, CARDS.approved]);
   });
 
   test('refused by the SDK: its alert, no request to anyone, the countdown still running', async ({ page }) => {
