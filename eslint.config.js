@@ -2,8 +2,35 @@ import js from '@eslint/js';
 import pluginVue from 'eslint-plugin-vue';
 import tseslint from 'typescript-eslint';
 
+/**
+ * Controllers, providers, forms and the ports of src/platform/ reach Vue, Ionic
+ * and Capacitor only through the ports' adapters, so that the fakes can stand
+ * in for the phone in unit tests. Type-only imports are refused as well: no
+ * port needs to name one of their types today.
+ */
+const FRAMEWORK = {
+  group: ['vue', 'vue/*', '@ionic/*', '@capacitor/*'],
+  message: 'Controllers, providers, forms and ports reach Vue, Ionic and Capacitor through a port of src/platform/.',
+};
+
+/** The ports name the screens; the app's wiring in src/app/ builds on them, never the other way. */
+const APP = {
+  group: ['../app', '../app/*', '../../app', '../../app/*'],
+  message: 'src/platform/ imports nothing from src/app/; what both need lives in src/platform/.',
+};
+
+const restricted = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+
+const LAYER_FILES = ['src/**/*.page.ts', 'src/**/*.component.ts', 'src/app/app-root.ts', 'src/app/back-button.ts', 'src/providers/**/*.ts', 'src/forms/**/*.ts'];
+
+const LAYERS = [
+  { files: LAYER_FILES, rules: restricted(FRAMEWORK) },
+  { files: ['src/platform/*.ts'], rules: restricted(FRAMEWORK, APP) },
+  { files: ['src/platform/*/**/*.ts'], rules: restricted(APP) },
+];
+
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', 'bench-results/**'] },
+  { ignores: ['dist/**', 'dist-phone/**', '.tools/**', 'android/**', 'ios/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', 'bench-results/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
@@ -26,4 +53,5 @@ export default tseslint.config(
       'vue/multi-word-component-names': 'off',
     },
   },
+  ...LAYERS,
 );

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from './fixtures';
-import { answerAlert, field, mailTo, realSession, reseed, storedUser } from './account-support';
-import { PREFIX, storedKeys, withStore } from './support';
+import { answerAlert, field, lookUpFailure, mailTo, realSession, reseed, storedUser } from './account-support';
+import { literal, PREFIX, storedKeys, tabButton, withStore } from './support';
 
 const API = '/index.php/api/';
 const NO_NAME = '¡Hola , ya sos parte de nuestra comunidad!';
@@ -22,11 +22,11 @@ const signInStatus = async (page: Page, email: string, password: string) =>
 /** Opens the outbox page and follows the link of the newest mail to this address, as a reader would. */
 async function followMailFromOutbox(page: Page, to: string): Promise<void> {
   await page.goto('/demo/outbox');
-  await page.locator('article.mail', { hasText: `Para: ${to}` }).first().getByRole('link', { name: 'Abrir el enlace del correo', exact: true }).click();
+  // The address line reads "Para: <address> · <time>": the whole address, not a part of a longer one.
+  const addressLine = page.locator('header p', { hasText: new RegExp(`^Para: ${literal(to)} · `) });
+  const mail = page.locator('article.mail').filter({ has: addressLine }).first();
+  await mail.getByRole('link', { name: 'Abrir el enlace del correo', exact: true }).click();
 }
-
-/** The alert a failed look-up shows: the network layer's description of the 404. */
-const lookUpFailure = (page: Page) => `Http failure response for ${new URL(page.url()).origin}${API}user/check_email: 404 Not Found`;
 
 test.describe('the confirmation link', () => {
   test("from the outbox greets the new user by name, opens the account and leaves no token in the address", async ({ page }) => {
@@ -53,11 +53,11 @@ test.describe('the confirmation link', () => {
     await page.goto('/confirm-register/nadie@example.com');
     await expect(confirm).toHaveText(NO_NAME);
     const unknown = lookUpFailure(page);
-    await answerAlert(page, unknown);
+    await answerAlert(page, unknown, 'OK');
 
     for (const link of ['/confirm-register/carla@example.com', `/confirm-register/carla@example.com?token=${'x'.repeat(43)}`]) {
       await page.goto(link);
-      await answerAlert(page, unknown);
+      await answerAlert(page, unknown, 'OK');
       await expect(confirm).toHaveText(NO_NAME);
       await expect(page).toHaveURL(/\/confirm-register\/carla@example\.com$/);
     }
@@ -71,7 +71,7 @@ test.describe('the confirmation link', () => {
     await page.goto(link);
     await expect(page.locator('.confirm-greeting')).toHaveText('¡Hola Carla Benitez, ya sos parte de nuestra comunidad!');
     await page.goto(link);
-    await answerAlert(page, lookUpFailure(page));
+    await answerAlert(page, lookUpFailure(page), 'OK');
     await expect(page.locator('.confirm-greeting')).toHaveText(NO_NAME);
   });
 });
@@ -81,7 +81,7 @@ test.describe('the recovery link', () => {
     await field(page, 'page-change-password', 'password').fill(password);
     await field(page, 'page-change-password', 'password_confirmation').fill(password);
     await page.locator('.page-change-password .change-submit').click();
-    await answerAlert(page, 'Ahora podes inicia sesión');
+    await answerAlert(page, 'Ahora podes inicia sesión', 'Ok');
     await expect(page.locator('.ion-page:not(.ion-page-hidden) > .page-login')).toBeVisible();
   }
 
@@ -104,7 +104,7 @@ test.describe('the recovery link', () => {
     const tickets = await page.request.get(`${API}user/${juanId}/tickets`, { headers: { Authorization: juanToken! } });
     expect(tickets.status()).toBe(200);
     await page.goto('/');
-    await expect(page.locator('ion-tab-button', { hasText: 'Tickets' }).first()).toBeVisible();
+    await expect(tabButton(page, 'Tickets').first()).toBeVisible();
   });
 
   test("opened by the signed-in user for the own account: the closed session is dropped, the app does not restart into it", async ({ page }) => {

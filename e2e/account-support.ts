@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { PREFIX } from './support';
+import { PREFIX, tabButton } from './support';
 
 export interface Mail {
   to: string;
@@ -27,7 +27,7 @@ export async function openGuestTabs(page: Page): Promise<void> {
  * at that place of the screen takes it.
  */
 export async function tapTab(page: Page, title: string): Promise<void> {
-  const buttons = page.locator('ion-tab-button', { hasText: title });
+  const buttons = tabButton(page, title);
   await expect(buttons.first()).toBeVisible();
   const index = await buttons.evaluateAll((all) =>
     all.findIndex((button) => {
@@ -67,13 +67,20 @@ export async function expectMemberTabs(page: Page, email: string): Promise<void>
   await expect.poll(() => storedUser(page).then((u) => u?.email)).toBe(email);
 }
 
-/** The alert on screen: its sub-title, then a press on its only button. */
-export async function answerAlert(page: Page, subTitle: string | RegExp, button = /^ok$/i): Promise<void> {
+/**
+ * The alert on screen: its sub-title, then a press on its only button, read
+ * as written: the message alert's "Ok" or the error alert's "OK".
+ */
+export async function answerAlert(page: Page, subTitle: string, button: 'Ok' | 'OK'): Promise<void> {
   const alert = page.locator('ion-alert');
   await expect(alert.locator('.alert-sub-title')).toHaveText(subTitle);
-  await alert.getByRole('button', { name: button }).click();
+  await alert.getByRole('button', { name: button, exact: true }).click();
   await expect(alert).toHaveCount(0);
 }
+
+/** What the error alert says when the confirmation screen's look-up fails: the network layer's words for the 404. */
+export const lookUpFailure = (page: Page): string =>
+  `Http failure response for ${new URL(page.url()).origin}/index.php/api/user/check_email: 404 Not Found`;
 
 export async function storedUser(page: Page): Promise<Record<string, unknown> | null> {
   return page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null'), `${PREFIX}userData`);

@@ -3,6 +3,7 @@ import {
   answerAlert,
   expectMemberTabs,
   field,
+  lookUpFailure,
   mailTo,
   openGuestTabs,
   realSession,
@@ -35,7 +36,7 @@ test.describe('sign-in', () => {
     await openGuestTabs(page);
     await tapTab(page, 'Cuenta');
     await signInByEmail(page, 'ana@example.com', 'NoEsLaClave');
-    await answerAlert(page, 'El email o la contraseña son incorrectos.');
+    await answerAlert(page, 'El email o la contraseña son incorrectos.', 'OK');
     await expect(field(page, 'page-login', 'email')).toHaveValue('ana@example.com');
     expect(await visibleTabs(page)).toEqual(['Eventos', 'Cuenta', 'Buscar']);
     expect(await storedUser(page)).toBeNull();
@@ -48,8 +49,8 @@ test.describe('sign-in', () => {
     await expect(page.locator('.page-login .social')).toHaveCount(2);
     await page.locator('.page-login .google').click();
     const sheet = page.locator('ion-action-sheet');
-    await expect(sheet).toContainText('Ingresar con Google (cuentas de prueba)');
-    await sheet.getByRole('button', { name: /Juan Pérez · juan@example\.com/ }).click();
+    await expect(sheet.locator('.action-sheet-title')).toHaveText('Ingresar con Google (cuentas de prueba)');
+    await sheet.getByRole('button', { name: 'Juan Pérez · juan@example.com', exact: true }).click();
     await expectMemberTabs(page, 'juan@example.com');
     expect(await storedUser(page)).toMatchObject({ first_name: 'Juan', avatar: 'POP' });
   });
@@ -58,8 +59,8 @@ test.describe('sign-in', () => {
     await openGuestTabs(page);
     await tapTab(page, 'Cuenta');
     await page.locator('.page-login .facebook').click();
-    await page.locator('ion-action-sheet').getByRole('button', { name: 'Cancelar' }).click();
-    await answerAlert(page, 'Cancelado por el usuario');
+    await page.locator('ion-action-sheet').getByRole('button', { name: 'Cancelar', exact: true }).click();
+    await answerAlert(page, 'Cancelado por el usuario', 'Ok');
     await expect(page.locator('.page-login')).toBeVisible();
   });
 });
@@ -67,7 +68,7 @@ test.describe('sign-in', () => {
 test('registration: rules, sign-up, the confirmation mail and its link, then sign-in', async ({ page }) => {
   await openGuestTabs(page);
   await tapTab(page, 'Cuenta');
-  await page.getByText('¿No tenés cuenta? Registrate').click();
+  await page.getByText('¿No tenés cuenta? Registrate', { exact: true }).click();
   const form = '.page-register';
   const submit = page.locator(`${form} .register-submit`);
   await expect(submit).toHaveAttribute('disabled', '');
@@ -76,8 +77,9 @@ test('registration: rules, sign-up, the confirmation mail and its link, then sig
   await field(page, 'page-register', 'first_name').fill('ab1');
   await field(page, 'page-register', 'last_name').click();
   const nameRow = page.locator(`${form} .error-row[data-field="first_name"]`);
-  await expect(nameRow).toContainText('Sólo use caracteres alfabéticos');
-  await expect(nameRow).toContainText('Por favor ingrese su nombre correctamente');
+  await expect(nameRow.getByText('Sólo use caracteres alfabéticos', { exact: true })).toBeVisible();
+  await expect(nameRow.getByText('Por favor ingrese su nombre correctamente', { exact: true })).toBeVisible();
+  await expect(nameRow.locator('p')).toHaveCount(2);
 
   const values: Record<string, string> = {
     first_name: 'Carla',
@@ -93,20 +95,20 @@ test('registration: rules, sign-up, the confirmation mail and its link, then sig
   await page.locator(`${form} .register-eye`).click();
   await expect(field(page, 'page-register', 'password')).toHaveAttribute('type', 'text');
   await submit.click();
-  await answerAlert(page, 'Puedes iniciar sesión y completar tu perfil y/o ver tus próximos eventos favoritos');
+  await answerAlert(page, 'Puedes iniciar sesión y completar tu perfil y/o ver tus próximos eventos favoritos', 'Ok');
   await expect(page.locator('.ion-page:not(.ion-page-hidden) > .page-login')).toBeVisible();
 
   // Not confirmed yet: the sign-in is refused.
   await signInByEmail(page, values.email, values.password);
-  await answerAlert(page, 'Tenés que confirmar tu cuenta. Revisá tu correo.');
+  await answerAlert(page, 'Tenés que confirmar tu cuenta. Revisá tu correo.', 'OK');
 
   const mail = await mailTo(page, values.email, '/confirm-register/');
   expect(new URL(mail.link).pathname).toBe('/confirm-register/carla.benitez@example.com');
   await page.goto(mail.link);
   const confirm = page.locator('.page-register-confirm');
   await expect(confirm.locator('.confirm-greeting')).toHaveText('¡Hola Carla Benitez, ya sos parte de nuestra comunidad!');
-  await expect(confirm).toContainText('carla.benitez@example.com');
-  await confirm.getByRole('button', { name: /empezar/i }).click();
+  await expect(confirm.locator('.confirm-email strong')).toHaveText('carla.benitez@example.com');
+  await confirm.getByRole('button', { name: 'Empezar', exact: true }).click();
   await signInByEmail(page, values.email, values.password);
   await expectMemberTabs(page, values.email);
 });
@@ -114,13 +116,13 @@ test('registration: rules, sign-up, the confirmation mail and its link, then sig
 test('password recovery: the mail, its link, the new password, and a sign-in with it', async ({ page }) => {
   await openGuestTabs(page);
   await tapTab(page, 'Cuenta');
-  await page.getByText('Olvide mi clave').click();
+  await page.getByText('Olvide mi clave', { exact: true }).click();
   const submit = page.locator('.page-forgot-password .forgot-submit');
   await field(page, 'page-forgot-password', 'email').fill('juan@');
   await expect(submit).toHaveAttribute('disabled', '');
   await field(page, 'page-forgot-password', 'email').fill('juan@example.com');
   await submit.click();
-  await answerAlert(page, 'Te enviamos un email con las instrucciones para cambiar tu contraseña.');
+  await answerAlert(page, 'Te enviamos un email con las instrucciones para cambiar tu contraseña.', 'Ok');
   await expect(page.locator('.page-login')).toBeVisible();
   await expect(page.locator('.page-forgot-password')).toHaveCount(0);
 
@@ -137,11 +139,11 @@ test('password recovery: the mail, its link, the new password, and a sign-in wit
   await field(page, 'page-change-password', 'password').click();
   await expect(change.locator('.error-row')).toHaveCount(0);
   await change.locator('.change-submit').click();
-  await answerAlert(page, 'Ahora podes inicia sesión');
+  await answerAlert(page, 'Ahora podes inicia sesión', 'Ok');
   await expect(page.locator('.page-login')).toBeVisible();
 
   await signInByEmail(page, 'juan@example.com', 'Zumbel2026');
-  await answerAlert(page, 'El email o la contraseña son incorrectos.');
+  await answerAlert(page, 'El email o la contraseña son incorrectos.', 'OK');
   await signInByEmail(page, 'juan@example.com', 'ClaveNueva1');
   await expectMemberTabs(page, 'juan@example.com');
 });
@@ -150,13 +152,13 @@ test('the change screen reached with no address at all says so and leads to the 
   // Signed out, from the confirmation link to the help screen and its "perfil" link. Without the
   // mail's token the look-up fails like an unknown address; the screen's links still work.
   await page.goto('/confirm-register/juan@example.com');
-  await answerAlert(page, /^Http failure response for .*user\/check_email: 404/);
-  await page.locator('.page-register-confirm').getByText('Necesito ayuda').click();
+  await answerAlert(page, lookUpFailure(page), 'OK');
+  await page.locator('.page-register-confirm').getByText('Necesito ayuda', { exact: true }).click();
   await page.locator('.page-help .help-link[data-action="changePassword"]').click();
   const change = page.locator('.page-change-password');
-  await expect(change).toContainText('Este enlace para cambiar la contraseña no es válido.');
+  await expect(change.locator('.change-invalid p')).toHaveText('Este enlace para cambiar la contraseña no es válido. Pedí uno nuevo desde "Olvide mi clave".');
   await expect(change.locator('input')).toHaveCount(0);
-  await change.getByRole('button', { name: /ir a iniciar sesión/i }).click();
+  await change.getByRole('button', { name: 'Ir a iniciar sesión', exact: true }).click();
   await expect(page.locator('.page-login')).toBeVisible();
 });
 
@@ -168,17 +170,17 @@ test('profile and avatar: saving shows the events tab, and the new picture reach
   await expect(menu.locator('.menu-name')).toHaveText('Ana García');
   await expect(menu.locator('.menu-avatar')).toHaveAttribute('src', /\/demo\/img\/users\/\d+\.svg$/);
 
-  await menu.getByText('Editar Perfil').click();
+  await menu.getByText('Editar Perfil', { exact: true }).click();
   const account = page.locator('.page-account');
   await expect(field(page, 'page-account', 'first_name')).toHaveValue('Ana');
   await expect(field(page, 'page-account', 'email')).toHaveValue('ana@example.com');
   await field(page, 'page-account', 'first_name').fill('Ana Laura');
   await account.locator('[data-field="gender"]').click();
-  await page.locator('ion-action-sheet').getByRole('button', { name: 'No binario' }).click();
+  await page.locator('ion-action-sheet').getByRole('button', { name: 'No binario', exact: true }).click();
   await expect(account.locator('[data-field="gender"]')).toContainText('No binario');
   await account.locator('.account-submit').click();
   await expect(page.locator('ion-alert .alert-title')).toHaveText('Tus datos han sido actualizados.');
-  await answerAlert(page, 'Puedes seguir navegando');
+  await answerAlert(page, 'Puedes seguir navegando', 'Ok');
   await expect(page.locator('.page-home:visible')).toBeVisible();
   expect(await storedUser(page)).toMatchObject({ first_name: 'Ana Laura', gender: 'No binario', email: 'ana@example.com' });
 
@@ -209,11 +211,11 @@ test('changing the password from the menu, then signing in with it', async ({ pa
   await withStore(page, await realSession(page, 'juan@example.com'));
   await page.goto('/');
   await tapTab(page, 'Más');
-  await page.locator('.page-menu').getByText('Cambiar Contraseña').click();
+  await page.locator('.page-menu').getByText('Cambiar Contraseña', { exact: true }).click();
   await field(page, 'page-change-password', 'password').fill('JuanNueva7');
   await field(page, 'page-change-password', 'password_confirmation').fill('JuanNueva7');
   await page.locator('.page-change-password .change-submit').click();
-  await answerAlert(page, 'Ahora podes inicia sesión');
+  await answerAlert(page, 'Ahora podes inicia sesión', 'Ok');
   // The home screen is the new root of the "Más" stack: the menu and the change screen are gone.
   await expect(page.locator('.page-home:visible')).toBeVisible();
   await expect(page.locator('.page-change-password')).toHaveCount(0);

@@ -22,7 +22,7 @@ async function eventNamed(request: APIRequestContext, name: string): Promise<Lis
 async function enterAsGuest(page: Page, store: Record<string, string> = {}): Promise<void> {
   await withStore(page, store);
   await page.goto('/');
-  await page.locator('.page-onboarding').getByRole('button', { name: 'Saltar' }).first().click();
+  await page.locator('.page-onboarding').getByRole('button', { name: 'Saltar', exact: true }).first().click();
   await expect(page.locator('.page-home')).toBeVisible();
 }
 
@@ -56,14 +56,18 @@ test.describe('home screen', () => {
     await listsSettled(page);
     const slides = list(page, 'top').locator('.home-slide');
     expect(await slides.count()).toBeGreaterThan(1);
-    await expect(slides.first()).toContainText('Ver más');
+    await expect(slides.first().locator('.home-slide-more')).toHaveText('Ver más');
     await expect(home(page).locator('.home-heading')).toHaveText(['Esta semana', 'Los más vendidos', 'Exitos del año']);
     await expect(home(page).locator('.without-outstanding')).toHaveCount(0);
     for (const name of ['grid', 'prominent', 'history']) {
       expect(await list(page, name).locator('.item-card').count()).toBeGreaterThan(0);
     }
     const card = list(page, 'grid').locator('.item-card').first();
-    await expect(card.locator('.item-card-buy')).toHaveText(/^COMPRAR( DESDE \$\d+)?$/);
+    // A priced event names its lowest price; a free one only says "COMPRAR".
+    const cumbia = await eventNamed(page.request, 'Cumbia Power Fest');
+    const free = await eventNamed(page.request, 'Festival Infantil de Vacaciones');
+    await expect(list(page, 'prominent').locator(`.item-card[data-event-id="${cumbia.id}"] .item-card-buy`)).toHaveText('COMPRAR DESDE $28000');
+    await expect(list(page, 'history').locator(`.item-card[data-event-id="${free.id}"] .item-card-buy`)).toHaveText('COMPRAR');
     await expect(card.locator('.item-card-fallback')).toHaveAttribute('src', 'assets/imgs/default-card.svg');
     await expect(card.locator('.item-card-image')).toHaveAttribute('loading', 'lazy');
     // Guests get the location button but no bell.
@@ -157,21 +161,27 @@ test.describe('event detail', () => {
     await expect(screen.locator('.event-title')).toHaveText('Cumbia Power Fest');
     await expect(screen.locator('.event-age-badge')).toHaveText('+18');
     await expect(screen.locator('.event-place')).toHaveText('Movistar Arena');
-    await expect(screen.locator('.event-date')).toHaveText(/^[A-ZÁÉ][a-zéá]+ \d{1,2} de [a-z]+ de \d{4}$/);
+    // The date as the backend writes it (the seed's dates move with the calendar).
+    const detail = await (await request.get(`/index.php/api/events/${cumbia.id}`)).json();
+    expect(detail.function.fullDate).toMatch(/^[A-ZÁÉ][a-zéá]+ \d{1,2} de [a-z]+ de \d{4}$/);
+    await expect(screen.locator('.event-date')).toHaveText(detail.function.fullDate);
 
     const description = screen.locator('.truncate-text');
-    await expect(description).toContainText('La fiesta de cumbia más grande del año');
-    await description.getByRole('button', { name: 'ver más' }).click();
-    await expect(description).toContainText('Seis horas de cumbia sin pausa');
-    await expect(description).not.toContainText('La fiesta de cumbia más grande del año');
-    await description.getByRole('button', { name: 'ver menos' }).click();
-    await expect(description).toContainText('La fiesta de cumbia más grande del año');
+    const toggle = description.locator('.truncate-text-toggle');
+    const SHORT = 'La fiesta de cumbia más grande del año llega al Movistar Arena con sus mejores bandas.';
+    const LONG = 'Seis horas de cumbia sin pausa, con invitados sorpresa y un cierre a toda orquesta. Evento exclusivo para mayores de 18 años.';
+    await expect(description).toHaveText(`${SHORT}ver más`);
+    await description.getByRole('button', { name: 'ver más', exact: true }).click();
+    await expect(description).toHaveText(`${LONG}ver menos`);
+    await expect(toggle).toHaveText('ver menos');
+    await description.getByRole('button', { name: 'ver menos', exact: true }).click();
+    await expect(description).toHaveText(`${SHORT}ver más`);
 
     await expect(screen.locator('.event-artists h2')).toHaveText('Artistas');
     await expect(screen.locator('.event-artist-picture')).toHaveCount(2);
     await expect(screen.locator('.event-artist-picture').first()).toHaveAttribute('title', 'Luz de Cumbia');
 
-    await expect(screen.locator('.event-location')).toContainText('Humboldt 450, Villa Crespo');
+    await expect(screen.locator('.event-location-address')).toHaveText('Humboldt 450, Villa Crespo');
     const map = screen.locator('.event-map');
     await expect(map).toBeVisible();
     await expect(map).toHaveAttribute('data-map', 'scheduled');
@@ -180,7 +190,7 @@ test.describe('event detail', () => {
 
     await expect(screen.locator('.event-similar-heading')).toHaveText('Eventos Similares');
     expect(await screen.locator('.event-similar .item-card').count()).toBeGreaterThan(0);
-    await expect(screen.locator('.event-buy-button')).toHaveText(/^COMPRAR DESDE \$\d+$/);
+    await expect(screen.locator('.event-buy-button')).toHaveText('COMPRAR DESDE $28000');
   });
 
   test('an event without artists or restriction, free, with a short description', async ({ page, request }) => {
@@ -224,7 +234,7 @@ test.describe('event detail', () => {
     await list(page, 'top').locator(`.home-slide[data-event-id="${traviata.id}"]`).dispatchEvent('click');
     await expect(eventScreen(page)).toHaveAttribute('data-state', 'loaded');
     await eventHeader(page).locator('.event-share').click();
-    await expect(page.locator('ion-toast')).toContainText('Copiamos el mensaje para que lo compartas');
+    await expect(page.locator('ion-toast .toast-message')).toHaveText('Copiamos el mensaje para que lo compartas');
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     expect(copied).toBe(
       `¡Mirá el evento que tengo para vos! La Traviata el ${written}. ¿Vamos? Conseguí tu ticket en www.zumbel.com.ar 😉`,

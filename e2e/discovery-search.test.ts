@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from './fixtures';
-import { PREFIX, storedSession, withStore } from './support';
+import { PREFIX, storedSession, tabButton, withStore } from './support';
 
 /** The scrolling methods of Ionic's content element. */
 interface IonContent {
@@ -30,8 +30,8 @@ const titleOf = (page: Page, content: string) => page.locator(`.ion-page:has(> $
 async function openSearchAsGuest(page: Page, store: Record<string, string> = {}): Promise<void> {
   await withStore(page, store);
   await page.goto('/');
-  await onboarding(page).getByRole('button', { name: 'Saltar' }).first().click();
-  await page.locator('ion-tab-button', { hasText: 'Buscar' }).click();
+  await onboarding(page).getByRole('button', { name: 'Saltar', exact: true }).first().click();
+  await tabButton(page, 'Buscar').click();
   await expect(search(page)).toBeVisible();
 }
 
@@ -55,7 +55,7 @@ test.describe('onboarding', () => {
     const dots = onboarding(page).locator('.swiper-pagination-bullet');
     await expect(slides.locator('h2')).toHaveText(['Descubrí eventos', 'Ticket digital', 'Pagá como quieras']);
     await expect(dots).toHaveCount(3);
-    await expect(slides.getByRole('button', { name: 'Saltar' })).toHaveCount(3);
+    await expect(slides.getByRole('button', { name: 'Saltar', exact: true })).toHaveCount(3);
 
     // A swipe to the left brings the second slide.
     const box = (await slides.first().boundingBox())!;
@@ -69,7 +69,7 @@ test.describe('onboarding', () => {
     // The dots lead to a slide too; the third slide's own "Saltar" goes on.
     await dots.nth(2).click();
     await expect(slides.nth(2)).toBeInViewport({ ratio: 0.9 });
-    await slides.nth(2).getByRole('button', { name: 'Saltar' }).click();
+    await slides.nth(2).getByRole('button', { name: 'Saltar', exact: true }).click();
 
     await expect(page.locator('ion-tab-button')).toHaveText(['Eventos', 'Cuenta', 'Buscar']);
     // The tab frame was pushed on top: the onboarding screen stays below it.
@@ -114,19 +114,19 @@ test.describe('search', () => {
     await search(page).locator('ion-searchbar input').pressSequentially('zzzz');
     await expect(grid(page)).toHaveAttribute('data-results', '0');
     await expect(search(page).locator('ion-searchbar')).toBeVisible();
-    await expect(search(page).getByText('No hay eventos')).toHaveCount(0);
+    await expect(search(page).getByText('No hay eventos', { exact: true })).toHaveCount(0);
   });
 
   test('a province with no events shows "No hay eventos" and leads to another province', async ({ page, request }) => {
     await openSearchAsGuest(page, { provinceId: '2' });
-    await expect(search(page).getByRole('heading', { name: 'No hay eventos' })).toBeVisible();
+    await expect(search(page).getByRole('heading', { name: 'No hay eventos', exact: true })).toBeVisible();
     await expect(search(page).locator('ion-searchbar')).toHaveCount(0);
 
-    await search(page).getByRole('button', { name: 'Seleccionar otra ubicación' }).click();
+    await search(page).getByRole('button', { name: 'Seleccionar otra ubicación', exact: true }).click();
     await expect(location(page)).toBeVisible();
     await expect(location(page).locator('.location-value')).toHaveText('Catamarca');
     await chooseProvince(page, 'Córdoba');
-    await location(page).getByRole('button', { name: 'Guardar Ubicación' }).click();
+    await location(page).getByRole('button', { name: 'Guardar Ubicación', exact: true }).click();
 
     const cordoba = await listedNames(request, '6');
     await expect(grid(page)).toHaveAttribute('data-results', String(cordoba.length));
@@ -138,11 +138,11 @@ test.describe('search', () => {
 test.describe('province', () => {
   test('"Cambiar Ubicación" leads to the lists of the chosen province, on a fresh search screen in the same tab', async ({ page, request }) => {
     await openSearchAsGuest(page);
-    await search(page).getByRole('button', { name: 'Cambiar Ubicación' }).click();
+    await search(page).getByRole('button', { name: 'Cambiar Ubicación', exact: true }).click();
     await expect(location(page)).toBeVisible();
     await expect(titleOf(page, '.page-location')).toHaveText('Ubicación');
     await expect(location(page).locator('.location-value')).toHaveText('Seleccione ubicación');
-    const save = location(page).getByRole('button', { name: 'Guardar Ubicación' });
+    const save = location(page).getByRole('button', { name: 'Guardar Ubicación', exact: true });
     await expect(save).toBeDisabled();
 
     await chooseProvince(page, 'Mendoza');
@@ -154,10 +154,10 @@ test.describe('province', () => {
     expect(await storedValue(page, 'provinceId')).toBe('13');
     // The search screen is the root of the "Buscar" tab again, with nothing to go back to.
     await expect(page.locator('.ion-page:visible ion-back-button')).toHaveCount(0);
-    await expect(page.locator('ion-tab-button', { hasText: 'Buscar' })).toHaveClass(/tab-selected/);
+    await expect(tabButton(page, 'Buscar')).toHaveClass(/tab-selected/);
 
     // The location screen opens with the stored province chosen.
-    await search(page).getByRole('button', { name: 'Cambiar Ubicación' }).click();
+    await search(page).getByRole('button', { name: 'Cambiar Ubicación', exact: true }).click();
     await expect(location(page).locator('.location-value')).toHaveText('Mendoza');
     await location(page).locator('.location-select').click();
     await expect(page.locator('ion-action-sheet .action-sheet-selected')).toHaveText('Mendoza');
@@ -167,14 +167,14 @@ test.describe('province', () => {
     // The stored token is not a session the backend knows, so the update is refused.
     await withStore(page, storedSession());
     await page.goto('/');
-    await page.locator('ion-tab-button', { hasText: 'Buscar' }).click();
-    await search(page).getByRole('button', { name: 'Cambiar Ubicación' }).click();
+    await tabButton(page, 'Buscar').click();
+    await search(page).getByRole('button', { name: 'Cambiar Ubicación', exact: true }).click();
     await chooseProvince(page, 'Salta');
-    await location(page).getByRole('button', { name: 'Guardar Ubicación' }).click();
+    await location(page).getByRole('button', { name: 'Guardar Ubicación', exact: true }).click();
 
     const alert = page.locator('ion-alert');
-    await expect(alert).toContainText('Ha ocurrido un error');
-    await alert.getByRole('button', { name: 'Ok' }).click();
+    await expect(alert.locator('.alert-title')).toHaveText('Ha ocurrido un error');
+    await alert.getByRole('button', { name: 'Ok', exact: true }).click();
     await expect(page.locator('.page-home:visible')).toBeVisible();
     expect(await storedValue(page, 'provinceId')).toBe('17');
   });
@@ -210,7 +210,7 @@ test.describe('information pages', () => {
   test('help opens from the menu with its sections, and its controls lead in and out of the app', async ({ page, context }) => {
     await withStore(page, storedSession());
     await page.goto('/');
-    await page.locator('ion-tab-button', { hasText: 'Más' }).click();
+    await tabButton(page, 'Más').click();
     await page.locator('.page-menu [data-action="help"]').click();
 
     const help = page.locator('.page-help');
@@ -221,27 +221,27 @@ test.describe('information pages', () => {
     // Outside pages are not reachable from the test machine: a stand-in answers for the service's site.
     await context.route(/^https:\/\/[^/]*zumbel\.com\.ar\//, (route) => route.fulfill({ contentType: 'text/html', body: '<title>afuera</title>' }));
     const popup = context.waitForEvent('page');
-    await help.getByRole('button', { name: 'Solicitar Reintegro' }).click();
+    await help.getByRole('button', { name: 'Solicitar Reintegro', exact: true }).click();
     const outside = await popup;
     await outside.waitForLoadState();
     expect(outside.url()).toBe('https://www.zumbel.com.ar/arrepentimiento');
     await outside.close();
     await expect(help).toBeVisible();
 
-    await help.getByRole('link', { name: 'perfil' }).click();
+    await help.getByRole('link', { name: 'perfil', exact: true }).click();
     await expect(page.locator('.page-change-password')).toBeVisible();
   });
 
   test('terms open from the menu and "ENTENDIDO" returns to it', async ({ page }) => {
     await withStore(page, storedSession());
     await page.goto('/');
-    await page.locator('ion-tab-button', { hasText: 'Más' }).click();
+    await tabButton(page, 'Más').click();
     await page.locator('.page-menu [data-action="terms"]').click();
 
     const terms = page.locator('.page-terms');
     await expect(titleOf(page, '.page-terms')).toHaveText('Términos y Condiciones de Zumbel');
     await expect(terms.locator('.terms-section')).toHaveCount(9);
-    await terms.getByRole('button', { name: 'ENTENDIDO' }).click();
+    await terms.getByRole('button', { name: 'ENTENDIDO', exact: true }).click();
     await expect(page.locator('.page-menu')).toBeVisible();
     await expect(terms).toHaveCount(0);
   });

@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures';
-import { storedKeys, storedSession, withStore } from './support';
+import { storedKeys, storedSession, tabButton, withStore } from './support';
 
 test.describe('start-up', () => {
   test('a cold start with an empty store shows the onboarding screen', async ({ page }) => {
@@ -27,10 +27,12 @@ test.describe('deep links', () => {
   test('the page address opens its screen on top of the first screen', async ({ page }) => {
     const logs: string[] = [];
     page.on('console', (m) => logs.push(m.text()));
-    await page.goto('/stripe-payment-failure/cs%2042?token=s3cret-token');
-    const top = page.locator('.ion-page:not(.ion-page-hidden) .page-stripe-payment-failure');
+    await page.goto('/change-password/ana%40example.com?token=s3cret-token');
+    const top = page.locator('.ion-page:not(.ion-page-hidden) .page-change-password');
     await expect(top).toBeVisible();
-    await expect(top.getByRole('heading', { name: 'Ha ocurrido un error al realizar el pago de tus tickets', exact: true })).toBeVisible();
+    // The address in the path reached the screen: with none, and no one signed in, it shows the dead-link notice.
+    await expect(top.locator('form')).toBeVisible();
+    await expect(top.locator('.change-invalid')).toHaveCount(0);
     await expect(page.locator('.page-onboarding')).toBeAttached();
     expect(logs.join('\n')).toContain('query keys: token');
     expect(logs.join('\n')).not.toContain('s3cret-token');
@@ -42,10 +44,10 @@ test.describe('deep links', () => {
     await page.evaluate(() => {
       history.pushState({}, '', '/nowhere/at/all');
       dispatchEvent(new PopStateEvent('popstate'));
-      history.pushState({}, '', '/stripe-payment-success/ok1');
+      history.pushState({}, '', '/confirm-register/nadie%40example.com');
       dispatchEvent(new PopStateEvent('popstate'));
     });
-    await expect(page.locator('.page-stripe-payment-success')).toBeVisible();
+    await expect(page.locator('.page-register-confirm')).toBeVisible();
     await expect(page.locator('ion-nav > .ion-page')).toHaveCount(2);
   });
 });
@@ -59,10 +61,10 @@ test.describe('logout', () => {
       purchase_process: '{"function":1}',
     });
     await page.goto('/');
-    await page.locator('ion-tab-button', { hasText: 'Más' }).click();
-    await expect(page.getByText('ana@example.com')).toBeVisible();
-    await expect(page.getByText('dev_version')).toBeVisible();
-    await page.getByText('Cerrar sesión').click();
+    await tabButton(page, 'Más').click();
+    await expect(page.getByText('ana@example.com', { exact: true })).toBeVisible();
+    await expect(page.getByText('dev_version', { exact: true })).toBeVisible();
+    await page.getByText('Cerrar sesión', { exact: true }).click();
     await expect(page.locator('.page-onboarding')).toBeVisible();
     expect(await storedKeys(page)).toEqual([]);
   });

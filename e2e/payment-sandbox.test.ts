@@ -123,13 +123,14 @@ test.describe('cash voucher', () => {
     await page.goto(reply.transaction.couponLink);
     await expect(page.getByRole('heading', { name: 'Cupón de pago en efectivo', exact: true })).toBeVisible();
     await expect(page.getByText('$\u00a072.000,00', { exact: true })).toBeVisible();
-    await expect(page.getByText('23:30 hs.', { exact: false })).toBeVisible();
+    // The due hour is fixed; the day follows the calendar.
+    await expect(page.locator('strong', { hasText: /^23:30 hs\. del [a-zéá]+ \d{1,2} de [a-z]+ de \d{4}$/ })).toBeVisible();
     await expect(page.getByText('Rapipago', { exact: true })).toBeVisible();
     await expect(page.getByText('Pago Fácil', { exact: true })).toBeVisible();
     await expect(page.getByText(reply.transaction.reference, { exact: true })).toBeVisible();
 
     await page.getByRole('button', { name: 'Marcar como pagado', exact: true }).click();
-    await expect(page.getByText(/^Pagado\. Ya se emitieron 2 tickets/)).toBeVisible();
+    await expect(page.getByText('Pagado. Ya se emitieron 2 tickets: están en "Mis Tickets" de la app.', { exact: true })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Marcar como pagado', exact: true })).toHaveCount(0);
     expect(await ticketCount(page.request, session)).toBe(before + 2);
   });

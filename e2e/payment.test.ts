@@ -1,6 +1,6 @@
 import { visibleTabs } from './account-support';
 import { expect, test, type Locator, type Page, type Request } from './fixtures';
-import { backend, buyFromEvent, chooseFunction, pickTickets, shot, signedIn, stored, ticketRow, toPaymentMethod, type StepReport } from './purchase-support';
+import { backend, buyFromEvent, chooseFunction, pickTickets, segmentButton, shot, signedIn, stored, ticketRow, toPaymentMethod, type StepReport } from './purchase-support';
 
 // The payment roads end to end: the app's card, cash, free and dollar screens
 // against the demo backend and its sandbox payment service.
@@ -93,11 +93,12 @@ async function toCardScreen(page: Page, event: string, fn: string, ticket: strin
 const pay = (screen: Locator) => screen.getByRole('button', { name: 'PAGAR TICKETS', exact: true });
 const alertBox = (page: Page) => page.locator('ion-alert');
 
-async function expectAlert(page: Page, title: string, subTitle: string, button = /^ok$/i): Promise<void> {
+async function expectAlert(page: Page, title: string, subTitle: string, button = 'Ok'): Promise<void> {
   const alert = alertBox(page);
   await expect(alert.locator('.alert-title')).toHaveText(title);
   await expect(alert.locator('.alert-sub-title')).toHaveText(subTitle);
-  await alert.getByRole('button', { name: button }).click();
+  await expect(alert.locator('button')).toHaveText([button]);
+  await alert.getByRole('button', { name: button, exact: true }).click();
   await expect(alert).toHaveCount(0);
 }
 
@@ -321,7 +322,7 @@ test.describe('cash voucher', () => {
     await pickTickets(page, 'La Traviata', 'Segunda función', 'Paraíso', 2);
     const method = await toPaymentMethod(page);
     await method.getByRole('button', { name: 'Efectivo', exact: true }).click();
-    await alertBox(page).getByRole('button', { name: /^sí$/i }).click();
+    await alertBox(page).getByRole('button', { name: 'Sí', exact: true }).click();
     const screen = page.locator('.page-reservation-ticket-process:visible');
     await expect(screen).toHaveAttribute('data-state', 'success');
     await expect(screen.getByRole('heading', { name: 'Pagá tus tickets', exact: true })).toBeVisible();
@@ -365,7 +366,7 @@ test.describe('free reservation', () => {
     const before = await backend(page).activeTickets();
     await pickTickets(page, 'Festival Infantil de Vacaciones', 'Primera función', 'Entrada libre y gratuita', 2);
     await page.locator('.ion-page:visible .tickets-checkout').getByRole('button', { name: 'CONTINUAR', exact: true }).click();
-    await alertBox(page).getByRole('button', { name: /^confirmar$/i }).click();
+    await alertBox(page).getByRole('button', { name: 'Confirmar', exact: true }).click();
     const screen = page.locator('.page-reservation-free-ticket-process:visible');
     await expect(screen).toHaveAttribute('data-state', 'success');
     await expect(screen.getByRole('heading', { name: 'Ya tenés tus tickets', exact: true })).toBeVisible();
@@ -385,7 +386,7 @@ test.describe('free reservation', () => {
 test.describe('dollar payment', () => {
   async function openCheckout(page: Page, reports: StepReport[]) {
     const tickets = await chooseFunction(page, await buyFromEvent(page, 'Electro Sunset Buenos Aires'), 'Función única');
-    await tickets.locator('ion-segment-button', { hasText: 'Internacional (USD)' }).click();
+    await segmentButton(tickets, 'Internacional (USD)').click();
     const row = ticketRow(tickets, 'General (compra internacional)');
     await row.locator('ion-checkbox').click();
     await row.getByRole('button', { name: '+', exact: true }).click();
@@ -487,7 +488,7 @@ test.describe('refusals and failures', () => {
     await juanTakes(page, purchase.event, purchase.function, 'Platea', 2);
     const method = await toPaymentMethod(page);
     await method.getByRole('button', { name: 'Efectivo', exact: true }).click();
-    await alertBox(page).getByRole('button', { name: /^sí$/i }).click();
+    await alertBox(page).getByRole('button', { name: 'Sí', exact: true }).click();
     await expect(alertBox(page).locator('.alert-title')).toHaveText('Sin stock suficiente');
     await expectAlert(page, 'Sin stock suficiente', 'Queda 1 ticket de Platea.');
     const screen = page.locator('.page-reservation-ticket-process:visible');
@@ -511,7 +512,7 @@ test.describe('refusals and failures', () => {
       route.fulfill({ status: 200, json: { status: 502, error: 'Servicio no disponible', message: 'No se pudo abrir el pago internacional.' } }),
     );
     const tickets = await chooseFunction(page, await buyFromEvent(page, 'Electro Sunset Buenos Aires'), 'Función única');
-    await tickets.locator('ion-segment-button', { hasText: 'Internacional (USD)' }).click();
+    await segmentButton(tickets, 'Internacional (USD)').click();
     await ticketRow(tickets, 'General (compra internacional)').locator('ion-checkbox').click();
     await tickets.locator('.tickets-terms-tick').click();
     await page.locator('.ion-page:visible .tickets-checkout').getByRole('button', { name: 'CONTINUAR', exact: true }).click();
@@ -532,7 +533,7 @@ test.describe('refusals and failures', () => {
     );
     await pickTickets(page, 'Festival Infantil de Vacaciones', 'Primera función', 'Entrada libre y gratuita', 1);
     await page.locator('.ion-page:visible .tickets-checkout').getByRole('button', { name: 'CONTINUAR', exact: true }).click();
-    await alertBox(page).getByRole('button', { name: /^confirmar$/i }).click();
+    await alertBox(page).getByRole('button', { name: 'Confirmar', exact: true }).click();
     await expectAlert(page, 'Sin stock suficiente', 'No quedan tickets de Entrada libre y gratuita.');
     const screen = page.locator('.page-reservation-free-ticket-process:visible');
     await expect(screen).toHaveAttribute('data-state', 'failed');

@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from './fixtures';
 import { realSession, reseed } from './account-support';
-import { PREFIX, withStore } from './support';
+import { PREFIX, tabButton, wholeText, withStore } from './support';
 
 /** What the app reported of each purchase step, in order. */
 export interface StepReport {
@@ -33,10 +33,10 @@ export async function signedIn(page: Page, address = '/'): Promise<StepReport[]>
 
 /** From the "Buscar" tab, the event with this name, and its "COMPRAR" button. */
 export async function buyFromEvent(page: Page, name: string): Promise<Locator> {
-  await page.locator('ion-tab-button', { hasText: 'Buscar' }).click();
+  await tabButton(page, 'Buscar').click();
   const search = page.locator('.page-search:visible');
   await search.locator('ion-searchbar input').fill(name);
-  await search.locator('.item-card', { hasText: name }).first().locator('.item-card-open').click();
+  await search.locator('.item-card').filter({ has: page.locator('.item-card-title', { hasText: wholeText(name) }) }).first().locator('.item-card-open').click();
   const event = page.locator('.page-event:visible');
   await expect(event).toHaveAttribute('data-state', 'loaded');
   await expect(event.locator('.event-title')).toHaveText(name);
@@ -46,15 +46,20 @@ export async function buyFromEvent(page: Page, name: string): Promise<Locator> {
   return functions;
 }
 
+/** The row of the function with exactly this name. */
+export const functionRow = (functions: Locator, name: string) =>
+  functions.locator('.function-row').filter({ has: functions.page().locator('.function-name', { hasText: wholeText(name) }) });
+
 /** The ticket choice, after choosing the function in this row. */
 export async function chooseFunction(page: Page, functions: Locator, name: string): Promise<Locator> {
-  await functions.locator('.function-row', { hasText: name }).locator('ion-radio').click();
+  await functionRow(functions, name).locator('ion-radio').click();
   await functions.getByRole('button', { name: 'Continuar', exact: true }).click();
   const tickets = page.locator('.page-buy-select-ticket:visible');
   await expect(tickets).toHaveAttribute('data-state', 'success');
   return tickets;
 }
 
+export const segmentButton = (tickets: Locator, name: string) => tickets.locator('ion-segment-button', { hasText: wholeText(name) });
 export const ticketRow = (tickets: Locator, name: string) =>
   tickets.locator('.ticket-row').filter({ has: tickets.page().getByText(name, { exact: true }) });
 /** The checkout bar of the ticket choice on top (it sits beside the content, in the same page). */

@@ -1,14 +1,18 @@
 import { expect, test } from './fixtures';
-import { buyFromEvent, checkout, chooseFunction, continueButton, shot, signedIn, stored, ticketRow } from './purchase-support';
+import { buyFromEvent, checkout, chooseFunction, continueButton, functionRow, segmentButton, shot, signedIn, stored, ticketRow } from './purchase-support';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
 test.describe('purchase', () => {
   test('from an event\'s "COMPRAR" through the function and tickets to the payment method', async ({ page }) => {
     const reports = await signedIn(page);
+    const functionsReply = page.waitForResponse((r) => r.url().includes('/buy_select_function'));
     const functions = await buyFromEvent(page, 'Sinfónica de Verano');
+    // The dates as the backend writes them (the seed's dates move with the calendar).
+    const firstDate = (await (await functionsReply).json()).function.shortDate as string;
+    expect(firstDate).toMatch(/^\d{2}\/\d{2}$/);
     await expect(functions.locator('.purchase-header-title')).toHaveText('Sinfónica de Verano');
-    await expect(functions.locator('.purchase-header-date')).toHaveText(/^Desde el \d{2}\/\d{2}$/);
+    await expect(functions.locator('.purchase-header-date')).toHaveText(`Desde el ${firstDate}`);
     await expect(functions.locator('.functions-heading')).toHaveText('Elegí la función');
     await expect(functions.locator('.function-name')).toHaveText(['Primera función', 'Segunda función', 'Tercera función']);
     await expect(functions.locator('.function-stock')).toHaveText(['Sin stock disponible', 'Quedan 3 tickets']);
@@ -17,18 +21,21 @@ test.describe('purchase', () => {
     await shot(page, 'functions');
 
     // The sold-out performance cannot be chosen.
-    const soldOut = functions.locator('.function-row', { hasText: 'Primera función' }).locator('ion-radio');
+    const soldOut = functionRow(functions, 'Primera función').locator('ion-radio');
     await expect(soldOut).toHaveClass(/radio-disabled/);
     await soldOut.click({ force: true });
     await expect(next).toBeDisabled();
     expect(await stored(page, 'purchase_process')).toBeNull();
 
+    const entriesReply = page.waitForResponse((r) => r.url().includes('/functions_entries'));
     const tickets = await chooseFunction(page, functions, 'Tercera función');
+    const chosenDate = (await (await entriesReply).json()).event.functions.date_formatted_full as string;
     const purchase = (await stored(page, 'purchase_process')) as { event: number; function: number; tickets: null };
     expect(purchase.tickets).toBeNull();
     expect(reports.map((r) => [r.step, r.function, r.items, r.status])).toEqual([[2, purchase.function, null, null]]);
 
-    await expect(tickets.locator('.purchase-header-date')).toHaveText(/^[A-ZÁÉ][a-zéá]+ \d{1,2} de [a-z]+ de \d{4}$/);
+    expect(chosenDate).toMatch(/^[A-ZÁÉ][a-zéá]+ \d{1,2} de [a-z]+ de \d{4}$/);
+    await expect(tickets.locator('.purchase-header-date')).toHaveText(chosenDate);
     await expect(tickets.locator('.tickets-heading')).toHaveText('Elegí tus tickets');
     await expect(tickets.locator('.ticket-name')).toHaveText(['Platea', 'Pullman', 'Paraíso']);
     await expect(tickets.locator('.ticket-price')).toHaveText(['$36000', '$24000', '$12500']);
@@ -66,7 +73,7 @@ test.describe('purchase', () => {
 
     const method = page.locator('.page-buy-select-payment-method:visible');
     await expect(method.locator('.payment-heading')).toHaveText('¿Cómo vas a pagar?');
-    await expect(page.locator('.ion-page:visible ion-title', { hasText: 'Método de Pago' })).toBeVisible();
+    await expect(page.locator('.ion-page:has(> .page-buy-select-payment-method) ion-title')).toHaveText('Método de Pago');
     await expect(method.locator('.payment-choice')).toHaveText(['Tarjeta de Crédito', 'Tarjeta de Débito', 'Efectivo']);
     for (const choice of ['Tarjeta de Crédito', 'Tarjeta de Débito', 'Efectivo']) {
       await expect(method.getByRole('button', { name: choice, exact: true })).toBeEnabled();
@@ -85,14 +92,14 @@ test.describe('purchase', () => {
     await method.getByRole('button', { name: 'Efectivo', exact: true }).click();
     const alert = page.locator('ion-alert');
     await expect(alert.locator('.alert-title')).toHaveText('¿Querés generar el cupón de pago para tus tickets?');
-    await alert.getByRole('button', { name: /^cancelar$/i }).click();
+    await alert.getByRole('button', { name: 'Cancelar', exact: true }).click();
     await expect(alert).toHaveCount(0);
     expect(reports).toHaveLength(2);
 
     // A card reports step 4 and opens the card screen with its type.
     await method.getByRole('button', { name: 'Tarjeta de Crédito', exact: true }).click();
     const card = page.locator('.page-zenrise:visible');
-    await expect(page.locator('.ion-page:visible ion-title', { hasText: 'Pagar Tickets' })).toBeVisible();
+    await expect(page.locator('.ion-page:has(> .page-zenrise) ion-title')).toHaveText('Pagar Tickets');
     await expect(card.locator('.timer-text')).toHaveText(/^00:(10:00|09:5\d) minutos para finalizar tu compra$/);
     await expect.poll(() => reports.map((r) => r.step)).toEqual([2, 3, 4]);
   });
@@ -108,9 +115,9 @@ test.describe('purchase', () => {
     await continueButton(page).click();
     const alert = page.locator('ion-alert');
     await expect(alert.locator('.alert-title')).toHaveText('Vas a obtener tus tickets gratuitos');
-    await expect(alert.locator('button')).toHaveText([/^confirmar$/i, /^cancelar$/i]);
+    await expect(alert.locator('button')).toHaveText(['Confirmar', 'Cancelar']);
     await shot(page, 'free');
-    await alert.getByRole('button', { name: /^confirmar$/i }).click();
+    await alert.getByRole('button', { name: 'Confirmar', exact: true }).click();
     await expect(page.locator('.page-reservation-free-ticket-process:visible')).toHaveAttribute('data-state', 'success');
   });
 
@@ -129,7 +136,7 @@ test.describe('purchase', () => {
     await tickets.locator('.tickets-terms-tick').click();
     await expect(checkout(page).locator('.tickets-total')).toHaveText('$ 8000.00');
 
-    await tickets.locator('ion-segment-button', { hasText: 'Internacional (USD)' }).click();
+    await segmentButton(tickets, 'Internacional (USD)').click();
     await expect(tickets.locator('.ticket-name')).toHaveText(['Acceso internacional a la transmisión']);
     await expect(checkout(page).locator('.tickets-total')).toHaveText('$ 0.00');
     expect(await stored(page, 'cartItems')).toEqual([]);
@@ -143,8 +150,8 @@ test.describe('purchase', () => {
     await expect(page.locator('.page-stripe-payment:visible')).toHaveAttribute('data-state', 'success');
 
     // Back in the peso tab, an online show offers no cash.
-    await page.locator('ion-header:visible', { hasText: 'Volver a selección de tickets' }).locator('ion-back-button').click();
-    await tickets.locator('ion-segment-button', { hasText: 'Argentina (ARS)' }).click();
+    await page.locator('.ion-page:has(> .page-stripe-payment) ion-header').locator('ion-back-button').click();
+    await segmentButton(tickets, 'Argentina (ARS)').click();
     await access.locator('ion-checkbox').click();
     await continueButton(page).click();
     const method = page.locator('.page-buy-select-payment-method:visible');

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 /** Capacitor Preferences keeps its keys in localStorage under this prefix in the browser build. */
 export const PREFIX = 'CapacitorStorage.';
@@ -37,4 +37,22 @@ export function storedSession(user: Record<string, unknown> = ana, token = 'Bear
 
 export async function storedKeys(page: Page): Promise<string[]> {
   return page.evaluate((prefix) => Object.keys(localStorage).filter((k) => k.startsWith(prefix)), PREFIX);
+}
+
+/**
+ * Matches an element whose whole text is this one, case included ("Ok" is
+ * not "OK", "Tickets" is not "Tickets Pasados"), for `hasText` filters.
+ */
+export function wholeText(text: string): RegExp {
+  return new RegExp(`^\\s*${literal(text)}\\s*$`);
+}
+
+/** The text as a regular expression source that matches it literally. */
+export function literal(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/** The tab buttons whose label reads exactly this title (one per tab frame on the page). */
+export function tabButton(page: Page, title: string): Locator {
+  return page.locator('ion-tab-button', { hasText: wholeText(title) });
 }

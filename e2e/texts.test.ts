@@ -232,7 +232,7 @@ test('the province sheet opens at the stored province', async ({ page }) => {
   await withStore(page, { provinceId: String(last.id) });
   await page.goto('/');
   await page.locator('.page-onboarding').getByRole('button', { name: 'Saltar', exact: true }).first().click();
-  await page.getByLabel('Elegir provincia').click();
+  await page.getByLabel('Elegir provincia', { exact: true }).click();
   await expect(page.locator('.page-location .location-value')).toHaveText(last.provincia);
   await page.locator('.page-location .location-select').click();
   const sheet = page.locator('ion-action-sheet');

@@ -2,7 +2,7 @@ import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { expect, type Locator, type Page } from './fixtures';
 import { realSession, tapTab } from './account-support';
-import { withStore } from './support';
+import { wholeText, withStore } from './support';
 
 export const PASSWORD = 'Zumbel2026';
 export const ANA = 'ana@example.com';
@@ -16,6 +16,7 @@ export interface ApiTicket {
   id_entrada: number;
   transfer: { status: string } | null;
   transferido: number;
+  function_name: string;
   evento: { nombre_evento: string };
 }
 
@@ -74,7 +75,7 @@ export async function closeTicket(page: Page): Promise<void> {
 
 /** The alert on screen: its title, then a press on the button. */
 export async function answerTitled(page: Page, title: string, button: string): Promise<void> {
-  const alert = page.locator('ion-alert').filter({ has: page.locator('.alert-title', { hasText: title }) });
+  const alert = page.locator('ion-alert').filter({ has: page.locator('.alert-title', { hasText: wholeText(title) }) });
   await expect(alert.locator('.alert-title')).toHaveText(title);
   await alert.getByRole('button', { name: button, exact: true }).click();
   await expect(alert).toHaveCount(0);

@@ -99,7 +99,7 @@ test.describe('transfer between two accounts', () => {
     await expect(detail.locator('.detail-banner-warning small')).toHaveText('El ticket fue transferido. Una vez aprobado, te vamos a avisar.');
     await expect(detail.locator('.detail-qr')).toHaveCount(0);
     await expect(detail.locator('.detail-awaiting')).toHaveText('PENDIENTE DE APROBACIÓN');
-    await expect(detail.locator('.detail-heading')).toHaveText(/ pending$/);
+    await expect(detail.locator('.detail-heading')).toHaveText(`${ticket.function_name} pending`);
     await expect(detailHeader(page).locator('.detail-save, .detail-share, .detail-transfer')).toHaveCount(0);
     await detail.getByRole('button', { name: 'Cancelar Transferencia', exact: true }).click();
     await answerTitled(page, '¿Estas seguro que querés cancelar la transferencia de tu ticket?', 'Sí');
@@ -181,7 +181,7 @@ test.describe('transfer between two accounts', () => {
     await pullToRefresh(page);
     await expect(row(page, ticket.id).locator('.tickets-awaiting')).toHaveCount(0);
     await openTicket(page, ticket.id);
-    await expect(detailScreen(page).locator('.detail-heading')).toHaveText(/ rejected$/);
+    await expect(detailScreen(page).locator('.detail-heading')).toHaveText(`${ticket.function_name} rejected`);
     await expect(detailScreen(page).locator('.detail-code')).toHaveText(ticket.codigo.toUpperCase());
     await expect(detailHeader(page).locator('.detail-transfer')).toBeVisible();
   });

@@ -14,6 +14,7 @@ import { eventRoutes } from './routes/events';
 import { doorRoutes, ticketRoutes } from './routes/tickets';
 import { paymentRoutes } from './routes/payment';
 import { userRoutes } from './routes/users';
+import { wellKnownRoutes } from './routes/well-known';
 import { zenriseRoutes } from './routes/zenrise';
 
 export interface ServerOptions {
@@ -114,6 +115,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const app = Fastify({
     logger,
+    // Routes' schemas take values as sent: a name sent as 42 is refused, not
+    // stored as "42". Members the app may send either way declare both forms.
+    ajv: { customOptions: { coerceTypes: false } },
     // A request that trickles in (or stops half-way) must not hold a connection for ever.
     requestTimeout: timeouts.requestMs,
     connectionTimeout: timeouts.connectionMs,
@@ -230,6 +234,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(async (demo) => demoRoutes(demo, services));
   await app.register(async (door) => doorRoutes(door, services));
   await app.register(async (sandbox) => zenriseRoutes(sandbox, services));
+  await app.register(async (site) => wellKnownRoutes(site));
 
   if (staticRoot) {
     await app.register(fastifyStatic, { root: staticRoot, wildcard: true, index: ['index.html'] });

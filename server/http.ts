@@ -1,8 +1,10 @@
 import type { FastifyRequest } from 'fastify';
 import type { Database } from './db';
 import { argentinaDay } from './dates';
-import { findUserById, type RecordContext, type UserRow } from './records';
+import type { RecordContext } from './records';
 import { digest } from './secrets';
+import { dropSession, findSession } from './sessions';
+import { findUserById, type UserRow } from './users';
 
 export const API_PREFIX = '/index.php/api';
 
@@ -77,60 +79,6 @@ export function recordContext(services: Services, request: FastifyRequest): Reco
   return { db: services.db, origin: originOf(request), today: argentinaDay(services.now()) };
 }
 
-// ---- input checks -------------------------------------------------------
-
-export type Json = Record<string, unknown>;
-
-export function bodyObject(request: FastifyRequest): Json {
-  const body = request.body;
-  if (body === undefined || body === null) throw badRequest('Falta el cuerpo de la solicitud.');
-  if (typeof body !== 'object' || Array.isArray(body)) throw badRequest('El cuerpo debe ser un objeto JSON.');
-  return body as Json;
-}
-
-export function requiredString(body: Json, key: string, { allowEmpty = false, max = 200 } = {}): string {
-  const value = body[key];
-  if (value === undefined || value === null) throw badRequest(`Falta el campo "${key}".`);
-  if (typeof value !== 'string') throw badRequest(`El campo "${key}" debe ser texto.`);
-  if (!allowEmpty && value.trim() === '') throw badRequest(`El campo "${key}" no puede estar vacío.`);
-  if (value.length > max) throw badRequest(`El campo "${key}" admite hasta ${max} caracteres.`);
-  return value;
-}
-
-export function optionalString(body: Json, key: string, max = 200): string | undefined {
-  if (body[key] === undefined || body[key] === null) return undefined;
-  return requiredString(body, key, { allowEmpty: true, max });
-}
-
-/** Text or number, as the app may hold identifiers and document numbers either way. */
-export function stringOrNumber(body: Json, key: string, max = 50): string {
-  const value = body[key];
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return requiredString(body, key, { allowEmpty: true, max });
-}
-
-/** A positive whole number given as a number or as its decimal text. */
-export function parseId(value: unknown, what: string): number {
-  const n =
-    typeof value === 'number' ? value : typeof value === 'string' && /^\s*\d+\s*$/.test(value) ? Number(value) : NaN;
-  if (!Number.isSafeInteger(n) || n <= 0) throw badRequest(`${what} inválido.`);
-  return n;
-}
-
-export function requiredId(body: Json, key: string): number {
-  if (body[key] === undefined || body[key] === null) throw badRequest(`Falta el campo "${key}".`);
-  return parseId(body[key], `El campo "${key}" es`);
-}
-
-// The HTML definition of a valid e-mail address.
-const EMAIL = /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
-
-export function requiredEmail(body: Json, key = 'email'): string {
-  const value = requiredString(body, key, { max: 254 }).trim();
-  if (!EMAIL.test(value)) throw badRequest('El email no es válido.');
-  return value;
-}
-
 // ---- sessions -----------------------------------------------------------
 
 /** A session token stops working this long after the sign-in that made it. */
@@ -154,13 +102,11 @@ export function currentSession(services: Services, request: FastifyRequest): Ses
   if (!token) return undefined;
   const { db } = services;
   const tokenHash = digest(token);
-  const row = db.prepare('SELECT user_id, created_at FROM sessions WHERE token_hash = ?').get(tokenHash) as
-    | { user_id: number; created_at: string }
-    | undefined;
+  const row = findSession(db, tokenHash);
   if (!row) return undefined;
   const createdAt = Date.parse(row.created_at);
   if (!(createdAt + SESSION_LIFETIME_MS > services.now().getTime())) {
-    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+    dropSession(db, tokenHash);
     return undefined;
   }
   const user = findUserById(db, row.user_id);
@@ -186,5 +132,35 @@ export function requireSession(services: Services, request: FastifyRequest): Use
 export function requireOwner(services: Services, request: FastifyRequest, pathUser: string): UserRow {
   const user = requireSession(services, request);
   if (String(user.id) !== pathUser.trim()) throw new ApiError(403, 'No podés operar sobre la cuenta de otra persona.');
+  return user;
+}
+
+// Who is asking comes before what was sent: a request without a session is a
+// 401 whatever its body, so these checks run ahead of the schemas
+// (preValidation) and leave the user for the handler.
+const checkedUsers = new WeakMap<FastifyRequest, UserRow>();
+
+/** Route options: the request needs a session; `signedInUser` hands its user to the handler. */
+export function sessionFirst(services: Services) {
+  return {
+    preValidation: async (request: FastifyRequest) => {
+      checkedUsers.set(request, requireSession(services, request));
+    },
+  };
+}
+
+/** Route options: the request needs the session of the account in its path ("user/{user}/..."). */
+export function ownerFirst(services: Services) {
+  return {
+    preValidation: async (request: FastifyRequest) => {
+      checkedUsers.set(request, requireOwner(services, request, (request.params as { user?: string }).user ?? ''));
+    },
+  };
+}
+
+/** The user that `sessionFirst` or `ownerFirst` let through. */
+export function signedInUser(request: FastifyRequest): UserRow {
+  const user = checkedUsers.get(request);
+  if (!user) throw new Error('route without a session check');
   return user;
 }

@@ -1,8 +1,9 @@
 import { issueTicket } from './tickets';
 import type { Database } from './db';
 import { argentinaDay } from './dates';
-import { parseId } from './http';
-import { sql, type EntryRow, type FunctionRow, type UserRow } from './records';
+import { entriesOf, findEvent, findFunction, type EntryRow, type FunctionRow } from './events';
+import { sql } from './statements';
+import type { UserRow } from './users';
 import {
   chargeCardToken,
   closeTransaction,
@@ -118,39 +119,31 @@ const shown = (c: number) => (c / 100).toFixed(2);
 
 const CURRENCY_OF: Record<Method, 'ARS' | 'USD'> = { card: 'ARS', cash: 'ARS', stripe: 'USD', free: 'ARS' };
 
-// The ticket selection offers cash only where the event allows it; the backend holds to the same rule.
-function cashAllowed(db: Database, eventId: number): boolean {
-  return (sql(db, 'SELECT cash_allowed FROM events WHERE id = ?').get(eventId) as { cash_allowed: number }).cash_allowed === 1;
-}
-
-function findFunction(db: Database, id: number): FunctionRow | undefined {
-  return sql(db, 'SELECT * FROM functions WHERE id = ?').get(id) as FunctionRow | undefined;
-}
-
 /**
  * Prices and checks the cart lines against the function's ticket types,
  * limits and stock. The buyer's own open dollar checkout of the function is
  * released first: the new purchase replaces it, so its tickets count as free.
  */
 function select(ctx: PurchaseContext, request: PurchaseRequest, method: Method): Selection {
-  const fn = findFunction(ctx.db, parseId(request.function, 'La función es'));
+  const fn = findFunction(ctx.db, Number(request.function));
   if (!fn) throw new Refusal(404, 'Función no encontrada', 'No encontramos la función elegida.');
   releaseOpenCheckouts(ctx, fn.id);
   if (fn.starts_at < `${argentinaDay(ctx.now)} 00:00`) {
     throw new Refusal(409, 'Función finalizada', 'Esa función ya se realizó: no tiene tickets a la venta.');
   }
   if (request.items.length === 0) throw new Refusal(422, 'Sin tickets', 'Elegí al menos un ticket para continuar.');
-  if (method === 'cash' && !cashAllowed(ctx.db, fn.event_id)) {
+  // The ticket selection offers cash only where the event allows it; the backend holds to the same rule.
+  if (method === 'cash' && findEvent(ctx.db, fn.event_id)?.cash_allowed !== 1) {
     throw new Refusal(422, 'Efectivo no disponible', 'Este evento no admite el pago en efectivo.');
   }
 
   const entries = new Map(
-    (sql(ctx.db, 'SELECT * FROM function_entries WHERE function_id = ?').all(fn.id) as EntryRow[]).map((e) => [e.id, e]),
+    entriesOf(ctx.db, fn.id).map((e) => [e.id, e]),
   );
   // The cart holds one line per ticket type; lines that repeat one are counted together.
   const quantities = new Map<number, number>();
   for (const line of request.items) {
-    const entry = entries.get(parseId(line.ticket_id, 'El ticket es'));
+    const entry = entries.get(Number(line.ticket_id));
     if (!entry) throw new Refusal(422, 'Selección inválida', 'Uno de los tickets elegidos no es de esta función.');
     quantities.set(entry.id, (quantities.get(entry.id) ?? 0) + line.quantity);
   }

@@ -1,92 +1,30 @@
-import type BetterSqlite3 from 'better-sqlite3';
 import type { Database } from './db';
 import { performanceDates } from './dates';
+import {
+  artistsOf,
+  categoryIds,
+  findProvince,
+  functionStock,
+  lastFunction,
+  lowestPrice,
+  placeOf,
+  raffleParticipants,
+  upcomingFunctions,
+  type EntryRow,
+  type EventRow,
+  type FunctionRow,
+} from './events';
 import { findTicket, latestTransfer, pendingInvitationTo, ticketRowsOf, type TicketRow, type TransferRow } from './tickets';
+import { findUserById, type UserRow } from './users';
 
-// Record builders run a few small queries per event; compiling each statement
-// once per database keeps long lists fast.
-const statements = new WeakMap<Database, Map<string, BetterSqlite3.Statement>>();
-
-export function sql(db: Database, text: string): BetterSqlite3.Statement {
-  let cache = statements.get(db);
-  if (!cache) statements.set(db, (cache = new Map()));
-  let statement = cache.get(text);
-  if (!statement) cache.set(text, (statement = db.prepare(text)));
-  return statement;
-}
+// The JSON records the screens read, built from the stores (events.ts,
+// users.ts, tickets.ts); no statement of their own.
 
 /** Stored picture paths are relative to the server; records carry absolute addresses. */
 export function absolute(origin: string, path: string): string {
   if (!path) return '';
   if (/^https?:\/\//i.test(path)) return path;
   return `${origin}${path.startsWith('/') ? '' : '/'}${path}`;
-}
-
-export interface EventRow {
-  id: number;
-  name: string;
-  genre: string;
-  place_id: number;
-  featured: number;
-  streaming: number;
-  cash_allowed: number;
-  raffle: number;
-  restriction: number | null;
-  short_description: string;
-  long_description: string;
-  hue: number;
-}
-
-export interface FunctionRow {
-  id: number;
-  event_id: number;
-  name: string;
-  starts_at: string;
-  restriction: number | null;
-}
-
-export interface EntryRow {
-  id: number;
-  function_id: number;
-  name: string;
-  price: number;
-  currency: 'ARS' | 'USD';
-  quantity_default: number;
-  min: number;
-  max: number;
-  price_fixed: number;
-  stock: number;
-  position: number;
-}
-
-export interface UserRow {
-  id: number;
-  first_name: string;
-  last_name: string;
-  email: string;
-  password_hash: string;
-  active: number;
-  document_type: string;
-  dni: string;
-  phone: string;
-  birthday: string;
-  gender: string;
-  address: string;
-  province_id: number | null;
-  photo: string;
-  avatar: string | null;
-  created_at: string;
-}
-
-interface PlaceRow {
-  id: number;
-  name: string;
-  address: string;
-  city: string;
-  province_id: number;
-  province_name: string;
-  latitude: number;
-  longitude: number;
 }
 
 /** Context every record builder needs: the database, the caller's origin and today's date. */
@@ -106,11 +44,7 @@ export function eventImages(origin: string, eventId: number) {
 }
 
 function placeRecord(ctx: RecordContext, placeId: number) {
-  const p = sql(
-    ctx.db,
-    `SELECT pl.*, pr.name AS province_name FROM places pl JOIN provinces pr ON pr.id = pl.province_id
-     WHERE pl.id = ?`,
-  ).get(placeId) as PlaceRow;
+  const p = placeOf(ctx.db, placeId);
   return {
     id: p.id,
     name: p.name,
@@ -122,25 +56,9 @@ function placeRecord(ctx: RecordContext, placeId: number) {
   };
 }
 
-/** Performances not yet played (from today on), in date order. */
-export function upcomingFunctions(ctx: RecordContext, eventId: number): FunctionRow[] {
-  const upcoming = sql(ctx.db, 'SELECT * FROM functions WHERE event_id = ? AND starts_at >= ? ORDER BY starts_at, id');
-  return upcoming.all(eventId, `${ctx.today} 00:00`) as FunctionRow[];
-}
-
 /** The performance that represents the event in lists: the next one, or the last one played. */
 function leadFunction(ctx: RecordContext, eventId: number): FunctionRow | undefined {
-  return (
-    upcomingFunctions(ctx, eventId)[0] ??
-    (sql(ctx.db, 'SELECT * FROM functions WHERE event_id = ? ORDER BY starts_at DESC LIMIT 1').get(eventId) as
-      | FunctionRow
-      | undefined)
-  );
-}
-
-function functionStock(ctx: RecordContext, functionId: number): number {
-  const stock = sql(ctx.db, 'SELECT COALESCE(SUM(stock), 0) AS stock FROM function_entries WHERE function_id = ?');
-  return (stock.get(functionId) as { stock: number }).stock;
+  return upcomingFunctions(ctx.db, eventId, ctx.today)[0] ?? lastFunction(ctx.db, eventId);
 }
 
 function leadFunctionRecord(f: FunctionRow) {
@@ -156,32 +74,6 @@ function leadFunctionRecord(f: FunctionRow) {
   };
 }
 
-// Pesos first: the card shows a bare number after "$", so a dollar price is
-// offered only when the event sells nothing in pesos.
-function lowestPrice(ctx: RecordContext, eventId: number): { price: number; currency: string } | null {
-  const functionIds = upcomingFunctions(ctx, eventId).map((f) => f.id);
-  if (functionIds.length === 0) return null;
-  const marks = functionIds.map(() => '?').join(',');
-  const row = sql(
-    ctx.db,
-    `SELECT price, currency FROM function_entries WHERE function_id IN (${marks})
-     ORDER BY CASE currency WHEN 'ARS' THEN 0 ELSE 1 END, price LIMIT 1`,
-  ).get(...functionIds) as { price: number; currency: string } | undefined;
-  return row ? { price: row.price, currency: row.currency } : null;
-}
-
-function categoryIds(ctx: RecordContext, eventId: number): number[] {
-  return (
-    sql(ctx.db, 'SELECT category_id FROM event_categories WHERE event_id = ? ORDER BY category_id').all(eventId) as {
-      category_id: number;
-    }[]
-  ).map((r) => r.category_id);
-}
-
-export function findEvent(db: Database, id: number): EventRow | undefined {
-  return sql(db, 'SELECT * FROM events WHERE id = ?').get(id) as EventRow | undefined;
-}
-
 /** The event as lists show it (cards, carousel, search). */
 export function eventListItem(ctx: RecordContext, e: EventRow) {
   const lead = leadFunction(ctx, e.id);
@@ -189,13 +81,16 @@ export function eventListItem(ctx: RecordContext, e: EventRow) {
     id: e.id,
     name: e.name,
     genre: e.genre,
-    categories: categoryIds(ctx, e.id),
+    categories: categoryIds(ctx.db, e.id),
     featured: e.featured === 1,
     streaming: e.streaming === 1,
     image: eventImages(ctx.origin, e.id),
     function: lead ? leadFunctionRecord(lead) : null,
     place: placeRecord(ctx, e.place_id),
-    lowest_price: lowestPrice(ctx, e.id),
+    lowest_price: lowestPrice(
+      ctx.db,
+      upcomingFunctions(ctx.db, e.id, ctx.today).map((f) => f.id),
+    ),
     restriction: e.restriction,
   };
 }
@@ -203,14 +98,8 @@ export function eventListItem(ctx: RecordContext, e: EventRow) {
 /** The full event, as the detail screen reads it. */
 export function eventDetail(ctx: RecordContext, e: EventRow) {
   const lead = leadFunction(ctx, e.id);
-  const artists = sql(
-    ctx.db,
-    `SELECT a.id, a.name, a.genre FROM artists a JOIN event_artists ea ON ea.artist_id = a.id
-     WHERE ea.event_id = ? ORDER BY ea.position`,
-  ).all(e.id) as { id: number; name: string; genre: string }[];
-  const participants = (
-    sql(ctx.db, 'SELECT COUNT(*) AS n FROM raffle_entries WHERE event_id = ?').get(e.id) as { n: number }
-  ).n;
+  const artists = artistsOf(ctx.db, e.id);
+  const participants = raffleParticipants(ctx.db, e.id);
   const restriction = lead?.restriction ?? e.restriction;
   return {
     ...eventListItem(ctx, e),
@@ -238,7 +127,7 @@ export function functionRecord(ctx: RecordContext, f: FunctionRow) {
     id: f.id,
     event_id: f.event_id,
     name: f.name,
-    stock: functionStock(ctx, f.id),
+    stock: functionStock(ctx.db, f.id),
     date: d.simpleDate,
     time: d.time,
     date_formatted_month: d.monthDate,
@@ -266,22 +155,9 @@ export function entryRecord(e: EntryRow) {
   };
 }
 
-export function findUserById(db: Database, id: number): UserRow | undefined {
-  return sql(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
-}
-
-export function findUserByEmail(db: Database, email: string): UserRow | undefined {
-  return sql(db, 'SELECT * FROM users WHERE email = ?').get(email.trim()) as UserRow | undefined;
-}
-
 /** The signed-in user's record. Never carries the password hash or any token. */
 export function userRecord(ctx: RecordContext, u: UserRow) {
-  const province = u.province_id
-    ? (sql(ctx.db, 'SELECT id, name AS provincia FROM provinces WHERE id = ?').get(u.province_id) as {
-        id: number;
-        provincia: string;
-      })
-    : null;
+  const province = u.province_id ? (findProvince(ctx.db, u.province_id) ?? null) : null;
   return {
     id: u.id,
     first_name: u.first_name,

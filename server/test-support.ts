@@ -1,6 +1,7 @@
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildServer, type ServerOptions } from './app';
 import { openDatabase, seed, type Database } from './db';
+import type { Mail } from './outbox';
 import { DEMO_PASSWORD } from './seed';
 
 export const API = '/index.php/api/';
@@ -56,16 +57,7 @@ export function userIdOf(db: Database, email: string): number {
   return (db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number }).id;
 }
 
-export interface OutboxMail {
-  id: number;
-  to: string;
-  subject: string;
-  text: string;
-  link: string;
-  created_at: string;
-}
-
-export async function outbox(server: TestServer): Promise<OutboxMail[]> {
+export async function outbox(server: TestServer): Promise<Mail[]> {
   const res = await server.app.inject({ method: 'GET', url: '/demo/outbox.json' });
   return res.json();
 }

@@ -1,6 +1,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type { Database } from './db';
-import { sql } from './records';
+import type { CardData as AppCardData } from '../src/platform/payments';
+import { sql } from './statements';
 import { digest, newToken } from './secrets';
 
 // A stand-in for the Zenrise payment service, so that every payment road can
@@ -62,15 +63,13 @@ export const ZENRISE_TABLES = ['zenrise_transactions', 'zenrise_card_tokens'];
 
 // ---- card data ------------------------------------------------------------
 
-/** Card data as the SDK posts it; the numeric members may come as numbers. */
-export interface CardData {
-  card_number: string | number;
-  card_expiration_month: string | number;
-  card_expiration_year: string | number;
-  security_code: string | number;
-  card_holder_name: string;
-  card_holder_identification: { type: string; number: string | number };
-}
+/**
+ * Card data as the SDK posts it: the app's own record (the numeric members
+ * may come as numbers), except that the service takes any document type.
+ */
+export type CardData = Omit<AppCardData, 'card_holder_identification'> & {
+  card_holder_identification: { type?: string; number: string | number };
+};
 
 export type CardProblem =
   | 'invalid_card_number'

@@ -1,20 +1,33 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { reseed } from '../db';
-import { ApiError, bodyObject, notFound, originOf, requiredString, type Services } from '../http';
-import { GRANT_LIFETIME_MS, isProvider, SANDBOX_ACCOUNTS } from '../idp';
+import { insertGrant } from '../account-tokens';
+import { findArtist, findEvent } from '../events';
+import { ApiError, notFound, originOf, type Services } from '../http';
+import { GRANT_LIFETIME_MS, PROVIDERS, SANDBOX_ACCOUNTS, type Provider } from '../idp';
 import { escapeXml, eventPicture, hueOf, portrait, type EventVariant } from '../images';
 import { listMail } from '../outbox';
-import { findEvent, findUserById } from '../records';
+import { filled, object, refusals } from '../schemas';
 import { digest, newToken } from '../secrets';
+import { findUserById } from '../users';
 
 const escapeHtml = escapeXml;
 
-/** The id in a picture file name ("12.svg"); a name that holds none is simply a missing picture. */
-function pictureId(file: string): number {
-  const m = /^(\d{1,9})(\.svg)?$/.exec(file);
-  if (!m) throw notFound('No existe esa imagen.');
-  return Number(m[1]);
-}
+const NO_PICTURE = { status: 404, message: 'No existe esa imagen.' };
+const UNKNOWN_PROVIDER = { status: 404, message: 'Proveedor de identidad desconocido.' };
+
+// A picture's file name holds its id ("12.svg"); a name that holds none is simply a missing picture.
+const PICTURE_FILE = { type: 'string', pattern: '^[0-9]{1,9}(\\.svg)?$' } as const;
+const eventPictureParams = object(
+  { id: PICTURE_FILE, variant: { type: 'string', pattern: '^(grilla|destacado|cabecera)(\\.svg)?$' } },
+  ['id', 'variant'],
+);
+const pictureParams = object({ file: PICTURE_FILE }, ['file']);
+const pictures = { schemaErrorFormatter: refusals({ id: NO_PICTURE, variant: NO_PICTURE, file: NO_PICTURE }) };
+
+const providerParams = object({ provider: { type: 'string', enum: [...PROVIDERS] } }, ['provider']);
+const sandbox = { schemaErrorFormatter: refusals({ provider: UNKNOWN_PROVIDER }) };
+
+const pictureId = (file: string) => Number.parseInt(file, 10);
 
 function sendSvg(reply: FastifyReply, svg: string) {
   return reply.type('image/svg+xml; charset=utf-8').header('Cache-Control', 'public, max-age=300').send(svg);
@@ -62,25 +75,24 @@ function outboxPage(mails: ReturnType<typeof listMail>): string {
 export async function demoRoutes(app: FastifyInstance, services: Services): Promise<void> {
   const { db } = services;
 
-  app.get<{ Params: { id: string; variant: string } }>('/demo/img/events/:id/:variant', async (request, reply) => {
-    const variant = request.params.variant.replace(/\.svg$/, '') as EventVariant;
-    if (!['grilla', 'destacado', 'cabecera'].includes(variant)) throw notFound('No existe esa imagen.');
-    const event = findEvent(db, pictureId(request.params.id));
-    if (!event) throw notFound('No existe esa imagen.');
-    return sendSvg(reply, eventPicture({ name: event.name, genre: event.genre, hue: event.hue, variant }));
-  });
+  app.get<{ Params: { id: string; variant: string } }>(
+    '/demo/img/events/:id/:variant',
+    { ...pictures, schema: { params: eventPictureParams } },
+    async (request, reply) => {
+      const variant = request.params.variant.replace(/\.svg$/, '') as EventVariant;
+      const event = findEvent(db, pictureId(request.params.id));
+      if (!event) throw notFound('No existe esa imagen.');
+      return sendSvg(reply, eventPicture({ name: event.name, genre: event.genre, hue: event.hue, variant }));
+    },
+  );
 
-  app.get<{ Params: { file: string } }>('/demo/img/artists/:file', async (request, reply) => {
-    const artist = db
-      .prepare('SELECT name, genre, hue FROM artists WHERE id = ?')
-      .get(pictureId(request.params.file)) as
-      | { name: string; genre: string; hue: number }
-      | undefined;
+  app.get<{ Params: { file: string } }>('/demo/img/artists/:file', { ...pictures, schema: { params: pictureParams } }, async (request, reply) => {
+    const artist = findArtist(db, pictureId(request.params.file));
     if (!artist) throw notFound('No existe esa imagen.');
     return sendSvg(reply, portrait({ name: artist.name, hue: artist.hue, caption: artist.genre }));
   });
 
-  app.get<{ Params: { file: string } }>('/demo/img/users/:file', async (request, reply) => {
+  app.get<{ Params: { file: string } }>('/demo/img/users/:file', { ...pictures, schema: { params: pictureParams } }, async (request, reply) => {
     const user = findUserById(db, pictureId(request.params.file));
     if (!user) throw notFound('No existe esa imagen.');
     const name = `${user.first_name} ${user.last_name}`;
@@ -102,29 +114,35 @@ export async function demoRoutes(app: FastifyInstance, services: Services): Prom
     return { message: 'Datos de demostración restablecidos.' };
   });
 
-  app.get<{ Params: { provider: string } }>('/demo/sandbox-idp/:provider/accounts', async (request) => {
-    const { provider } = request.params;
-    if (!isProvider(provider)) throw notFound('Proveedor de identidad desconocido.');
-    return SANDBOX_ACCOUNTS[provider];
-  });
+  app.get<{ Params: { provider: Provider } }>(
+    '/demo/sandbox-idp/:provider/accounts',
+    { ...sandbox, schema: { params: providerParams } },
+    async (request) => SANDBOX_ACCOUNTS[request.params.provider],
+  );
 
-  app.post<{ Params: { provider: string } }>('/demo/sandbox-idp/:provider/authorize', async (request) => {
-    const { provider } = request.params;
-    if (!isProvider(provider)) throw notFound('Proveedor de identidad desconocido.');
-    const accountId = requiredString(bodyObject(request), 'account_id', { max: 200 });
-    const account = SANDBOX_ACCOUNTS[provider].find((a) => a.id === accountId);
-    if (!account) throw new ApiError(404, 'No existe esa cuenta en el proveedor.');
-    const token = newToken();
-    db.prepare(
-      'INSERT INTO idp_grants (token_hash, provider, external_user_id, email, expires_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(digest(token), provider, account.id, account.email, services.now().getTime() + GRANT_LIFETIME_MS);
-    return {
-      token,
-      user_id: account.id,
-      email: account.email,
-      name: account.name,
-      last_name: account.last_name,
-      ...(account.birthday ? { birthday: account.birthday } : {}),
-    };
-  });
+  app.post<{ Params: { provider: Provider }; Body: { account_id: string } }>(
+    '/demo/sandbox-idp/:provider/authorize',
+    { ...sandbox, schema: { params: providerParams, body: object({ account_id: filled(200) }, ['account_id']) } },
+    async (request) => {
+      const { provider } = request.params;
+      const account = SANDBOX_ACCOUNTS[provider].find((a) => a.id === request.body.account_id);
+      if (!account) throw new ApiError(404, 'No existe esa cuenta en el proveedor.');
+      const token = newToken();
+      insertGrant(db, {
+        token_hash: digest(token),
+        provider,
+        external_user_id: account.id,
+        email: account.email,
+        expires_at: services.now().getTime() + GRANT_LIFETIME_MS,
+      });
+      return {
+        token,
+        user_id: account.id,
+        email: account.email,
+        name: account.name,
+        last_name: account.last_name,
+        ...(account.birthday ? { birthday: account.birthday } : {}),
+      };
+    },
+  );
 }

@@ -1,183 +1,168 @@
 import type { FastifyInstance } from 'fastify';
 import { addDays } from '../dates';
 import {
-  ApiError,
-  badRequest,
-  bodyObject,
-  notFound,
-  parseId,
-  recordContext,
-  requiredId,
-  requireOwner,
-  requireSession,
-  type Services,
-} from '../http';
-import {
-  entryRecord,
-  eventDetail,
-  eventImages,
-  eventListItem,
+  enterRaffle,
+  entriesOf,
   findEvent,
-  functionRecord,
+  findFunctionOfEvent,
+  listEventRows,
+  listProvinces,
+  raffleEntry,
   upcomingFunctions,
-  type EntryRow,
+  type EventFilter,
   type EventRow,
-  type FunctionRow,
-  type RecordContext,
-} from '../records';
+} from '../events';
+import { ApiError, notFound, ownerFirst, recordContext, sessionFirst, signedInUser, type Services } from '../http';
+import { entryRecord, eventDetail, eventImages, eventListItem, functionRecord, type RecordContext } from '../records';
+import { ID, object, PATH_ID, refusals, USER_SEGMENT } from '../schemas';
 
-interface EventQuery {
-  province?: number;
-  category?: number;
-  exclude?: number;
-  featured?: boolean;
-  thisWeek?: boolean;
-}
+// A filter left empty ("province=", or what a missing value prints as) filters nothing.
+const EMPTY = '\\s*(?:null|undefined)?\\s*';
+// The app sends the stored province as it was stored, leading zeros and all.
+const QUERY_ID = { type: 'string', pattern: `^(?:${EMPTY}|\\s*0*[1-9][0-9]{0,14}\\s*)$` } as const;
 
-type Query = Record<string, string | string[] | undefined>;
+const listQuery = object({
+  province: QUERY_ID,
+  category: QUERY_ID,
+  // the event being looked at, so that "similar events" leave it out
+  event: QUERY_ID,
+  time: { type: 'string', pattern: `^(?:${EMPTY}|this_week)$` },
+});
 
-/** A query value, or undefined when absent or empty ("province=" counts as no filter). */
-function queryValue(query: Query, key: string): string | undefined {
-  const raw = query[key];
-  const value = Array.isArray(raw) ? raw[raw.length - 1] : raw;
-  return value === undefined || value.trim() === '' || value === 'null' || value === 'undefined' ? undefined : value;
-}
+const BAD_EVENT = 'El evento es inválido.';
+const listRefusals = refusals({
+  province: 'La provincia es inválido.',
+  category: 'La categoría es inválido.',
+  event: BAD_EVENT,
+  time: 'El filtro de tiempo admite solamente "this_week".',
+});
 
-function parseEventQuery(query: Query): EventQuery {
-  const q: EventQuery = {};
-  const province = queryValue(query, 'province');
-  if (province !== undefined) q.province = parseId(province, 'La provincia es');
-  const category = queryValue(query, 'category');
-  if (category !== undefined) q.category = parseId(category, 'La categoría es');
-  // `event` names the event being looked at, so that "similar events" leave it out.
-  const event = queryValue(query, 'event');
-  if (event !== undefined) q.exclude = parseId(event, 'El evento es');
-  const time = queryValue(query, 'time');
-  if (time !== undefined) {
-    if (time !== 'this_week') throw badRequest('El filtro de tiempo admite solamente "this_week".');
-    q.thisWeek = true;
-  }
-  return q;
+const eventParams = object({ id: PATH_ID }, ['id']);
+const buyParams = object({ eventId: PATH_ID }, ['eventId']);
+const raffleParams = object({ user: USER_SEGMENT, eventId: PATH_ID }, ['user', 'eventId']);
+const pathRefusals = refusals({ id: BAD_EVENT, eventId: BAD_EVENT });
+
+type ListQuery = { province?: string; category?: string; event?: string; time?: string };
+
+/** A query value as a number, or undefined when left empty. */
+function queryId(value: string | undefined): number | undefined {
+  const trimmed = value?.trim();
+  return trimmed && trimmed !== 'null' && trimmed !== 'undefined' ? Number(trimmed) : undefined;
 }
 
 /**
  * Events on sale, ordered by their next performance. "This week" means the
  * next performance falls between today and seven days later, both included.
  */
-function listEvents(ctx: RecordContext, q: EventQuery) {
-  const rows = ctx.db
-    .prepare(
-      `SELECT e.*, MIN(f.starts_at) AS next_at
-       FROM events e
-       JOIN places p ON p.id = e.place_id
-       JOIN functions f ON f.event_id = e.id AND f.starts_at >= @from
-       WHERE (@province IS NULL OR p.province_id = @province)
-         AND (@category IS NULL OR EXISTS (
-               SELECT 1 FROM event_categories ec WHERE ec.event_id = e.id AND ec.category_id = @category))
-         AND (@featured = 0 OR e.featured = 1)
-         AND (@exclude IS NULL OR e.id <> @exclude)
-       GROUP BY e.id
-       HAVING (@until IS NULL OR next_at < @until)
-       ORDER BY next_at, e.id`,
-    )
-    .all({
-      from: `${ctx.today} 00:00`,
-      until: q.thisWeek ? `${addDays(ctx.today, 8)} 00:00` : null,
-      province: q.province ?? null,
-      category: q.category ?? null,
-      featured: q.featured ? 1 : 0,
-      exclude: q.exclude ?? null,
-    }) as EventRow[];
-  return { data: rows.map((e) => eventListItem(ctx, e)) };
+function listEvents(ctx: RecordContext, query: ListQuery, featured = false) {
+  const filter: EventFilter = {
+    province: queryId(query.province),
+    category: queryId(query.category),
+    exclude: queryId(query.event),
+    featured,
+    until: query.time?.trim() === 'this_week' ? `${addDays(ctx.today, 8)} 00:00` : undefined,
+  };
+  return { data: listEventRows(ctx.db, ctx.today, filter).map((e) => eventListItem(ctx, e)) };
 }
 
-function eventOr404(ctx: RecordContext, rawId: string): EventRow {
-  const event = findEvent(ctx.db, parseId(rawId, 'El evento es'));
+function eventOr404(ctx: RecordContext, id: string): EventRow {
+  const event = findEvent(ctx.db, Number(id));
   if (!event) throw notFound('No encontramos ese evento.');
   return event;
 }
 
 export async function eventRoutes(app: FastifyInstance, services: Services): Promise<void> {
-  app.get<{ Querystring: Query }>('/events', async (request) =>
-    listEvents(recordContext(services, request), parseEventQuery(request.query)),
+  const listOptions = { schema: { querystring: listQuery }, schemaErrorFormatter: listRefusals };
+
+  app.get<{ Querystring: ListQuery }>('/events', listOptions, async (request) =>
+    listEvents(recordContext(services, request), request.query),
   );
 
-  app.get<{ Querystring: Query }>('/events/featured', async (request) =>
-    listEvents(recordContext(services, request), { ...parseEventQuery(request.query), featured: true }),
+  app.get<{ Querystring: ListQuery }>('/events/featured', listOptions, async (request) =>
+    listEvents(recordContext(services, request), request.query, true),
   );
 
-  app.get<{ Params: { id: string } }>('/events/:id', async (request) => {
-    const ctx = recordContext(services, request);
-    return eventDetail(ctx, eventOr404(ctx, request.params.id));
-  });
+  app.get<{ Params: { id: string } }>(
+    '/events/:id',
+    { schema: { params: eventParams }, schemaErrorFormatter: pathRefusals },
+    async (request) => {
+      const ctx = recordContext(services, request);
+      return eventDetail(ctx, eventOr404(ctx, request.params.id));
+    },
+  );
 
-  app.get('/provinces', async () => services.db.prepare('SELECT id, name AS provincia FROM provinces ORDER BY id').all());
+  app.get('/provinces', async () => listProvinces(services.db));
 
-  app.get<{ Params: { eventId: string } }>('/events/:eventId/buy_select_function', async (request) => {
-    requireSession(services, request);
-    const ctx = recordContext(services, request);
-    const event = eventOr404(ctx, request.params.eventId);
-    return {
-      ...eventListItem(ctx, event),
-      functions: upcomingFunctions(ctx, event.id).map((f) => functionRecord(ctx, f)),
-    };
-  });
+  const buyOptions = { ...sessionFirst(services), schemaErrorFormatter: pathRefusals };
 
-  app.post<{ Params: { eventId: string } }>('/events/:eventId/functions_entries', async (request) => {
-    const sessionUser = requireSession(services, request);
-    const ctx = recordContext(services, request);
-    const event = eventOr404(ctx, request.params.eventId);
-    const body = bodyObject(request);
-    const functionId = requiredId(body, 'function');
-    const userId = requiredId(body, 'user');
-    if (userId !== sessionUser.id) throw new ApiError(403, 'No podés comprar en nombre de otra persona.');
-    const fn = ctx.db.prepare('SELECT * FROM functions WHERE id = ? AND event_id = ?').get(functionId, event.id) as
-      | FunctionRow
-      | undefined;
-    if (!fn) throw notFound('Esa función no pertenece a este evento.');
-    if (fn.starts_at < `${ctx.today} 00:00`) throw new ApiError(409, 'Esa función ya se realizó.');
-    const entries = (
-      ctx.db.prepare('SELECT * FROM function_entries WHERE function_id = ? ORDER BY position, id').all(fn.id) as EntryRow[]
-    ).map(entryRecord);
-    const currencies = new Set(entries.map((e) => e.currency));
-    return {
-      event: {
-        id: event.id,
-        name: event.name,
-        image: eventImages(ctx.origin, event.id),
-        place: eventListItem(ctx, event).place,
-        functions: functionRecord(ctx, fn),
-      },
-      entries,
-      paymentOffline: event.cash_allowed === 1,
-      // split into peso and dollar tabs only when both are on sale
-      filter: currencies.has('ARS') && currencies.has('USD'),
-    };
-  });
+  app.get<{ Params: { eventId: string } }>(
+    '/events/:eventId/buy_select_function',
+    { ...buyOptions, schema: { params: buyParams } },
+    async (request) => {
+      const ctx = recordContext(services, request);
+      const event = eventOr404(ctx, request.params.eventId);
+      return {
+        ...eventListItem(ctx, event),
+        functions: upcomingFunctions(ctx.db, event.id, ctx.today).map((f) => functionRecord(ctx, f)),
+      };
+    },
+  );
 
-  app.post<{ Params: { eventId: string } }>('/events/:eventId/apply_raffle', async (request) => {
-    const sessionUser = requireSession(services, request);
-    const ctx = recordContext(services, request);
-    const event = eventOr404(ctx, request.params.eventId);
-    const userId = requiredId(bodyObject(request), 'user_id');
-    if (userId !== sessionUser.id) throw new ApiError(403, 'No podés anotar a otra persona en el sorteo.');
-    if (event.raffle !== 1) throw new ApiError(409, 'Este evento no tiene sorteos.');
-    const inserted = ctx.db
-      .prepare('INSERT OR IGNORE INTO raffle_entries (event_id, user_id, created_at) VALUES (?, ?, ?)')
-      .run(event.id, userId, services.now().toISOString());
-    return {
-      message: inserted.changes > 0 ? 'Ya estás participando del sorteo.' : 'Ya estabas participando del sorteo.',
-      participating: true,
-    };
-  });
+  app.post<{ Params: { eventId: string }; Body: { function: number | string; user: number | string } }>(
+    '/events/:eventId/functions_entries',
+    { ...buyOptions, schema: { params: buyParams, body: object({ function: ID, user: ID }, ['function', 'user']) } },
+    async (request) => {
+      const sessionUser = signedInUser(request);
+      const ctx = recordContext(services, request);
+      const event = eventOr404(ctx, request.params.eventId);
+      if (Number(request.body.user) !== sessionUser.id) throw new ApiError(403, 'No podés comprar en nombre de otra persona.');
+      const fn = findFunctionOfEvent(ctx.db, Number(request.body.function), event.id);
+      if (!fn) throw notFound('Esa función no pertenece a este evento.');
+      if (fn.starts_at < `${ctx.today} 00:00`) throw new ApiError(409, 'Esa función ya se realizó.');
+      const entries = entriesOf(ctx.db, fn.id).map(entryRecord);
+      const currencies = new Set(entries.map((e) => e.currency));
+      return {
+        event: {
+          id: event.id,
+          name: event.name,
+          image: eventImages(ctx.origin, event.id),
+          place: eventListItem(ctx, event).place,
+          functions: functionRecord(ctx, fn),
+        },
+        entries,
+        paymentOffline: event.cash_allowed === 1,
+        // split into peso and dollar tabs only when both are on sale
+        filter: currencies.has('ARS') && currencies.has('USD'),
+      };
+    },
+  );
 
-  app.get<{ Params: { user: string; eventId: string } }>('/user/:user/raffles_event/:eventId', async (request) => {
-    const user = requireOwner(services, request, request.params.user);
-    const ctx = recordContext(services, request);
-    const event = eventOr404(ctx, request.params.eventId);
-    const row = ctx.db
-      .prepare('SELECT created_at FROM raffle_entries WHERE event_id = ? AND user_id = ?')
-      .get(event.id, user.id) as { created_at: string } | undefined;
-    return { event_id: event.id, user_id: user.id, participating: row !== undefined, created_at: row?.created_at ?? null };
-  });
+  app.post<{ Params: { eventId: string }; Body: { user_id: number | string } }>(
+    '/events/:eventId/apply_raffle',
+    { ...buyOptions, schema: { params: buyParams, body: object({ user_id: ID }, ['user_id']) } },
+    async (request) => {
+      const sessionUser = signedInUser(request);
+      const ctx = recordContext(services, request);
+      const event = eventOr404(ctx, request.params.eventId);
+      if (Number(request.body.user_id) !== sessionUser.id) throw new ApiError(403, 'No podés anotar a otra persona en el sorteo.');
+      if (event.raffle !== 1) throw new ApiError(409, 'Este evento no tiene sorteos.');
+      const entered = enterRaffle(ctx.db, event.id, sessionUser.id, services.now());
+      return {
+        message: entered ? 'Ya estás participando del sorteo.' : 'Ya estabas participando del sorteo.',
+        participating: true,
+      };
+    },
+  );
+
+  app.get<{ Params: { user: string; eventId: string } }>(
+    '/user/:user/raffles_event/:eventId',
+    { ...ownerFirst(services), schema: { params: raffleParams }, schemaErrorFormatter: pathRefusals },
+    async (request) => {
+      const user = signedInUser(request);
+      const ctx = recordContext(services, request);
+      const event = eventOr404(ctx, request.params.eventId);
+      const row = raffleEntry(ctx.db, event.id, user.id);
+      return { event_id: event.id, user_id: user.id, participating: row !== undefined, created_at: row?.created_at ?? null };
+    },
+  );
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ApiError, badRequest, notFound, originOf, parseId, requireSession, type Services } from '../http';
+import { ApiError, badRequest, notFound, originOf, requireSession, type Services } from '../http';
 import {
   functionExists,
   payByCard,
@@ -12,7 +12,7 @@ import {
   type PurchaseContext,
   type PurchaseRequest,
 } from '../purchases';
-import { idSchema, schemaError, text, textOrNull } from '../schemas';
+import { ID, object, orNumber, schemaError, text, textOrNull } from '../schemas';
 
 // The purchase operations. Every refusal of a purchase (amount, limits,
 // stock, card) is a 200 reply whose `status` is not 200, with `error` and
@@ -21,76 +21,58 @@ import { idSchema, schemaError, text, textOrNull } from '../schemas';
 
 type Id = number | string;
 
-const lineSchema = {
-  type: 'object',
-  required: ['ticket_id', 'quantity'],
-  properties: {
-    ticket_id: idSchema,
+const lineSchema = object(
+  {
+    ticket_id: ID,
     quantity: { type: 'integer', minimum: -1000, maximum: 1000 },
     // the screen's copy of the ticket type; its price and limits are never read
     ticket: { type: 'object' },
   },
-} as const;
+  ['ticket_id', 'quantity'],
+);
 
-const contactSchema = {
-  type: 'object',
-  properties: {
-    email: text(254),
-    externalReference: { anyOf: [text(20), { type: 'integer' }] },
-    firstName: text(100),
-    lastName: text(100),
-  },
-} as const;
+const contactSchema = object({
+  email: text(254),
+  externalReference: orNumber(text(20)),
+  firstName: text(100),
+  lastName: text(100),
+});
 
 const purchaseProperties = {
   amount: { type: 'number' },
   contact: contactSchema,
   description: text(200),
-  function: idSchema,
+  function: ID,
   items: { type: 'array', maxItems: 50, items: lineSchema },
   origin: text(20),
 } as const;
 
-const purchaseBody = {
-  type: 'object',
-  required: ['amount', 'contact', 'function', 'items'],
-  properties: purchaseProperties,
-} as const;
+const purchaseBody = object(purchaseProperties, ['amount', 'contact', 'function', 'items']);
 
-const cardBody = {
-  type: 'object',
-  required: ['amount', 'contact', 'token', 'paymentType', 'function', 'items'],
-  properties: {
+const cardBody = object(
+  {
     ...purchaseProperties,
     token: text(200, 1),
     // "1" debit, "2" credit
     paymentType: { type: 'string', enum: ['1', '2'] },
   },
-} as const;
+  ['amount', 'contact', 'token', 'paymentType', 'function', 'items'],
+);
 
-const stepBody = {
-  type: 'object',
-  required: ['function', 'step', 'user'],
-  properties: {
+const stepBody = object(
+  {
     invoiceId: { anyOf: [{ type: 'null' }, { type: 'integer' }, text(60)] },
-    function: idSchema,
+    function: ID,
     step: { type: 'integer', minimum: 0, maximum: 20 },
-    user: idSchema,
+    user: ID,
     // the cart lines as JSON text, as the app serialises them once more
     items: textOrNull(100_000),
     status: textOrNull(40),
   },
-} as const;
+  ['function', 'step', 'user'],
+);
 
-const timeFinishedBody = {
-  type: 'object',
-  required: ['funcion_id', 'user_id'],
-  properties: {
-    funcion_id: idSchema,
-    user_id: idSchema,
-    status: textOrNull(40),
-  },
-} as const;
+const timeFinishedBody = object({ funcion_id: ID, user_id: ID, status: textOrNull(40) }, ['funcion_id', 'user_id']);
 
 interface StepBody {
   invoiceId?: Id | null;
@@ -101,8 +83,8 @@ interface StepBody {
   status?: string | null;
 }
 
-function ownUser(sessionUserId: number, bodyUser: Id, what: string): void {
-  if (parseId(bodyUser, what) !== sessionUserId) throw new ApiError(403, 'No podés operar sobre la compra de otra persona.');
+function ownUser(sessionUserId: number, bodyUser: Id): void {
+  if (Number(bodyUser) !== sessionUserId) throw new ApiError(403, 'No podés operar sobre la compra de otra persona.');
 }
 
 function itemsText(items: string | null | undefined): string | null {
@@ -131,8 +113,8 @@ export async function paymentRoutes(app: FastifyInstance, services: Services): P
     scope.post<{ Body: StepBody }>('/payment/save_process', { schema: { body: stepBody } }, async (request) => {
       const ctx = context(request);
       const body = request.body;
-      ownUser(ctx.user.id, body.user, 'El usuario es');
-      const functionId = parseId(body.function, 'La función es');
+      ownUser(ctx.user.id, body.user);
+      const functionId = Number(body.function);
       if (!functionExists(ctx.db, functionId)) throw notFound('No encontramos la función elegida.');
       const id = recordStep(ctx, {
         functionId,
@@ -149,8 +131,8 @@ export async function paymentRoutes(app: FastifyInstance, services: Services): P
       { schema: { body: timeFinishedBody } },
       async (request) => {
         const ctx = context(request);
-        ownUser(ctx.user.id, request.body.user_id, 'El usuario es');
-        const { released } = purchaseTimeFinished(ctx, parseId(request.body.funcion_id, 'La función es'));
+        ownUser(ctx.user.id, request.body.user_id);
+        const { released } = purchaseTimeFinished(ctx, Number(request.body.funcion_id));
         return { message: 'El tiempo de compra terminó.', released };
       },
     );

@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { argentinaDay, performanceDates } from '../dates';
-import { ApiError, notFound, recordContext, requiredEmail, requireOwner, type Services } from '../http';
+import { findEvent } from '../events';
+import { ApiError, notFound, ownerFirst, recordContext, signedInUser, type Services } from '../http';
 import { LINK_PLACEHOLDER, sendMail } from '../outbox';
-import { findEvent, findUserById, invitationRecord, ticketRecord, ticketsOf, type UserRow } from '../records';
-import { ID, spanishSchemaError, USER_SEGMENT } from '../schemas';
+import { invitationRecord, ticketRecord, ticketsOf } from '../records';
+import { EMAIL, filled, ID, object, PATH_ID, refusals, schemaError, text, USER_SEGMENT } from '../schemas';
 import {
   closeTransfer,
   findTicket,
@@ -21,25 +22,20 @@ import {
   type TicketRow,
   type TransferRow,
 } from '../tickets';
+import { findUserById, type UserRow } from '../users';
 
 type UserParams = { user: string };
 type ItemParams = { user: string; id: string };
-type TicketBody = { ticket: string };
-type InviteBody = { fullname: string; email: string; ticket: string; origin?: string };
+type TicketBody = { ticket: number | string };
+type InviteBody = { fullname: string; email: string; ticket: number | string; origin?: string };
 
-const userParams = { type: 'object', required: ['user'], properties: { user: USER_SEGMENT } } as const;
-const itemParams = { type: 'object', required: ['user', 'id'], properties: { user: USER_SEGMENT, id: ID } } as const;
-const ticketBody = { type: 'object', required: ['ticket'], properties: { ticket: ID } } as const;
-const inviteBody = {
-  type: 'object',
-  required: ['fullname', 'email', 'ticket'],
-  properties: {
-    fullname: { type: 'string', minLength: 1, maxLength: 60 },
-    email: { type: 'string', minLength: 3, maxLength: 254 },
-    ticket: ID,
-    origin: { type: 'string', maxLength: 20 },
-  },
-} as const;
+const userParams = object({ user: USER_SEGMENT }, ['user']);
+const itemParams = object({ user: USER_SEGMENT, id: PATH_ID }, ['user', 'id']);
+const ticketBody = object({ ticket: ID }, ['ticket']);
+const inviteBody = object(
+  { fullname: filled(60), email: EMAIL, ticket: ID, origin: text(20) },
+  ['fullname', 'email', 'ticket'],
+);
 
 const NO_TICKET = 'No encontramos ese ticket.';
 const NO_INVITATION = 'No tenés una invitación pendiente para ese ticket.';
@@ -97,19 +93,12 @@ function mailAccepted(services: Services, transfer: TransferRow, receiver: UserR
 export async function ticketRoutes(app: FastifyInstance, services: Services): Promise<void> {
   const { db } = services;
 
-  // Who is asking comes before what was sent: a request without a session
-  // is a 401 whatever its body, so the session is checked ahead of the schemas.
-  const owners = new WeakMap<FastifyRequest, UserRow>();
-  const preValidation = async (request: FastifyRequest) => {
-    owners.set(request, requireOwner(services, request, (request.params as UserParams).user ?? ''));
-  };
-  const schemaErrorFormatter = spanishSchemaError;
-  const checks = { preValidation, schemaErrorFormatter };
+  const checks = { ...ownerFirst(services), schemaErrorFormatter: schemaError };
 
   // The path's account, with overdue invitations already returned to their senders.
   const owner = (request: FastifyRequest): UserRow => {
     settleTransfers(db, services.now());
-    return owners.get(request)!;
+    return signedInUser(request);
   };
 
   app.get<{ Params: UserParams }>('/user/:user/tickets', { schema: { params: userParams }, ...checks }, async (request) => {
@@ -158,12 +147,18 @@ export async function ticketRoutes(app: FastifyInstance, services: Services): Pr
 
   app.post<{ Params: UserParams; Body: InviteBody }>(
     '/user/:user/invite_ticket',
-    { schema: { params: userParams, body: inviteBody }, ...checks },
+    {
+      ...checks,
+      schema: { params: userParams, body: inviteBody },
+      schemaErrorFormatter: refusals({
+        fullname: 'Falta el nombre y apellido de quien recibe el ticket.',
+        email: 'El email no es válido.',
+      }),
+    },
     async (request, reply) => {
       const user = owner(request);
       const fullname = request.body.fullname.trim();
-      if (!fullname) throw new ApiError(400, 'Falta el nombre y apellido de quien recibe el ticket.');
-      const email = requiredEmail(request.body);
+      const email = request.body.email.trim();
       const row = findTicketOf(db, user.id, Number(request.body.ticket));
       if (!row) throw notFound(NO_TICKET);
       if (pendingTransfer(db, row.id)) throw new ApiError(409, 'Este ticket ya tiene una transferencia esperando aprobación.');
@@ -246,11 +241,11 @@ type DoorBody = { code: string };
  */
 export async function doorRoutes(app: FastifyInstance, services: Services): Promise<void> {
   const { db } = services;
-  const doorBody = { type: 'object', required: ['code'], properties: { code: { type: 'string', minLength: 1, maxLength: 200 } } } as const;
+  const doorBody = object({ code: text(200, 1) }, ['code']);
 
   app.post<{ Body: DoorBody }>(
     '/demo/door/check',
-    { schema: { body: doorBody }, schemaErrorFormatter: spanishSchemaError },
+    { schema: { body: doorBody }, schemaErrorFormatter: schemaError },
     async (request) => {
       settleTransfers(db, services.now());
       const refuse = (message: string) => ({ admits: false, message, ticket: null });

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, errorBody, originOf, type Services } from '../http';
 import { cancelTransaction, settleTransaction, transactionView } from '../purchases';
-import { digits, schemaError, text } from '../schemas';
+import { object, orNumber, schemaError, text } from '../schemas';
 import { CARD_PROBLEMS, ENVIRONMENTS, issueCardToken, SDK_VERSION, type CardData } from '../zenrise';
 import { checkoutPage, indexPage, voucherPage } from '../zenrise-pages';
 
@@ -24,20 +24,21 @@ export const SDK_INTEGRITY = `sha384-${createHash('sha384').update(SDK_SCRIPT).d
  */
 export const APP_RETURN_BASES = ['zumbel://app', 'https://www.zumbel.com.ar'];
 
-const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,100}$' } },
-} as const;
+const idParams = object({ id: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,100}$' } }, ['id']);
 
-const returnQuery = {
-  type: 'object',
-  properties: { return: text(200) },
-} as const;
+const returnQuery = object({ return: text(200) });
 
-const cardBody = {
-  type: 'object',
-  required: [
+const cardBody = object(
+  {
+    environment: { type: 'string', enum: [...ENVIRONMENTS] },
+    card_number: orNumber(text(30)),
+    card_expiration_month: orNumber(text(4)),
+    card_expiration_year: orNumber(text(4)),
+    security_code: orNumber(text(6)),
+    card_holder_name: text(100),
+    card_holder_identification: object({ type: text(20), number: orNumber(text(20)) }, ['number']),
+  },
+  [
     'card_number',
     'card_expiration_month',
     'card_expiration_year',
@@ -45,20 +46,7 @@ const cardBody = {
     'card_holder_name',
     'card_holder_identification',
   ],
-  properties: {
-    environment: { type: 'string', enum: [...ENVIRONMENTS] },
-    card_number: digits(30),
-    card_expiration_month: digits(4),
-    card_expiration_year: digits(4),
-    security_code: digits(6),
-    card_holder_name: text(100),
-    card_holder_identification: {
-      type: 'object',
-      required: ['number'],
-      properties: { type: text(20), number: digits(20) },
-    },
-  },
-} as const;
+);
 
 type IdRequest = FastifyRequest<{ Params: { id: string }; Querystring: { return?: string } }>;
 

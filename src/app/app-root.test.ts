@@ -18,7 +18,7 @@ async function setup(stored: Record<string, string> = {}, options: { native?: bo
     updates: new FakeUpdates(options.update ?? null),
     log: new FakeLogger(),
   };
-  const root = new AppRoot(ports, store, settings);
+  const root = new AppRoot({ ...ports, store, settings });
   return { root, store, backend, ...ports };
 }
 
@@ -39,15 +39,18 @@ describe('AppRoot first screen', () => {
 });
 
 describe('AppRoot ready sequence', () => {
-  it('runs the phone services in order, once, and routes links only after it', async () => {
-    const { root, device, push, deepLinks, nav } = await setup();
+  it.each([
+    ['in the browser', false],
+    ['on a phone', true],
+  ])('start() runs the phone services %s once the platform is ready, in order, once; links wait for it', async (_where, native) => {
+    const { root, device, push, deepLinks, nav } = await setup({}, { native });
     dayjs.locale('en');
     const started = root.start();
     deepLinks.open('/confirm-register/early@example.com');
-    expect(deepLinks.started).toBe(false);
+    await flush();
+    expect([device.calls, push.setups.length, deepLinks.started, root.ready]).toEqual([[], 0, false, false]);
     device.fireReady();
     await started;
-    await root.platformReady();
     expect(device.calls).toEqual(['statusBar:#212121', 'splash:hide']);
     expect(dayjs.locale()).toBe('es');
     expect(push.setups).toHaveLength(1);
@@ -56,6 +59,10 @@ describe('AppRoot ready sequence', () => {
     expect(settings.push_sender_id).toMatch(/^\d{12}$/);
     expect(deepLinks.started).toBe(true);
     expect(nav.stack.map((s) => s.screen)).toEqual(['OnboardingPage']);
+
+    // A second ready report (a resumed app) sets nothing up again.
+    await root.platformReady();
+    expect([device.calls.length, push.setups.length]).toEqual([2, 1]);
   });
 
   it('goes on when a phone service is missing', async () => {
@@ -147,7 +154,7 @@ describe('AppRoot logout', () => {
     for (const key of Object.values(StoreKey)) expect(store.get(key)).toBeNull();
 
     // The restart is a cold start: with nothing stored it shows onboarding.
-    const again = new AppRoot({ ...(await setup()), nav: new FakeNav() }, await Store.open(backend), settings);
+    const again = new AppRoot({ ...(await setup()), nav: new FakeNav(), store: await Store.open(backend), settings });
     void again.start();
     expect(again.rootPage).toBe('OnboardingPage');
   });

@@ -11,9 +11,10 @@ import type { NavStack } from '../platform/navigation';
 import type { PushPort } from '../platform/push';
 import type { UpdateInfo, UpdatePort } from '../platform/updates';
 import { matchRoute } from './routes';
-import type { ScreenName, ScreenParams } from './screens';
+import type { ScreenName, ScreenParams } from '../platform/screens';
 
-export interface AppRootPorts {
+/** What the root reaches: the phone's services, the root stack, the store and the settings. */
+export interface AppRootDeps {
   nav: NavStack;
   device: DevicePort;
   dialogs: DialogPort;
@@ -21,6 +22,8 @@ export interface AppRootPorts {
   deepLinks: DeepLinkSource;
   updates: UpdatePort;
   log: Logger;
+  store: Store;
+  settings: Settings;
 }
 
 export const UPDATE_TEXTS = {
@@ -43,68 +46,64 @@ export class AppRoot {
   ready = false;
   private readonly utils: UtilsProvider;
 
-  constructor(
-    private readonly ports: AppRootPorts,
-    private readonly store: Store,
-    private readonly settings: Settings,
-  ) {
-    this.utils = new UtilsProvider(ports.dialogs);
+  constructor(private readonly deps: AppRootDeps) {
+    this.utils = new UtilsProvider(deps.dialogs);
   }
 
   /** Shows the first screen at once; the phone services wait for platform-ready. */
   start(): Promise<void> {
-    this.rootPage = this.store.has(StoreKey.userId) ? 'MenuTabsPage' : 'OnboardingPage';
-    void this.ports.nav.setRoot(this.rootPage);
-    return this.ports.device.ready().then(() => this.platformReady());
+    this.rootPage = this.deps.store.has(StoreKey.userId) ? 'MenuTabsPage' : 'OnboardingPage';
+    void this.deps.nav.setRoot(this.rootPage);
+    return this.deps.device.ready().then(() => this.platformReady());
   }
 
   /** The ready sequence, once, in this order. */
   async platformReady(): Promise<void> {
     if (this.ready) return;
     this.ready = true;
-    const { device, log } = this.ports;
+    const { device, log } = this.deps;
     await attempt(log, 'status bar', () => device.setStatusBarColor(STATUS_BAR_COLOR));
     await attempt(log, 'splash screen', () => device.hideSplash());
     // Share texts and ticket dates rely on Spanish month names.
     dayjs.locale('es');
     await attempt(log, 'push notifications', () =>
-      this.ports.push.init({
-        appId: this.settings.push_app_id,
-        senderId: this.settings.push_sender_id,
+      this.deps.push.init({
+        appId: this.deps.settings.push_app_id,
+        senderId: this.deps.settings.push_sender_id,
         onReceived: (n) => log.log('push notification received', n),
         onOpened: (n) => log.log('push notification opened', n),
       }),
     );
-    this.ports.deepLinks.start((url) => this.routeLink(url));
+    this.deps.deepLinks.start((url) => this.routeLink(url));
     void this.checkForUpdate();
   }
 
   /** Pushes the screen of a matching link on top of the root stack; anything else is only logged. */
   routeLink(link: string): boolean {
     const match = matchRoute(link);
-    const { log } = this.ports;
+    const { log } = this.deps;
     if (!match) {
       log.log('deep link without route', stripQuery(link));
       return false;
     }
     log.log('deep link', match.route.path, 'query keys:', match.queryKeys.join(',') || '(none)');
     const read = (match.route.query ?? []).filter((key) => match.queryKeys.includes(key));
-    if (read.length) this.ports.deepLinks.forget(link, read);
+    if (read.length) this.deps.deepLinks.forget(link, read);
     const params = Object.keys(match.params).length ? match.params : undefined;
-    void this.ports.nav.push(match.route.screen, params as ScreenParams[ScreenName]);
+    void this.deps.nav.push(match.route.screen, params as ScreenParams[ScreenName]);
     return true;
   }
 
   /** Empties the whole store, then restarts the app as at a cold start. */
   async logout(): Promise<void> {
-    this.store.clear();
-    await this.store.flush();
-    this.ports.deepLinks.stop();
-    this.ports.device.restart();
+    this.deps.store.clear();
+    await this.deps.store.flush();
+    this.deps.deepLinks.stop();
+    this.deps.device.restart();
   }
 
   async checkForUpdate(): Promise<void> {
-    const { device, updates, dialogs, log } = this.ports;
+    const { device, updates, dialogs, log } = this.deps;
     if (!device.isNative()) {
       log.log('update check skipped: browser build');
       return;

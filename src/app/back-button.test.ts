@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeBackButton, FakeLogger, FakeNav } from '../platform/fakes';
 import { BackButtonService } from './back-button';
-import type { ScreenName } from './screens';
+import type { ScreenName } from '../platform/screens';
 
 /** The root stack with these screens, the tab frame (when on top) showing a tab with those. */
 async function setup(rootScreens: ScreenName[], tabScreens: ScreenName[] | null) {

@@ -1,6 +1,6 @@
 import type { ModalHandle } from '../platform/dialogs';
 import type { NavStack } from '../platform/navigation';
-import type { ScreenName, ScreenParams } from './screens';
+import type { ScreenName, ScreenParams } from '../platform/screens';
 
 /** The props every screen view receives from the stack that opened it. */
 export interface PageProps<N extends ScreenName> {

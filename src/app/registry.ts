@@ -1,5 +1,5 @@
 import type { Component } from 'vue';
-import type { ScreenName } from './screens';
+import type { ScreenName } from '../platform/screens';
 
 type ViewModule = { default: Component };
 type ViewLoader = () => Promise<ViewModule>;

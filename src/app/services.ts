@@ -7,9 +7,15 @@ import { systemClock, type Clock } from '../platform/clock';
 import type { BrowserPort, DevicePort, SharePort } from '../platform/device';
 import type { DialogPort, ModalHandle } from '../platform/dialogs';
 import type { Logger } from '../platform/log';
+import type { MapPort } from '../platform/map';
 import type { NavStack, TabFrame } from '../platform/navigation';
 import type { PaymentsPort } from '../platform/payments';
+import type { ScreenshotPort } from '../platform/pictures';
+import type { SignInClients } from '../platform/sign-in';
 import type { EventBus } from './event-bus';
+
+/** An element of a view, once the view has mounted it. */
+export type ElementSource = () => HTMLElement | null | undefined;
 
 /** Everything a screen may reach besides its own parameters and stack. */
 export interface AppServices {
@@ -23,6 +29,12 @@ export interface AppServices {
   readonly share: SharePort;
   /** The payment service's clients: a payment screen makes one with the `zenriseSdk` setting. */
   readonly payments: PaymentsPort;
+  /** Facebook, Google and Apple sign-in (the demo backend's sandbox in the browser build). */
+  readonly signIn: SignInClients;
+  /** A map drawn into the box a view owns; the view hands over the box, the app chooses the map. */
+  maps(box: ElementSource): MapPort;
+  /** Pictures of the element a view owns, saved to the phone. */
+  screenshots(element: ElementSource): ScreenshotPort;
   /** The top-level stack, for screens that leave a flow over the tab frame. */
   readonly rootNav: NavStack;
   /** Empties the store and restarts the app. */

@@ -1,7 +1,7 @@
 import { inject, onMounted, onUnmounted, reactive, type InjectionKey, type Ref } from 'vue';
 import type { PageController } from './page';
 import type { NavStack, TabFrame } from '../platform/navigation';
-import type { ModalResults, ModalScreen } from './screens';
+import type { ModalResults, ModalScreen } from '../platform/screens';
 import { modalDeps, screenDeps, type AppServices, type ModalDeps, type ScreenDeps } from './services';
 import type { PageProps } from './page';
 
@@ -33,11 +33,13 @@ export function useModalDeps<N extends ModalScreen>(props: PageProps<N>): ModalD
  * any element of it). ion-nav sends that event when a push, a set-root or a
  * pop shows the page; the tab stacks send it when a tab is shown again.
  */
-export function useController<T extends PageController>(create: () => T, anchor?: Ref<{ $el?: Element } | Element | null | undefined>): T {
+export function useController<T extends object>(create: () => T, anchor?: Ref<{ $el?: Element } | Element | null | undefined>): T {
   const controller = reactive(create()) as T;
-  void controller.init?.();
+  // A controller implements the hooks of PageController it needs, maybe none.
+  const hooks: PageController = controller;
+  void hooks.init?.();
   let page: Element | null = null;
-  const willEnter = () => controller.willEnter?.();
+  const willEnter = () => hooks.willEnter?.();
   onMounted(() => {
     const target = anchor?.value;
     const el = target instanceof Element ? target : (target?.$el as Element | undefined);
@@ -46,7 +48,7 @@ export function useController<T extends PageController>(create: () => T, anchor?
   });
   onUnmounted(() => {
     page?.removeEventListener('ionViewWillEnter', willEnter);
-    controller.dispose?.();
+    hooks.dispose?.();
   });
   return controller;
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { settings } from '../config/settings';
 import type { EventRecord } from '../providers/event-records';
 import { MemoryBackend, Store } from '../providers/store';
 import { FakeNav } from '../platform/fakes';
@@ -17,7 +18,7 @@ const event = (over: Partial<EventRecord> = {}): EventRecord => ({
 async function card(record: EventRecord, stored: Record<string, string> = {}) {
   const store = await Store.open(new MemoryBackend(stored));
   const nav = new FakeNav();
-  const component = new ItemCardComponent(nav, store, { default_card_image: 'assets/imgs/default-card.svg' }, cardInputs(record));
+  const component = new ItemCardComponent({ nav, store, settings: { ...settings, default_card_image: 'assets/imgs/default-card.svg' } }, cardInputs(record));
   return { component, nav, store };
 }
 

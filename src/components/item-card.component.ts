@@ -1,7 +1,7 @@
 import { buyLabel, type EventRecord } from '../providers/event-records';
 import { text, type Id } from '../providers/records';
-import { StoreKey, type Store } from '../providers/store';
-import type { NavStack } from '../platform/navigation';
+import { StoreKey } from '../providers/store';
+import type { ScreenDeps } from '../app/services';
 
 /**
  * A picture drawn over a fallback: none to draw, drawn, or failed to load
@@ -38,6 +38,8 @@ export function cardInputs(event: EventRecord): ItemCardInputs {
   };
 }
 
+export type ItemCardDeps = Pick<ScreenDeps, 'nav' | 'store' | 'settings'>;
+
 /** The event card of the home lists, the similar events and the search results. */
 export class ItemCardComponent implements ItemCardInputs {
   id: Id = '';
@@ -54,13 +56,11 @@ export class ItemCardComponent implements ItemCardInputs {
   imageState: PictureState = 'none';
 
   constructor(
-    private readonly nav: NavStack,
-    store: Store,
-    settings: { readonly default_card_image: string },
+    private readonly deps: ItemCardDeps,
     inputs: ItemCardInputs,
   ) {
-    this.user = store.get(StoreKey.userId) || null;
-    this.default_card_image = settings.default_card_image;
+    this.user = deps.store.get(StoreKey.userId) || null;
+    this.default_card_image = deps.settings.default_card_image;
     this.setInputs(inputs);
   }
 
@@ -89,12 +89,12 @@ export class ItemCardComponent implements ItemCardInputs {
   }
 
   goEvent(id: Id): Promise<void> {
-    return this.nav.push('EventPage', { id });
+    return this.deps.nav.push('EventPage', { id });
   }
 
   /** A guest has no account to buy with: the login screen comes instead of the purchase. */
   buyTicket(id: Id): Promise<void> {
-    if (this.user) return this.nav.push('BuySelectFunctionPage', { eventId: id });
-    return this.nav.push('LoginPage');
+    if (this.user) return this.deps.nav.push('BuySelectFunctionPage', { eventId: id });
+    return this.deps.nav.push('LoginPage');
   }
 }

@@ -4,8 +4,13 @@
  * another backend"); everything else is a constant of the app.
  */
 
+import capacitorConfig from '../../capacitor.config.json' with { type: 'json' };
+
+// Outside a Vite build (the scripts that write the phone projects' settings) the same variables come from the process.
 const env: Record<string, string | undefined> =
-  (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
+  (import.meta as unknown as { env?: Record<string, string | undefined> }).env ??
+  (globalThis as { process?: { env?: Record<string, string | undefined> } }).process?.env ??
+  {};
 
 function pageOrigin(): string {
   const loc = (globalThis as { location?: { origin?: string } }).location;
@@ -47,6 +52,13 @@ function pageSearch(): string | undefined {
   return (globalThis as { location?: { search?: string } }).location?.search;
 }
 
+/** The service's web site: written in texts, and the host of the https links that open the app. */
+const SITE_HOST = 'www.zumbel.com.ar';
+
+function list(text: string | undefined): string[] {
+  return (text ?? '').split(',').map((item) => item.trim()).filter(Boolean);
+}
+
 export interface Settings {
   readonly api_url: { readonly prod: string; readonly test: string; readonly dev: string };
   readonly zenriseSdk: string;
@@ -72,6 +84,19 @@ export interface Settings {
   readonly facebook_app_id: string;
   readonly google_client_id: string;
   readonly apple_service_id: string;
+  /** Client token of the Facebook app, which its phone SDKs require beside the app id. */
+  readonly facebook_client_token: string;
+  /** The phone app's identity in the stores (capacitor.config.json is its one place). */
+  readonly app_id: string;
+  readonly app_name: string;
+  /** Scheme of the app's own links: zumbel://app/<path>. */
+  readonly link_scheme: string;
+  /** Host of the https links the phones hand to the app (https://<host>/<path>), verified by the site's well-known files. */
+  readonly app_link_host: string;
+  /** Apple developer team that signs the iOS app: the site names the app as "<team>.<app id>". */
+  readonly apple_team_id: string;
+  /** SHA-256 fingerprints ("AB:CD:…") of the certificates that sign the Android app, which the site vouches for. */
+  readonly android_cert_fingerprints: readonly string[];
 }
 
 const apiBase = withTrailingSlash(env.VITE_API_URL || defaultApiBase());
@@ -90,7 +115,7 @@ export const settings: Settings = Object.freeze({
   stripe_return_url: (env.VITE_STRIPE_RETURN_URL || pageOrigin()).replace(/\/+$/, ''),
   push_app_id: env.VITE_PUSH_APP_ID || '5e0c8a4f-3b1d-4c6e-9f2a-7d8b1e4c0a93',
   push_sender_id: env.VITE_PUSH_SENDER_ID || '418273650912',
-  site_address: 'www.zumbel.com.ar',
+  site_address: SITE_HOST,
   default_card_image: 'assets/imgs/default-card.svg',
   live_site_url: env.VITE_LIVE_SITE_URL || 'https://live.zumbel.com.ar/',
   refund_form_url: env.VITE_REFUND_FORM_URL || 'https://www.zumbel.com.ar/arrepentimiento',
@@ -99,4 +124,11 @@ export const settings: Settings = Object.freeze({
   facebook_app_id: env.VITE_FACEBOOK_APP_ID || '731945202611848',
   google_client_id: env.VITE_GOOGLE_CLIENT_ID || '418273650912-zumbel.apps.googleusercontent.com',
   apple_service_id: env.VITE_APPLE_SERVICE_ID || 'ar.com.zumbel.app.signin',
+  facebook_client_token: env.VITE_FACEBOOK_CLIENT_TOKEN || '',
+  app_id: capacitorConfig.appId,
+  app_name: capacitorConfig.appName,
+  link_scheme: 'zumbel',
+  app_link_host: env.VITE_APP_LINK_HOST || SITE_HOST,
+  apple_team_id: env.VITE_APPLE_TEAM_ID || '',
+  android_cert_fingerprints: Object.freeze(list(env.VITE_ANDROID_CERT_FINGERPRINTS)),
 });

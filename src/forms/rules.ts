@@ -1,3 +1,5 @@
+import { EMAIL_PATTERN } from './account-rules';
+
 /**
  * Field rules of the account forms. Each rule names the error it reports, or
  * null when the value passes. Only "required" looks at an empty value: every
@@ -32,15 +34,8 @@ export function maxLength(max: number): Rule {
   return (value) => (charLength(value) <= max ? null : 'maxlength');
 }
 
-/**
- * The HTML definition of a valid e-mail address (the one browsers apply to
- * <input type="email">): a local part of letters, digits and
- * .!#$%&'*+/=?^_`{|}~- , then "@" and dot-separated labels of at most 63
- * characters that start and end with a letter or digit. A domain without a
- * dot passes.
- */
-export const HTML_EMAIL =
-  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
+/** The HTML definition of a valid e-mail address; the backend checks addresses by the same pattern. */
+export const HTML_EMAIL = new RegExp(`^${EMAIL_PATTERN}$`);
 
 export const email: Rule = (value) => (value === '' || HTML_EMAIL.test(value) ? null : 'email');
 

@@ -1,4 +1,4 @@
-import type { ModalResults, ModalScreen, ScreenParams } from '../app/screens';
+import type { ModalResults, ModalScreen, ScreenParams } from './screens';
 import type { NavStack } from './navigation';
 
 /** A loading overlay: created hidden, shown and dismissed by its owner. */

@@ -1,4 +1,4 @@
-import type { ScreenName, ScreenParams } from '../app/screens';
+import type { ScreenName, ScreenParams } from './screens';
 
 export interface NavOptions {
   animated?: boolean;

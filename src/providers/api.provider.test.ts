@@ -30,13 +30,20 @@ beforeEach(async () => {
   await signedIn();
 });
 
+// A cart line as the ticket selection stores it: the backend's ticket type, its id and the count.
+const line = {
+  ticket: { id: 7, function_id: 31, name: 'Campo General', price: 750, currency: 'ARS', min: 1, max: 6, stock: 40, quantity: 2, active: true },
+  ticket_id: 7,
+  quantity: 2,
+};
 const payment: PaymentRecord = {
   amount: 1500,
   contact: { email: 'ana@example.com', externalReference: 15, firstName: 'Ana', lastName: 'López' },
   description: 'Compra de tickets Zumbel',
   function: 31,
-  items: [{ id: 1, quantity: 2 }],
+  items: [line],
 };
+const cartText = JSON.stringify([line]);
 
 type Call = (api: ApiProvider) => Promise<unknown>;
 
@@ -71,13 +78,14 @@ const operations: Array<[string, Call, string, string, unknown, boolean]> = [
   ['changeProvince', (a) => a.changeProvince({ province: 5 }), 'PUT', 'user/15/change_province', { province: 5 }, true],
   ['changeAvatar', (a) => a.changeAvatar({ avatar: 'POP', is_avatar: true }), 'PUT', 'user/15/change_avatar', { avatar: 'POP', is_avatar: true }, true],
   ['postSaveStepPaymentEvent step 2', (a) => a.postSaveStepPaymentEvent(31, 2), 'POST', 'payment/save_process', { function: 31, step: 2, user: '15', items: null, status: null }, true],
-  ['postSaveStepPaymentEvent step 3', (a) => a.postSaveStepPaymentEvent(31, 3, JSON.stringify([{ id: 1 }]), 'pending'), 'POST', 'payment/save_process', { function: 31, step: 3, user: '15', items: '[{"id":1}]', status: 'pending' }, true],
-  ['postSaveStepPaymentEventForStripe', (a) => a.postSaveStepPaymentEventForStripe(31, 4, 'in_1', null, null), 'POST', 'payment/save_process', { invoiceId: 'in_1', function: 31, step: 4, user: '15', items: null, status: null }, true],
+  ['postSaveStepPaymentEvent step 3 with the cart lines', (a) => a.postSaveStepPaymentEvent('31', 3, cartText), 'POST', 'payment/save_process', { function: '31', step: 3, user: '15', items: '[{"ticket":{"id":7,"function_id":31,"name":"Campo General","price":750,"currency":"ARS","min":1,"max":6,"stock":40,"quantity":2,"active":true},"ticket_id":7,"quantity":2}]', status: null }, true],
+  ['postSaveStepPaymentEvent step 4 of a card', (a) => a.postSaveStepPaymentEvent(31, 4), 'POST', 'payment/save_process', { function: 31, step: 4, user: '15', items: null, status: null }, true],
+  ['postSaveStepPaymentEventForStripe step 4', (a) => a.postSaveStepPaymentEventForStripe(31, 4, 'ZR-8F3A1C2B9D', null, 'pending_stripe'), 'POST', 'payment/save_process', { invoiceId: 'ZR-8F3A1C2B9D', function: 31, step: 4, user: '15', items: null, status: 'pending_stripe' }, true],
   ['purchaseTimeFinished', (a) => a.purchaseTimeFinished(31), 'POST', 'payment/purchase_time_finished', { funcion_id: 31, user_id: '15', status: 'pending' }, true],
-  ['paymentByZenrise', (a) => a.paymentByZenrise({ ...payment, token: 'card-tok', paymentType: 'credit' }), 'POST', 'payment/zenrise_made', { ...payment, token: 'card-tok', paymentType: 'credit' }, true],
-  ['paymentWithCashByZenrise', (a) => a.paymentWithCashByZenrise(payment), 'POST', 'payment/zenrise_cash', payment, true],
-  ['paymentWithStripeByZenrise', (a) => a.paymentWithStripeByZenrise({ ...payment, origin: 'app' }), 'POST', 'payment/zenrise_for_stripe', { ...payment, origin: 'app' }, true],
-  ['paymentFree', (a) => a.paymentFree({ amount: 0, contact: payment.contact, function: 31, items: [] }), 'POST', 'payment/free', { amount: 0, contact: payment.contact, function: 31, items: [] }, true],
+  ['paymentByZenrise', (a) => a.paymentByZenrise({ ...payment, token: 'tok_4f9a', paymentType: '2' }), 'POST', 'payment/zenrise_made', { amount: 1500, contact: { email: 'ana@example.com', externalReference: 15, firstName: 'Ana', lastName: 'López' }, description: 'Compra de tickets Zumbel', token: 'tok_4f9a', paymentType: '2', function: 31, items: [line] }, true],
+  ['paymentWithCashByZenrise', (a) => a.paymentWithCashByZenrise(payment), 'POST', 'payment/zenrise_cash', { amount: 1500, contact: { email: 'ana@example.com', externalReference: 15, firstName: 'Ana', lastName: 'López' }, description: 'Compra de tickets Zumbel', function: 31, items: [line] }, true],
+  ['paymentWithStripeByZenrise', (a) => a.paymentWithStripeByZenrise({ ...payment, amount: 25, origin: 'app' }), 'POST', 'payment/zenrise_for_stripe', { amount: 25, contact: { email: 'ana@example.com', externalReference: 15, firstName: 'Ana', lastName: 'López' }, description: 'Compra de tickets Zumbel', function: 31, items: [line], origin: 'app' }, true],
+  ['paymentFree', (a) => a.paymentFree({ amount: 0, contact: payment.contact, function: 31, items: [line] }), 'POST', 'payment/free', { amount: 0, contact: { email: 'ana@example.com', externalReference: 15, firstName: 'Ana', lastName: 'López' }, function: 31, items: [line] }, true],
 ];
 
 describe('ApiProvider requests', () => {
@@ -128,9 +136,9 @@ describe('ApiProvider requests', () => {
 
   it('reads user id, token and province at call time, not at creation', async () => {
     const early = new ApiProvider(store, server.base);
-    store.set(StoreKey.userId, '99');
-    store.set(StoreKey.accessToken, 'Bearer other');
-    store.set(StoreKey.provinceId, '2');
+    store.set('user_id', '99');
+    store.set('access-token', 'Bearer other');
+    store.set('provinceId', '2');
     await early.getTickets();
     await early.getEventsFeatured();
     expect(server.requests.map((r) => [r.url, r.headers.authorization])).toEqual([
@@ -209,11 +217,20 @@ describe('ApiProvider sign-in', () => {
     server.reply = { body: JSON.stringify({ data: user, token: 'abc' }) };
     const reply = await api.login({ email: 'ana@example.com', password: 'x' });
     expect(reply.data.first_name).toBe('Ana');
-    expect(store.getJson(StoreKey.userData)).toEqual(user);
-    expect(store.get(StoreKey.userId)).toBe('15');
-    expect(store.get(StoreKey.provinceId)).toBe('5');
-    expect(store.getJson(StoreKey.transfer)).toEqual({ ticket_id: 77 });
-    expect(store.get(StoreKey.accessToken)).toBe('Bearer abc');
+    // The keys are the store's fixed texts, written out: a renamed key would lose every session on update.
+    expect(JSON.parse(store.get('userData')!)).toEqual({
+      id: 15,
+      first_name: 'Ana',
+      last_name: 'López',
+      email: 'ana@example.com',
+      photo: 'https://x/ana.png',
+      province: { id: 5, provincia: 'Córdoba' },
+      transfer: { ticket_id: 77 },
+    });
+    expect(store.get('user_id')).toBe('15');
+    expect(store.get('provinceId')).toBe('5');
+    expect(store.get('transfer')).toBe('{"ticket_id":77}');
+    expect(store.get('access-token')).toBe('Bearer abc');
   });
 
   it.each([
@@ -223,10 +240,10 @@ describe('ApiProvider sign-in', () => {
     await signedIn({ provinceId: '3', transfer: '{"ticket_id":1}' });
     server.reply = { body: JSON.stringify({ data: { id: 16, email: 'juan@example.com', ...photo }, token: 't' }) };
     await api.login({ email: 'juan@example.com', password: 'x' });
-    expect(store.getJson<{ photo: string }>(StoreKey.userData)?.photo).toBe('person');
-    expect(store.get(StoreKey.provinceId)).toBe('3');
-    expect(store.get(StoreKey.transfer)).toBe('null');
-    expect(store.get(StoreKey.userId)).toBe('16');
+    expect(JSON.parse(store.get('userData')!).photo).toBe('person');
+    expect(store.get('provinceId')).toBe('3');
+    expect(store.get('transfer')).toBe('null');
+    expect(store.get('user_id')).toBe('16');
   });
 
   it.each([
@@ -247,15 +264,36 @@ describe('ApiProvider sign-in', () => {
     await signedIn({ provinceId: '3' });
     server.reply = { body: JSON.stringify({ data: { id: 16, email: 'juan@example.com', province }, token: 't' }) };
     await api.login({ email: 'juan@example.com', password: 'x' });
-    expect(store.get(StoreKey.provinceId)).toBe(stored);
+    expect(store.get('provinceId')).toBe(stored);
     // The record itself is kept as the backend sent it.
-    expect(store.getJson<{ province?: unknown }>(StoreKey.userData)?.province).toEqual(province);
+    expect(JSON.parse(store.get('userData')!).province).toEqual(province);
+  });
+
+  // Replies may hold an id as its text and a number where a text is usual; the record is stored as sent.
+  it.each([
+    ['a text id', { id: '15', email: 'ana@example.com', photo: 'https://x/ana.png' }, '15', 'https://x/ana.png'],
+    ['a numeric id', { id: 15, email: 'ana@example.com', photo: 'https://x/ana.png' }, '15', 'https://x/ana.png'],
+    ['a numeric DNI and phone', { id: 15, dni: 30123456, phone: 1155556666, photo: 'https://x/ana.png' }, '15', 'https://x/ana.png'],
+    ['a number for the photo', { id: 15, photo: 0 }, '15', 'person'],
+    ['a null photo', { id: 15, photo: null }, '15', 'person'],
+  ])('a sign-in reply with %s stores the user id as text and the record as sent', async (_n, data, userId, photo) => {
+    store = await Store.open(new MemoryBackend());
+    api = new ApiProvider(store, server.base, recordingFetch);
+    server.reply = { body: JSON.stringify({ data, token: 'abc' }) };
+    await api.login({ email: 'ana@example.com', password: 'x' });
+    expect(store.get('user_id')).toBe(userId);
+    expect(JSON.parse(store.get('userData')!)).toEqual({ ...data, photo });
+    expect(store.get('access-token')).toBe('Bearer abc');
   });
 
   it.each([
     ['a refusal', { status: 401, body: '{"mensaje":"Usuario o contraseña incorrectos"}' }, 401],
     ['a reply without data', { status: 200, body: '{"token":"t"}' }, 200],
     ['a reply without token', { status: 200, body: '{"data":{"id":1}}' }, 200],
+    ['a reply whose data lacks an id', { status: 200, body: '{"data":{"first_name":"Ana","email":"ana@example.com"},"token":"t"}' }, 200],
+    ['a reply whose data has a null id', { status: 200, body: '{"data":{"id":null,"first_name":"Ana"},"token":"t"}' }, 200],
+    ['a reply whose data is a list', { status: 200, body: '{"data":[{"id":1}],"token":"t"}' }, 200],
+    ['a reply whose data is a text', { status: 200, body: '{"data":"15","token":"t"}' }, 200],
   ])('stores nothing after %s', async (_n, reply, status) => {
     store = await Store.open(new MemoryBackend());
     api = new ApiProvider(store, server.base, recordingFetch);
@@ -288,6 +326,16 @@ describe('ApiProvider replies', () => {
   ])('an empty %s success body is an empty record', async (_v, call) => {
     server.reply = { status: 200, body: '' };
     await expect(call(api)).resolves.toEqual({});
+  });
+
+  it.each([
+    ['text ids', '{"data":[{"id":"15","name":"Noche de Rock"}]}', { data: [{ id: '15', name: 'Noche de Rock' }] }],
+    ['numbers where texts are usual', '{"data":[{"id":15,"name":2026,"genre":7}]}', { data: [{ id: 15, name: 2026, genre: 7 }] }],
+    ['a list at the top', '[{"id":"5","provincia":"Córdoba"}]', [{ id: '5', provincia: 'Córdoba' }]],
+    ['a record without data', '{"message":"ok"}', { message: 'ok' }],
+  ])('delivers a reply with %s as it came', async (_n, body, parsed) => {
+    server.reply = { status: 200, body };
+    await expect(api.getEvents()).resolves.toEqual(parsed);
   });
 
   it('delivers the parsed body on any 2xx', async () => {

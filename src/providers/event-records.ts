@@ -1,4 +1,4 @@
-import type { Id } from './records';
+import { isObject, type Id } from './records';
 
 /**
  * Members of the backend's event records that the discovery screens read.
@@ -45,20 +45,6 @@ export interface ArtistRecord {
   nombre?: string | null;
   image?: { image_logo?: string | null } | null;
   [member: string]: unknown;
-}
-
-/** The event as `getEventsById` sends it: the record itself, not wrapped in `data`. */
-export interface EventDetailRecord extends EventRecord {
-  short_description?: string | null;
-  long_description?: string | null;
-  artist?: { data?: ArtistRecord[] | null } | null;
-  functions?: {
-    data?: { event?: { data?: { restriccion_funcion?: number | string | null } | null } | null } | null;
-  } | null;
-}
-
-export function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**

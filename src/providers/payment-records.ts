@@ -1,6 +1,5 @@
 import type { ContactRecord, Json } from './api.provider';
-import { isObject } from './event-records';
-import { text, type Id, type UserData } from './records';
+import { isObject, text, type Id, type UserData } from './records';
 import { StoreKey, type Store } from './store';
 
 /** The `description` of the card, cash and dollar payments. */

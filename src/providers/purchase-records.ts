@@ -1,5 +1,4 @@
-import type { EventImages, EventPlace } from './event-records';
-import type { Id } from './records';
+import { isObject, type Id } from './records';
 import { StoreKey, type Store } from './store';
 
 /**
@@ -60,35 +59,9 @@ export interface PurchaseProcess {
   tickets: null;
 }
 
-/** The event with its functions, as `getEventsFunctionsById` sends it (the record itself). */
-export interface FunctionsReply {
-  name?: string | null;
-  image?: EventImages | null;
-  function?: { shortDate?: string | null; time?: string | null } | null;
-  place?: EventPlace | null;
-  functions?: EventFunction[] | null;
-  [member: string]: unknown;
-}
-
-/** The reply of `getEventsFunctionsEntriesByFunction`. */
-export interface EntriesReply {
-  event?: {
-    name?: string | null;
-    image?: EventImages | null;
-    place?: EventPlace | null;
-    /** Here a single record: the chosen function. */
-    functions?: EventFunction | null;
-    [member: string]: unknown;
-  } | null;
-  entries?: FunctionEntry[] | null;
-  paymentOffline?: boolean | null;
-  filter?: boolean | null;
-  [member: string]: unknown;
-}
-
 /** A stored purchase record, or null when the store holds none (or something that is not one). */
 export function purchaseProcessOf(value: unknown): PurchaseProcess | null {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  if (!isObject(value)) return null;
   const record = value as Partial<PurchaseProcess>;
   const isId = (id: unknown): id is Id => (typeof id === 'number' || typeof id === 'string') && id !== '';
   return isId(record.event) && isId(record.function) ? { event: record.event, function: record.function, tickets: null } : null;

@@ -46,6 +46,11 @@ export function sameId(a: Id | null | undefined, b: Id | null | undefined): bool
   return String(a) === String(b);
 }
 
+/** A record of the reply, as opposed to a list, a text, a number or nothing. */
+export function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 /**
  * A backend member as screen text: a text as it is, a number as its decimal
  * text, anything else (a record, a list, true, null, a missing member) as

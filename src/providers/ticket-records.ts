@@ -1,5 +1,5 @@
 import { isRequestFailure } from './api.provider';
-import { sameId, type Id, type TransferInvitation } from './records';
+import { isObject, sameId, text, type Id, type TransferInvitation } from './records';
 
 /**
  * Members of the backend's ticket records that the ticket screens read. The
@@ -69,42 +69,33 @@ export interface TicketLists {
   transferTickets: TicketInvitation | null;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-/** A member shown as text: missing and null read as empty, numbers as their decimal text. */
-export function shown(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
-
 function tickets(value: unknown): Ticket[] {
-  return Array.isArray(value) ? (value.filter((t) => isRecord(t) && t.id !== undefined && t.id !== null) as Ticket[]) : [];
+  return Array.isArray(value) ? (value.filter((t) => isObject(t) && t.id !== undefined && t.id !== null) as Ticket[]) : [];
 }
 
 /** The three lists of a reply; a member that is missing or of the wrong kind reads as empty. */
 export function ticketLists(reply: unknown): TicketLists {
-  const body = isRecord(reply) ? reply : {};
+  const body = isObject(reply) ? reply : {};
   return {
     activeTickets: tickets(body.activeTickets),
     passTickets: tickets(body.passTickets),
-    transferTickets: isRecord(body.transferTickets) ? (body.transferTickets as TicketInvitation) : null,
+    transferTickets: isObject(body.transferTickets) ? (body.transferTickets as TicketInvitation) : null,
   };
 }
 
 /** A ticket reply, or nothing when the reply is not a ticket record. */
 export function ticketOf(reply: unknown): Ticket | null {
-  return isRecord(reply) && reply.id !== undefined && reply.id !== null ? (reply as Ticket) : null;
+  return isObject(reply) && reply.id !== undefined && reply.id !== null ? (reply as Ticket) : null;
 }
 
-export const isTransferred = (ticket: Ticket): boolean => shown(ticket.transferido) === '1';
+export const isTransferred = (ticket: Ticket): boolean => text(ticket.transferido) === '1';
 
 export const transferStatus = (ticket: Ticket): string | null => {
   const status = ticket.transfer?.status;
   return typeof status === 'string' ? status : null;
 };
 
-export const hasCodigo = (ticket: Ticket): boolean => shown(ticket.codigo) !== '';
+export const hasCodigo = (ticket: Ticket): boolean => text(ticket.codigo) !== '';
 
 /** OWN: the user bought the ticket. */
 export const isOwn = (ticket: Ticket, user: Id | null): boolean => sameId(ticket.id_usuario_comprador, user);
@@ -119,7 +110,7 @@ export const showsCode = (ticket: Ticket, user: Id | null): boolean =>
 /** The text the ticket's QR carries: function, ticket type and code joined by "::", nothing else. */
 export function qrPayload(ticket: Ticket): string {
   if (!hasCodigo(ticket)) return '';
-  return `${shown(ticket.id_funcion)}::${shown(ticket.id_entrada)}::${shown(ticket.codigo)}`;
+  return `${text(ticket.id_funcion)}::${text(ticket.id_entrada)}::${text(ticket.codigo)}`;
 }
 
 /** The list's mark over a ticket the user bought and gave away (not over one received). */
@@ -133,7 +124,7 @@ export const showsTransferredMark = (ticket: Ticket, user: Id | null): boolean =
 export function replyMessage(failure: unknown): string {
   if (!isRequestFailure(failure)) return '';
   const body = failure.error;
-  return isRecord(body) && typeof body.message === 'string' ? body.message : '';
+  return isObject(body) && typeof body.message === 'string' ? body.message : '';
 }
 
 /** True when the request got no reply at all: no network, or the server out of reach. */

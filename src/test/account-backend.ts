@@ -1,7 +1,10 @@
 import type { AddressInfo } from 'node:net';
-import { startServer, type OutboxMail, type TestServer } from '../../server/test-support';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+import type { Mail } from '../../server/outbox';
+import { startServer, type TestServer } from '../../server/test-support';
 import { ApiProvider } from '../providers/api.provider';
 import { MemoryBackend, Store } from '../providers/store';
+import { RecordingServer, type Reply } from './recording-server';
 
 /**
  * A real demo backend on a free port, for the account screens' tests: the
@@ -12,7 +15,7 @@ export interface DemoBackend {
   /** The API base address: http://127.0.0.1:<port>/index.php/api/ */
   base: string;
   origin: string;
-  mails(): Promise<OutboxMail[]>;
+  mails(): Promise<Mail[]>;
   stop(): Promise<void>;
 }
 
@@ -26,7 +29,7 @@ export async function demoBackend(): Promise<DemoBackend> {
     base: `${origin}/index.php/api/`,
     origin,
     // Over HTTP, so that the links carry this origin as a reader of the outbox sees them.
-    mails: async () => (await (await fetch(`${origin}/demo/outbox.json`)).json()) as OutboxMail[],
+    mails: async () => (await (await fetch(`${origin}/demo/outbox.json`)).json()) as Mail[],
     stop: () => server.close(),
   };
 }
@@ -46,4 +49,36 @@ export async function signedInStore(backend: DemoBackend, email = 'ana@example.c
     'access-token': `Bearer ${token}`,
     transfer: 'null',
   });
+}
+
+export interface AccountServers {
+  /** Filled in before the first test. */
+  backend: DemoBackend;
+  recorder: RecordingServer;
+}
+
+/**
+ * The two servers of an account screen's tests, started once for the file:
+ * the demo backend, for what must really happen, and a recording server, for
+ * the requests sent and any reply a test chooses. Before each test the
+ * recorder forgets its requests and answers `reply`; with `reseed`, the demo
+ * backend starts again from its seed data.
+ */
+export function accountServers(options: { reply?: Reply; reseed?: boolean } = {}): AccountServers {
+  const backend = {} as DemoBackend;
+  const recorder = new RecordingServer();
+  beforeAll(async () => {
+    Object.assign(backend, await demoBackend());
+    await recorder.start();
+  });
+  afterAll(async () => {
+    await backend.stop();
+    await recorder.stop();
+  });
+  beforeEach(async () => {
+    recorder.requests = [];
+    if (options.reply) recorder.reply = options.reply;
+    if (options.reseed) await backend.server.app.inject({ method: 'POST', url: '/demo/reseed' });
+  });
+  return { backend, recorder };
 }

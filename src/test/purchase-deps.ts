@@ -1,11 +1,5 @@
-import { settings } from '../config/settings';
-import { ApiProvider } from '../providers/api.provider';
-import { CartProvider } from '../providers/cart.provider';
-import { MemoryBackend, Store } from '../providers/store';
-import { UtilsProvider } from '../providers/utils.provider';
 import { systemClock, type Clock } from '../platform/clock';
-import { FakeBrowser, FakeDialogs, FakeLogger, FakeNav } from '../platform/fakes';
-import { FakePayments } from '../platform/fakes/payments';
+import { fakeScreenDeps } from './screen-deps';
 import { trackedFetch } from './tracked-fetch';
 
 /**
@@ -15,26 +9,8 @@ import { trackedFetch } from './tracked-fetch';
  * and payment service.
  */
 export async function purchaseDeps(base: string, stored: Record<string, string> = {}, clock: Clock = systemClock) {
-  const backend = new MemoryBackend({ ...stored });
-  const store = await Store.open(backend);
   const { fetchFn, settle } = trackedFetch();
-  const dialogs = new FakeDialogs();
-  return {
-    nav: new FakeNav(),
-    store,
-    backend,
-    api: new ApiProvider(store, base, fetchFn),
-    dialogs,
-    utils: new UtilsProvider(dialogs),
-    cart: new CartProvider({ store, dialogs }),
-    log: new FakeLogger(),
-    browser: new FakeBrowser(),
-    payments: new FakePayments(),
-    settings,
-    clock,
-    fetchFn,
-    settle,
-  };
+  return { ...(await fakeScreenDeps({ stored, base, fetchFn, clock })), fetchFn, settle };
 }
 
 /** A signed-in user's keys, with the purchase under way. */

@@ -1,29 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { UserData } from '../../providers/records';
 import { StoreKey } from '../../providers/store';
-import { UtilsProvider } from '../../providers/utils.provider';
-import { FakeDialogs, FakeLogger, FakeNav } from '../../platform/fakes';
-import { clientFor, demoBackend, signedInStore, type DemoBackend } from '../../test/account-backend';
-import { RecordingServer } from '../../test/recording-server';
+import { accountServers, clientFor, signedInStore } from '../../test/account-backend';
 import { AvatarPage } from '../avatar/avatar.page';
 import { AccountPage } from './account.page';
-import { GENERIC_PICTURE } from '../../providers/user-picture';
+import { fakeScreenDeps } from '../../test/screen-deps';
+import type { TabFrame } from '../../platform/navigation';
 
-let backend: DemoBackend;
-const recorder = new RecordingServer();
-beforeAll(async () => {
-  backend = await demoBackend();
-  await recorder.start();
-});
-afterAll(async () => {
-  await backend.stop();
-  await recorder.stop();
-});
-beforeEach(async () => {
-  recorder.requests = [];
-  recorder.reply = { status: 200, body: '{"data":{"id":15}}' };
-  await backend.server.app.inject({ method: 'POST', url: '/demo/reseed' });
-});
+const { backend, recorder } = accountServers({ reply: { status: 200, body: '{"data":{"id":15}}' }, reseed: true });
 
 const user = (over: Partial<UserData> = {}): UserData => ({
   id: 15,
@@ -43,24 +27,17 @@ const user = (over: Partial<UserData> = {}): UserData => ({
 
 async function account(record: UserData | null = user(), client?: Awaited<ReturnType<typeof clientFor>>) {
   const { store, api } = client ?? (await clientFor(recorder.base, record ? { userData: JSON.stringify(record), user_id: '15', 'access-token': 'Bearer t' } : {}));
-  const nav = new FakeNav();
-  const dialogs = new FakeDialogs();
   const events: string[] = [];
-  const page = new AccountPage(
-    nav,
-    api,
-    new UtilsProvider(dialogs),
-    dialogs,
-    store,
-    () => {
-      // What the user sees when the frame switches tabs.
-      events.push(`first tab (alerts: ${dialogs.alerts.length}, overlay: ${dialogs.loadings[0]?.state})`);
+  const tabs: TabFrame = {
+    // What the user sees when the frame switches tabs.
+    select: async (root) => {
+      events.push(`${root} tab (alerts: ${deps.dialogs.alerts.length}, overlay: ${deps.dialogs.loadings[0]?.state})`);
+      return true;
     },
-    new FakeLogger(),
-    new Date(2026, 5, 1),
-  );
-  page.init();
-  return { page, nav, dialogs, store, events };
+  };
+  const deps = { ...(await fakeScreenDeps({ store, tabs, clock: { now: () => new Date(2026, 5, 1).getTime() } })), api };
+  const page = new AccountPage(deps);
+  return { page, nav: deps.nav, dialogs: deps.dialogs, store, events };
 }
 
 describe('opening the profile', () => {
@@ -94,7 +71,7 @@ describe('opening the profile', () => {
   it.each([
     [{ avatar: 'POP' }, 'assets/imgs/avatar/AVATAR-POP.png'],
     [{ avatar: null }, 'https://img.example/ana.jpg'],
-    [{ avatar: null, photo: 'person' }, GENERIC_PICTURE],
+    [{ avatar: null, photo: 'person' }, 'assets/imgs/person.png'],
   ])('shows the picture of %j', async (over, picture) => {
     const { page } = await account(user(over));
     expect(page.profilePhoto).toBe(picture);
@@ -201,7 +178,7 @@ describe('saving the profile', () => {
     expect(dialogs.alerts.map((a) => [a.options.header, a.options.subHeader, a.options.buttons.map((b) => b.text)])).toEqual([
       ['Tus datos han sido actualizados.', 'Puedes seguir navegando', ['Ok']],
     ]);
-    expect(events).toEqual(['first tab (alerts: 1, overlay: dismissed)']);
+    expect(events).toEqual(['HomePage tab (alerts: 1, overlay: dismissed)']);
   });
 
   it('sends the record members under their request names', async () => {
@@ -252,9 +229,9 @@ describe('the avatar hand-back', () => {
 
     await page.changePhoto();
     expect(nav.top?.screen).toBe('AvatarPage');
-    const params = nav.top?.params as ConstructorParameters<typeof AvatarPage>[0];
-    const dialogs = new FakeDialogs();
-    const avatar = new AvatarPage(params, nav, client.api, new UtilsProvider(dialogs), client.store, new FakeLogger());
+    const params = nav.top?.params as ConstructorParameters<typeof AvatarPage>[1];
+    const avatarDeps = { ...(await fakeScreenDeps({ store: client.store })), api: client.api, nav };
+    const avatar = new AvatarPage(avatarDeps, params);
     avatar.selectAvatar(avatar.items[3]);
     await avatar.save();
     expect(nav.calls.map((c) => c.op)).toEqual(['push', 'pop']);
@@ -262,7 +239,7 @@ describe('the avatar hand-back', () => {
     expect(page.profilePhoto).toBe('assets/imgs/avatar/AVATAR-METAL.png');
 
     await page.changePhoto();
-    const back = new AvatarPage(nav.top?.params as ConstructorParameters<typeof AvatarPage>[0], nav, client.api, new UtilsProvider(dialogs), client.store, new FakeLogger());
+    const back = new AvatarPage(avatarDeps, nav.top?.params as ConstructorParameters<typeof AvatarPage>[1]);
     back.selectAvatar(back.items[0]);
     await back.save();
     page.willEnter();

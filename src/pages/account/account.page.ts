@@ -1,17 +1,16 @@
 import dayjs from 'dayjs';
 import customParseFormat from 'dayjs/plugin/customParseFormat';
 import type { PageController } from '../../app/page';
-import type { ScreenParams } from '../../app/screens';
+import type { ScreenDeps } from '../../app/services';
+import type { ScreenParams } from '../../platform/screens';
 import { email, FormGroup, maxLength, minLength, pattern, required } from '../../forms';
 import { failureJson } from '../../providers/account-failures';
-import type { ApiProvider } from '../../providers/api.provider';
-import { text, type UserData } from '../../providers/records';
-import { StoreKey, type Store } from '../../providers/store';
-import type { UtilsProvider } from '../../providers/utils.provider';
-import type { DialogPort } from '../../platform/dialogs';
-import type { Logger } from '../../platform/log';
-import type { NavStack } from '../../platform/navigation';
+import { isObject, text, type UserData } from '../../providers/records';
+import { StoreKey } from '../../providers/store';
 import { photoPicture, profilePicture, avatarPicture } from '../../providers/user-picture';
+import { TABS } from '../menu-tabs/menu-tabs.page';
+
+export type AccountDeps = Pick<ScreenDeps, 'nav' | 'api' | 'utils' | 'dialogs' | 'store' | 'tabs' | 'log' | 'clock'>;
 
 export type AvatarHandBack = NonNullable<NonNullable<ScreenParams['AvatarPage']>['handBack']>;
 
@@ -24,6 +23,18 @@ export const ACCOUNT_TEXTS = {
   updating: 'Actualizando...',
   savedTitle: 'Tus datos han sido actualizados.',
   savedSubTitle: 'Puedes seguir navegando',
+  photo: 'Foto de perfil',
+  labels: {
+    first_name: 'Nombres',
+    last_name: 'Apellidos',
+    email: 'Email',
+    dni_type: 'Tipo de Documento',
+    dni_number: 'DNI',
+    phone: 'Teléfono',
+    birthday: 'Fecha de Nacimiento',
+    address: 'Ubicación',
+    gender: 'Género',
+  },
 } as const;
 
 export interface Choice {
@@ -97,24 +108,12 @@ export class AccountPage implements PageController {
   /** Where the avatar screen writes its choice before it closes. */
   readonly avatarChoice: AvatarHandBack = { avatar: null, is_avatar: null, change_profile_photo: false };
 
-  constructor(
-    private readonly nav: NavStack,
-    private readonly api: ApiProvider,
-    private readonly utils: UtilsProvider,
-    private readonly dialogs: DialogPort,
-    private readonly store: Store,
-    /** Switches the tab frame to its first tab, the events. */
-    private readonly showFirstTab: () => void | Promise<void>,
-    private readonly log: Logger,
-    today: Date = new Date(),
-  ) {
-    this.user = store.getJson<UserData>(StoreKey.userData);
+  constructor(private readonly deps: AccountDeps) {
+    this.user = deps.store.getJson<UserData>(StoreKey.userData);
     this.profilePhoto = profilePicture(this.user?.avatar, this.user?.photo);
     this.form = accountForm(this.user);
-    this.year = today.getFullYear() - 16;
+    this.year = new Date(deps.clock.now()).getFullYear() - 16;
   }
-
-  init(): void {}
 
   /** After the avatar screen closed with a change, the picture follows it. */
   willEnter(): void {
@@ -156,11 +155,11 @@ export class AccountPage implements PageController {
   }
 
   chooseDniType(): Promise<void> {
-    return this.choose('dni_type', 'Tipo de Documento', DNI_TYPES);
+    return this.choose('dni_type', ACCOUNT_TEXTS.labels.dni_type, DNI_TYPES);
   }
 
   chooseGender(): Promise<void> {
-    return this.choose('gender', 'Género', GENDERS);
+    return this.choose('gender', ACCOUNT_TEXTS.labels.gender, GENDERS);
   }
 
   openBirthday(): void {
@@ -179,36 +178,37 @@ export class AccountPage implements PageController {
   }
 
   changePhoto(): Promise<void> {
-    return this.nav.push('AvatarPage', { handBack: this.avatarChoice });
+    return this.deps.nav.push('AvatarPage', { handBack: this.avatarChoice });
   }
 
   async update(): Promise<void> {
     const value = this.form.value;
-    const loading = this.utils.initLoading(ACCOUNT_TEXTS.updating);
+    const loading = this.deps.utils.initLoading(ACCOUNT_TEXTS.updating);
     await loading.present();
     let data: unknown;
     try {
-      ({ data } = await this.api.updateProfile(value));
+      ({ data } = await this.deps.api.updateProfile(value));
     } catch (failure) {
-      this.log.log('profile update failed', (failure as { status?: number })?.status);
+      this.deps.log.log('profile update failed', (failure as { status?: number })?.status);
       await loading.dismiss();
-      this.utils.showError(failureJson(failure));
+      this.deps.utils.showError(failureJson(failure));
       return;
     }
     // Storing anything but a record would end the session on the phone; keep the old one then.
-    if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+    if (!isObject(data)) {
       await loading.dismiss();
-      this.utils.showError(failureJson(new Error('La respuesta no trae los datos actualizados')));
+      this.deps.utils.showError(failureJson(new Error('La respuesta no trae los datos actualizados')));
       return;
     }
-    this.store.setJson(StoreKey.userData, data);
+    this.deps.store.setJson(StoreKey.userData, data);
     await loading.dismiss();
-    this.utils.showAlertMessage({ title: ACCOUNT_TEXTS.savedTitle, subTitle: ACCOUNT_TEXTS.savedSubTitle });
-    await this.showFirstTab();
+    this.deps.utils.showAlertMessage({ title: ACCOUNT_TEXTS.savedTitle, subTitle: ACCOUNT_TEXTS.savedSubTitle });
+    // Back to the events: the first tab of the frame around this stack, when there is one.
+    await this.deps.tabs?.select(TABS[0].root);
   }
 
   private async choose(name: 'dni_type' | 'gender', header: string, choices: readonly Choice[]): Promise<void> {
-    const value = await this.dialogs.actionSheet<string | undefined>({
+    const value = await this.deps.dialogs.actionSheet<string | undefined>({
       header,
       buttons: [
         ...choices.map((choice) => ({ text: choice.label, value: choice.value })),

@@ -1,40 +1,23 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { UserData } from '../../providers/records';
 import { StoreKey } from '../../providers/store';
-import { UtilsProvider } from '../../providers/utils.provider';
-import { FakeDialogs, FakeLogger, FakeNav } from '../../platform/fakes';
-import { clientFor, demoBackend, signedInStore, type DemoBackend } from '../../test/account-backend';
-import { RecordingServer } from '../../test/recording-server';
+import { accountServers, clientFor, signedInStore } from '../../test/account-backend';
 import { AvatarPage } from './avatar.page';
 import type { AvatarHandBack } from '../account/account.page';
+import { fakeScreenDeps } from '../../test/screen-deps';
 
-let backend: DemoBackend;
-const recorder = new RecordingServer();
-beforeAll(async () => {
-  backend = await demoBackend();
-  await recorder.start();
-});
-afterAll(async () => {
-  await backend.stop();
-  await recorder.stop();
-});
-beforeEach(async () => {
-  recorder.requests = [];
-  recorder.reply = { status: 200, body: '{}' };
-  await backend.server.app.inject({ method: 'POST', url: '/demo/reseed' });
-});
+const { backend, recorder } = accountServers({ reply: { status: 200, body: '{}' }, reseed: true });
 
 const emptyHandBack = (): AvatarHandBack => ({ avatar: null, is_avatar: null, change_profile_photo: false });
 
 async function avatarScreen(client: Awaited<ReturnType<typeof clientFor>>) {
-  const nav = new FakeNav();
+  const deps = { ...(await fakeScreenDeps({ store: client.store })), api: client.api };
+  const { nav, dialogs } = deps;
   await nav.push('AccountPage');
   await nav.push('AvatarPage');
   nav.calls = [];
-  const dialogs = new FakeDialogs();
   const handBack = emptyHandBack();
-  const page = new AvatarPage({ handBack }, nav, client.api, new UtilsProvider(dialogs), client.store, new FakeLogger());
-  page.init();
+  const page = new AvatarPage(deps, { handBack });
   return { page, nav, dialogs, handBack, store: client.store };
 }
 

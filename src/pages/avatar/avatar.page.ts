@@ -1,18 +1,17 @@
-import type { PageController } from '../../app/page';
-import type { ScreenParams } from '../../app/screens';
+import type { ScreenDeps } from '../../app/services';
+import type { ScreenParams } from '../../platform/screens';
 import { failureJson } from '../../providers/account-failures';
-import type { ApiProvider } from '../../providers/api.provider';
 import { text, type UserData } from '../../providers/records';
-import { StoreKey, type Store } from '../../providers/store';
-import type { UtilsProvider } from '../../providers/utils.provider';
-import type { Logger } from '../../platform/log';
-import type { NavStack } from '../../platform/navigation';
+import { StoreKey } from '../../providers/store';
 import { avatarPicture, photoPicture } from '../../providers/user-picture';
+
+export type AvatarDeps = Pick<ScreenDeps, 'nav' | 'api' | 'utils' | 'store' | 'log'>;
 
 export const AVATAR_TEXTS = {
   heading: 'Elegí el avatar que más te guste',
   submit: 'GUARDAR CAMBIOS',
   saving: 'Actualizando imagen de perfil...',
+  ownPhoto: 'Mi foto',
 } as const;
 
 export const BUILT_IN_AVATARS = ['CUMBIA', 'POP', 'METAL', 'HIP-HOP', 'VEXTA'] as const;
@@ -25,22 +24,18 @@ export interface AvatarItem {
 }
 
 /** Picks the profile picture: the own photo or one of the built-in avatars. */
-export class AvatarPage implements PageController {
+export class AvatarPage {
   readonly user: UserData | null;
   readonly items: AvatarItem[];
   selection: AvatarItem | null = null;
   private readonly handBack: NonNullable<ScreenParams['AvatarPage']>['handBack'];
 
   constructor(
+    private readonly deps: AvatarDeps,
     params: ScreenParams['AvatarPage'],
-    private readonly nav: NavStack,
-    private readonly api: ApiProvider,
-    private readonly utils: UtilsProvider,
-    private readonly store: Store,
-    private readonly log: Logger,
   ) {
     this.handBack = params?.handBack;
-    this.user = store.getJson<UserData>(StoreKey.userData);
+    this.user = deps.store.getJson<UserData>(StoreKey.userData);
     const photo = text(this.user?.photo);
     this.items = [
       { name: photo, active: false, is_avatar: false, picture: photoPicture(photo) },
@@ -48,7 +43,6 @@ export class AvatarPage implements PageController {
     ];
   }
 
-  init(): void {}
 
   /** Saving needs a choice; the button waits for one. */
   get canSave(): boolean {
@@ -63,14 +57,14 @@ export class AvatarPage implements PageController {
   async save(): Promise<void> {
     const chosen = this.selection;
     if (!chosen) return;
-    const loading = this.utils.initLoading(AVATAR_TEXTS.saving);
+    const loading = this.deps.utils.initLoading(AVATAR_TEXTS.saving);
     await loading.present();
     try {
-      await this.api.changeAvatar({ avatar: chosen.name, is_avatar: chosen.is_avatar });
+      await this.deps.api.changeAvatar({ avatar: chosen.name, is_avatar: chosen.is_avatar });
     } catch (failure) {
-      this.log.log('avatar change failed', (failure as { status?: number })?.status);
+      this.deps.log.log('avatar change failed', (failure as { status?: number })?.status);
       await loading.dismiss();
-      this.utils.showError(failureJson(failure));
+      this.deps.utils.showError(failureJson(failure));
       return;
     }
     const avatar = chosen.is_avatar ? chosen.name : null;
@@ -79,9 +73,9 @@ export class AvatarPage implements PageController {
       this.handBack.is_avatar = chosen.is_avatar;
     }
     // The record read when the screen opened, changed only in its avatar.
-    if (this.user) this.store.setJson(StoreKey.userData, { ...this.user, avatar });
+    if (this.user) this.deps.store.setJson(StoreKey.userData, { ...this.user, avatar });
     await loading.dismiss();
     if (this.handBack) this.handBack.change_profile_photo = true;
-    await this.nav.pop();
+    await this.deps.nav.pop();
   }
 }

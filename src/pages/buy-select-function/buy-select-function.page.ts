@@ -1,8 +1,8 @@
 import type { PageController } from '../../app/page';
 import type { ScreenDeps } from '../../app/services';
-import { ageBadge, isObject } from '../../providers/event-records';
+import { ageBadge } from '../../providers/event-records';
 import { readPurchaseProcess, type EventFunction, type PurchaseProcess } from '../../providers/purchase-records';
-import { sameId, text, type Id } from '../../providers/records';
+import { isObject, sameId, text, type Id } from '../../providers/records';
 import { StoreKey } from '../../providers/store';
 
 export const BUY_SELECT_FUNCTION_TEXTS = {

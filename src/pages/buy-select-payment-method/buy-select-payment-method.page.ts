@@ -1,4 +1,3 @@
-import type { PageController } from '../../app/page';
 import type { ScreenDeps } from '../../app/services';
 import { readPurchaseProcess, type PurchaseProcess } from '../../providers/purchase-records';
 
@@ -37,7 +36,7 @@ export const PAYMENT_CHOICES: readonly PaymentChoice[] = [
 export type BuySelectPaymentMethodDeps = Pick<ScreenDeps, 'nav' | 'store' | 'api' | 'utils' | 'log'>;
 
 /** The third purchase step: credit card, debit card, or, where the function allows it, a cash voucher. */
-export class BuySelectPaymentMethodPage implements PageController {
+export class BuySelectPaymentMethodPage {
   /** Only a true value allows cash; false or absent disables "Efectivo". */
   readonly paymentOffline: boolean;
   readonly session: PurchaseProcess | null;
@@ -51,8 +50,6 @@ export class BuySelectPaymentMethodPage implements PageController {
     this.session = readPurchaseProcess(deps.store);
   }
 
-  /** The screen loads nothing when it opens. */
-  init(): void {}
 
   isEnabled(code: PaymentTypeCode): boolean {
     return code !== PaymentType.cash || this.paymentOffline;

@@ -2,8 +2,8 @@ import type { PageController } from '../../app/page';
 import type { ScreenDeps } from '../../app/services';
 import { isRequestFailure } from '../../providers/api.provider';
 import { cartSum, roundToCents } from '../../providers/cart.provider';
-import { ageBadge, isObject } from '../../providers/event-records';
-import { text } from '../../providers/records';
+import { ageBadge } from '../../providers/event-records';
+import { isObject, text } from '../../providers/records';
 import { readPurchaseProcess, type FunctionEntry, type PurchaseProcess } from '../../providers/purchase-records';
 import { StoreKey } from '../../providers/store';
 

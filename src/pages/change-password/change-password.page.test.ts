@@ -1,36 +1,19 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { StoreKey, type Store } from '../../providers/store';
 import type { ApiProvider } from '../../providers/api.provider';
-import { UtilsProvider } from '../../providers/utils.provider';
-import { FakeDialogs, FakeLogger, FakeNav } from '../../platform/fakes';
-import { clientFor, demoBackend, signedInStore, type DemoBackend } from '../../test/account-backend';
-import { RecordingServer } from '../../test/recording-server';
+import { accountServers, clientFor, signedInStore } from '../../test/account-backend';
 import { ChangePasswordPage } from './change-password.page';
+import { fakeScreenDeps } from '../../test/screen-deps';
 
-let backend: DemoBackend;
-const recorder = new RecordingServer();
-beforeAll(async () => {
-  backend = await demoBackend();
-  await recorder.start();
-});
-afterAll(async () => {
-  await backend.stop();
-  await recorder.stop();
-});
-beforeEach(() => {
-  recorder.requests = [];
-  recorder.reply = { status: 200, body: '{}' };
-});
+const { backend, recorder } = accountServers({ reply: { status: 200, body: '{}' } });
 
 type Params = { email?: string; token?: string } | undefined;
 
 async function change(params: Params, client?: { store: Store; api: ApiProvider }) {
   const { store, api } = client ?? (await clientFor(recorder.base));
-  const nav = new FakeNav();
-  const dialogs = new FakeDialogs();
-  const page = new ChangePasswordPage(params, nav, api, new UtilsProvider(dialogs), store, new FakeLogger());
-  page.init();
-  return { page, nav, dialogs };
+  const deps = { ...(await fakeScreenDeps({ store })), api };
+  const page = new ChangePasswordPage(deps, params);
+  return { page, nav: deps.nav, dialogs: deps.dialogs };
 }
 
 function type(page: ChangePasswordPage, field: 'password' | 'password_confirmation', value: string, leave = true) {

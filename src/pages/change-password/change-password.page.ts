@@ -1,12 +1,10 @@
-import type { PageController } from '../../app/page';
+import type { ScreenDeps } from '../../app/services';
 import { equalTo, FormGroup, maxLength, minLength, required, type RuleName } from '../../forms';
 import { bodyJson } from '../../providers/account-failures';
-import type { ApiProvider } from '../../providers/api.provider';
 import type { UserData } from '../../providers/records';
-import { StoreKey, type Store } from '../../providers/store';
-import type { UtilsProvider } from '../../providers/utils.provider';
-import type { Logger } from '../../platform/log';
-import type { NavStack } from '../../platform/navigation';
+import { StoreKey } from '../../providers/store';
+
+export type ChangePasswordDeps = Pick<ScreenDeps, 'nav' | 'api' | 'utils' | 'store' | 'log'>;
 
 export const CHANGE_PASSWORD_TEXTS = {
   title: 'Cambiar Contraseña',
@@ -39,7 +37,7 @@ export const CHANGE_PASSWORD_ERRORS: Record<Field, ReadonlyArray<{ rule: RuleNam
 export type ChangePasswordState = 'form' | 'no-email';
 
 /** Sets a new password, from the recovery mail's link or for the signed-in user. */
-export class ChangePasswordPage implements PageController {
+export class ChangePasswordPage {
   /** True when the address came with the link, false when it is the signed-in user's. */
   readonly fromOutside: boolean;
   readonly state: ChangePasswordState;
@@ -48,16 +46,12 @@ export class ChangePasswordPage implements PageController {
   private readonly resetToken: string | undefined;
 
   constructor(
+    private readonly deps: ChangePasswordDeps,
     params: { email?: string; token?: string } | undefined,
-    private readonly nav: NavStack,
-    private readonly api: ApiProvider,
-    private readonly utils: UtilsProvider,
-    private readonly store: Store,
-    private readonly log: Logger,
   ) {
     this.fromOutside = !!params?.email;
     this.resetToken = params?.token || undefined;
-    const address = params?.email || store.getJson<UserData>(StoreKey.userData)?.email || '';
+    const address = params?.email || deps.store.getJson<UserData>(StoreKey.userData)?.email || '';
     this.state = address ? 'form' : 'no-email';
     this.form = new FormGroup({
       email: { value: address, rules: [required] },
@@ -66,7 +60,6 @@ export class ChangePasswordPage implements PageController {
     });
   }
 
-  init(): void {}
 
   /** Only a confirmation that was left and differs blocks the request; every other rule lets it go. */
   get canProcess(): boolean {
@@ -83,36 +76,36 @@ export class ChangePasswordPage implements PageController {
   async process(): Promise<void> {
     if (!this.canProcess) return;
     const value = this.form.value;
-    const loading = this.utils.initLoading(CHANGE_PASSWORD_TEXTS.processing);
+    const loading = this.deps.utils.initLoading(CHANGE_PASSWORD_TEXTS.processing);
     await loading.present();
     try {
-      await this.api.changePassword(this.resetToken ? { ...value, token: this.resetToken } : value);
+      await this.deps.api.changePassword(this.resetToken ? { ...value, token: this.resetToken } : value);
     } catch (failure) {
-      this.log.log('password change failed', (failure as { status?: number })?.status);
+      this.deps.log.log('password change failed', (failure as { status?: number })?.status);
       await loading.dismiss();
-      this.utils.showError(bodyJson(failure));
+      this.deps.utils.showError(bodyJson(failure));
       return;
     }
     if (this.resetToken && this.signedInAs(value.email)) {
       // A change by the mail's token closes every session of that account,
       // this phone's too: keeping it would restart the app into a session
       // that the backend refuses everywhere.
-      this.store.clear();
-      await this.store.flush();
+      this.deps.store.clear();
+      await this.deps.store.flush();
     }
     await loading.dismiss();
-    this.utils.showAlertMessage({ title: CHANGE_PASSWORD_TEXTS.doneTitle, subTitle: CHANGE_PASSWORD_TEXTS.doneSubTitle });
-    await this.nav.setRoot(this.fromOutside ? 'LoginPage' : 'HomePage');
+    this.deps.utils.showAlertMessage({ title: CHANGE_PASSWORD_TEXTS.doneTitle, subTitle: CHANGE_PASSWORD_TEXTS.doneSubTitle });
+    await this.deps.nav.setRoot(this.fromOutside ? 'LoginPage' : 'HomePage');
   }
 
   /** Whether the session stored on this phone is the account of that address (addresses match without regard to case). */
   private signedInAs(email: string): boolean {
-    if (!this.store.has(StoreKey.userId)) return false;
-    const stored = this.store.getJson<UserData>(StoreKey.userData)?.email;
+    if (!this.deps.store.has(StoreKey.userId)) return false;
+    const stored = this.deps.store.getJson<UserData>(StoreKey.userData)?.email;
     return typeof stored === 'string' && stored.toLowerCase() === email.toLowerCase();
   }
 
   goLogin(): Promise<void> {
-    return this.nav.push('LoginPage');
+    return this.deps.nav.push('LoginPage');
   }
 }

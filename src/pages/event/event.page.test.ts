@@ -4,14 +4,26 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { buildServer } from '../../../server/app';
 import { openDatabase, seed, type Database } from '../../../server/db';
 import { RecordingServer } from '../../test/recording-server';
-import { ApiProvider } from '../../providers/api.provider';
-import { MemoryBackend, Store } from '../../providers/store';
-import { FakeDialogs, FakeLogger, FakeNav, FakeShare } from '../../platform/fakes';
-import { FakeMap } from '../../platform/fakes/map';
-import { ageBadge, COPIED_TOAST, emptyEventView, EventPage, eventView, MAP_DELAY_MS, shareTexts } from './event.page';
+import { ageBadge, EventPage, eventView, MAP_DELAY_MS, shareTexts } from './event.page';
+import { fakeScreenDeps } from '../../test/screen-deps';
 
 const SITE = 'www.zumbel.com.ar';
 const FALLBACK = 'assets/imgs/default-card.svg';
+/** What the screen shows before an event arrives, or for a reply it cannot read. */
+const EMPTY_VIEW = {
+  headerImage: '',
+  title: '',
+  lowest_price: { price: 0 },
+  long_description: '',
+  description: '',
+  date: '',
+  date_simple: '',
+  time: '',
+  place: '',
+  address: '',
+  artists: [],
+  restriction: null,
+};
 
 /** An event reply as the backend nests it; `over` replaces whole members. */
 const reply = (over: Record<string, unknown> = {}) => ({
@@ -44,13 +56,9 @@ function answering(event: unknown, similar: unknown[] = [{ id: 40, name: 'Otro' 
 }
 
 async function eventPage(stored: Record<string, string> = {}, base = recording.base, id: number | string = 2) {
-  const store = await Store.open(new MemoryBackend(stored));
-  const nav = new FakeNav();
-  const map = new FakeMap();
-  const share = new FakeShare();
-  const dialogs = new FakeDialogs();
-  const log = new FakeLogger();
-  const page = new EventPage(nav, store, new ApiProvider(store, base), map, share, dialogs, { site_address: SITE, default_card_image: FALLBACK }, log, { id });
+  const deps = await fakeScreenDeps({ stored, base });
+  const { nav, map, share, dialogs, log, store } = deps;
+  const page = new EventPage({ ...deps, settings: { ...deps.settings, site_address: SITE, default_card_image: FALLBACK } }, { id });
   return { page, nav, map, share, dialogs, log, store };
 }
 
@@ -90,7 +98,7 @@ describe('eventView', () => {
   });
 
   it.each([null, 'text', 42, []])('a reply that is not a record (%j) gives the empty record', (body) => {
-    expect(eventView(body)).toEqual(emptyEventView());
+    expect(eventView(body)).toEqual(EMPTY_VIEW);
   });
 });
 
@@ -140,7 +148,7 @@ describe('EventPage loading', () => {
   it('starts from the empty record: no title, no artists, "COMPRAR"', async () => {
     answering(reply());
     const { page } = await eventPage();
-    expect([page.eventId, page.data, page.buyText, page.status]).toEqual([2, emptyEventView(), 'COMPRAR', 'loading']);
+    expect([page.eventId, page.data, page.buyText, page.status]).toEqual([2, EMPTY_VIEW, 'COMPRAR', 'loading']);
   });
 
   it('shows the event once its reply arrives', async () => {
@@ -166,7 +174,7 @@ describe('EventPage loading', () => {
     answering(undefined);
     const { page, log, map } = await eventPage();
     await page.init();
-    expect([page.status, page.data, page.mapState]).toEqual(['failed', emptyEventView(), 'pending']);
+    expect([page.status, page.data, page.mapState]).toEqual(['failed', EMPTY_VIEW, 'pending']);
     expect(log.lines.join('\n')).toContain('event 2: could not load');
     expect(map.drawn).toEqual([]);
   });
@@ -201,7 +209,7 @@ describe('EventPage map', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await page.init();
     expect(page.mapState).toBe('scheduled');
-    vi.advanceTimersByTime(MAP_DELAY_MS - 1);
+    vi.advanceTimersByTime(1999);
     expect(map.drawn).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(map.drawn).toEqual([
@@ -327,7 +335,7 @@ describe('EventPage sharing', () => {
     share.outcome = 'copied';
     await page.init();
     await page.share();
-    expect(dialogs.toasts).toEqual([{ message: COPIED_TOAST, durationMs: 2000 }]);
+    expect(dialogs.toasts).toEqual([{ message: 'Copiamos el mensaje para que lo compartas', durationMs: 2000 }]);
   });
 
   it('ignores a share that fails or is cancelled', async () => {

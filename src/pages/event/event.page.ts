@@ -1,15 +1,21 @@
 import type { PageController } from '../../app/page';
+import type { ScreenDeps } from '../../app/services';
 import { pictureState, type PictureState } from '../../components/item-card.component';
-import { ageBadge, buyLabel, eventList, isObject, type EventRecord } from '../../providers/event-records';
-import type { ApiProvider } from '../../providers/api.provider';
-import { text, type Id } from '../../providers/records';
+import { ageBadge, buyLabel, eventList, type EventRecord } from '../../providers/event-records';
+import { isObject, text, type Id } from '../../providers/records';
 import { shareDate } from '../../providers/share-dates';
-import { StoreKey, type Store } from '../../providers/store';
-import type { SharePort } from '../../platform/device';
-import type { DialogPort } from '../../platform/dialogs';
-import type { Logger } from '../../platform/log';
+import { StoreKey } from '../../providers/store';
 import type { LatLng, MapPort } from '../../platform/map';
-import type { NavStack } from '../../platform/navigation';
+
+export type EventDeps = Pick<ScreenDeps, 'nav' | 'store' | 'api' | 'share' | 'dialogs' | 'settings' | 'log'> & { readonly map: MapPort };
+
+export const EVENT_TEXTS = {
+  share: 'Compartir',
+  artists: 'Artistas',
+  location: 'Ubicación',
+  similar: 'Eventos Similares',
+  copied: 'Copiamos el mensaje para que lo compartas',
+} as const;
 
 export interface ArtistView {
   nombre: string;
@@ -34,12 +40,9 @@ export interface EventView {
 
 export { ageBadge };
 
-export type EventApi = Pick<ApiProvider, 'getEventsById' | 'getEventsByCategory'>;
-
 export const SIMILAR_CATEGORY = 2;
 export const MAP_DELAY_MS = 2000;
 export const MAP_ZOOM = 16;
-export const COPIED_TOAST = 'Copiamos el mensaje para que lo compartas';
 export const COPIED_TOAST_MS = 2000;
 
 export function emptyEventView(): EventView {
@@ -144,19 +147,12 @@ export class EventPage implements PageController {
   private disposed = false;
 
   constructor(
-    private readonly nav: NavStack,
-    store: Store,
-    private readonly api: EventApi,
-    private readonly map: MapPort,
-    private readonly sharer: SharePort,
-    private readonly dialogs: Pick<DialogPort, 'toast'>,
-    private readonly settings: { readonly site_address: string; readonly default_card_image: string },
-    private readonly log: Logger,
+    private readonly deps: EventDeps,
     params: { id: Id },
   ) {
     this.eventId = params.id;
-    this.isLogged = store.has(StoreKey.userId);
-    this.default_card_image = settings.default_card_image;
+    this.isLogged = deps.store.has(StoreKey.userId);
+    this.default_card_image = deps.settings.default_card_image;
   }
 
   get ageBadge(): string {
@@ -178,7 +174,7 @@ export class EventPage implements PageController {
 
   async init(): Promise<void> {
     try {
-      const reply = await this.api.getEventsById(this.eventId);
+      const reply = await this.deps.api.getEventsById(this.eventId);
       if (this.disposed) return;
       this.data = eventView(reply);
       this.artistPictures = this.data.artists.map((artist) => pictureState(artist.image_logo));
@@ -188,12 +184,12 @@ export class EventPage implements PageController {
     } catch (error) {
       if (this.disposed) return;
       this.status = 'failed';
-      this.log.log(`event ${this.eventId}: could not load`, error);
+      this.deps.log.log(`event ${this.eventId}: could not load`, error);
     }
   }
 
   willEnter(): void {
-    if (this.mapState === 'drawn') this.map.refresh();
+    if (this.mapState === 'drawn') this.deps.map.refresh();
     if (this.entered) return;
     this.entered = true;
     void this.loadSimilar();
@@ -203,33 +199,33 @@ export class EventPage implements PageController {
     this.disposed = true;
     if (this.mapTimer !== null) clearTimeout(this.mapTimer);
     this.mapTimer = null;
-    this.map.destroy();
+    this.deps.map.destroy();
   }
 
   buyEventTicket(): Promise<void> {
-    if (this.isLogged) return this.nav.push('BuySelectFunctionPage', { eventId: this.eventId });
-    return this.nav.push('LoginPage');
+    if (this.isLogged) return this.deps.nav.push('BuySelectFunctionPage', { eventId: this.eventId });
+    return this.deps.nav.push('LoginPage');
   }
 
   /** The share sheet's answer is not awaited by anything; only a clipboard copy is told to the user. */
   async share(): Promise<void> {
     // Before the event arrives there is no title or date to share.
     if (this.status !== 'loaded') return;
-    const { subject, message } = shareTexts(this.data.title, this.data.date_simple, this.settings.site_address);
+    const { subject, message } = shareTexts(this.data.title, this.data.date_simple, this.deps.settings.site_address);
     try {
-      const outcome = await this.sharer.share({ subject, message });
-      if (outcome === 'copied') await this.dialogs.toast(COPIED_TOAST, COPIED_TOAST_MS);
+      const outcome = await this.deps.share.share({ subject, message });
+      if (outcome === 'copied') await this.deps.dialogs.toast(EVENT_TEXTS.copied, COPIED_TOAST_MS);
     } catch (error) {
-      this.log.log('share failed', error);
+      this.deps.log.log('share failed', error);
     }
   }
 
   private async loadSimilar(): Promise<void> {
     try {
-      const events = eventList(await this.api.getEventsByCategory(SIMILAR_CATEGORY));
+      const events = eventList(await this.deps.api.getEventsByCategory(SIMILAR_CATEGORY));
       if (!this.disposed) this.history = events;
     } catch (error) {
-      this.log.log('similar events failed', error);
+      this.deps.log.log('similar events failed', error);
     }
   }
 
@@ -243,14 +239,14 @@ export class EventPage implements PageController {
     this.mapState = 'scheduled';
     this.mapTimer = setTimeout(() => {
       this.mapTimer = null;
-      this.map
+      this.deps.map
         .draw({ center, zoom: MAP_ZOOM, marker: center, scrollWheelZoom: false, mapTypeControl: false })
         .then(() => {
           if (!this.disposed) this.mapState = 'drawn';
         })
         .catch((error: unknown) => {
           this.mapState = 'unavailable';
-          this.log.log('map could not be drawn', error);
+          this.deps.log.log('map could not be drawn', error);
         });
     }, MAP_DELAY_MS);
   }

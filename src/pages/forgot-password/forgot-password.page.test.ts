@@ -1,30 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { UtilsProvider } from '../../providers/utils.provider';
-import { FakeDialogs, FakeLogger, FakeNav } from '../../platform/fakes';
-import { clientFor, demoBackend, type DemoBackend } from '../../test/account-backend';
-import { RecordingServer } from '../../test/recording-server';
+import { describe, expect, it } from 'vitest';
+import { accountServers } from '../../test/account-backend';
 import { ForgotPasswordPage } from './forgot-password.page';
+import { fakeScreenDeps } from '../../test/screen-deps';
 
-let backend: DemoBackend;
-const recorder = new RecordingServer();
-beforeAll(async () => {
-  backend = await demoBackend();
-  await recorder.start();
-});
-afterAll(async () => {
-  await backend.stop();
-  await recorder.stop();
-});
-beforeEach(() => {
-  recorder.requests = [];
-});
+const { backend, recorder } = accountServers();
 
 async function forgot(base = backend.base) {
-  const { api } = await clientFor(base);
-  const nav = new FakeNav();
-  const dialogs = new FakeDialogs();
-  const page = new ForgotPasswordPage(nav, api, new UtilsProvider(dialogs), new FakeLogger());
-  return { page, nav, dialogs };
+  const deps = await fakeScreenDeps({ base });
+  const page = new ForgotPasswordPage(deps);
+  return { page, nav: deps.nav, dialogs: deps.dialogs };
 }
 
 describe('ForgotPasswordPage', () => {

@@ -1,10 +1,8 @@
-import type { PageController } from '../../app/page';
+import type { ScreenDeps } from '../../app/services';
 import { email, FormGroup, required } from '../../forms';
 import { bodyMessage } from '../../providers/account-failures';
-import type { ApiProvider } from '../../providers/api.provider';
-import type { UtilsProvider } from '../../providers/utils.provider';
-import type { Logger } from '../../platform/log';
-import type { NavStack } from '../../platform/navigation';
+
+export type ForgotPasswordDeps = Pick<ScreenDeps, 'nav' | 'api' | 'utils' | 'log'>;
 
 export const FORGOT_PASSWORD_TEXTS = {
   intro: 'Ingresá tu email para que podamos enviarte una nueva contraseña.',
@@ -16,17 +14,11 @@ export const FORGOT_PASSWORD_TEXTS = {
 } as const;
 
 /** Asks the backend to mail a password-reset link. */
-export class ForgotPasswordPage implements PageController {
+export class ForgotPasswordPage {
   readonly form = new FormGroup({ email: { rules: [required, email] } });
 
-  constructor(
-    private readonly nav: NavStack,
-    private readonly api: ApiProvider,
-    private readonly utils: UtilsProvider,
-    private readonly log: Logger,
-  ) {}
+  constructor(private readonly deps: ForgotPasswordDeps) {}
 
-  init(): void {}
 
   /** No error texts here: an empty or malformed address only keeps the button disabled. */
   get canVerify(): boolean {
@@ -36,22 +28,22 @@ export class ForgotPasswordPage implements PageController {
   async verify(): Promise<void> {
     if (!this.canVerify) return;
     const value = this.form.value;
-    const loading = this.utils.initLoading(FORGOT_PASSWORD_TEXTS.processing);
+    const loading = this.deps.utils.initLoading(FORGOT_PASSWORD_TEXTS.processing);
     await loading.present();
     try {
-      await this.api.forgotPassword(value);
+      await this.deps.api.forgotPassword(value);
     } catch (failure) {
-      this.log.log('recovery request failed', (failure as { status?: number })?.status);
+      this.deps.log.log('recovery request failed', (failure as { status?: number })?.status);
       await loading.dismiss();
-      this.utils.showError(bodyMessage(failure));
+      this.deps.utils.showError(bodyMessage(failure));
       return;
     }
     await loading.dismiss();
-    this.utils.showAlertMessage({ subTitle: FORGOT_PASSWORD_TEXTS.sent });
-    await this.nav.setRoot('LoginPage', undefined, { animated: true });
+    this.deps.utils.showAlertMessage({ subTitle: FORGOT_PASSWORD_TEXTS.sent });
+    await this.deps.nav.setRoot('LoginPage', undefined, { animated: true });
   }
 
   goLogin(): Promise<void> {
-    return this.nav.push('LoginPage');
+    return this.deps.nav.push('LoginPage');
   }
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { settings as appSettings } from '../../config/settings';
 import { FakeBrowser, FakeLogger, FakeNav } from '../../platform/fakes';
 import type { HelpAction, HelpPiece, HelpSection } from './help-content';
 import { addressLabel, HelpPage } from './help.page';
@@ -8,7 +9,7 @@ const settings = { live_site_url: 'https://live.example.test/', refund_form_url:
 function help(browser = new FakeBrowser()) {
   const nav = new FakeNav();
   const log = new FakeLogger();
-  return { page: new HelpPage(nav, browser, settings, log), nav, browser, log };
+  return { page: new HelpPage({ nav, browser, settings: { ...appSettings, ...settings }, log }), nav, browser, log };
 }
 
 /** Every control in the answers, as [section number, action, text shown]. */

@@ -1,9 +1,12 @@
 import type { PageController } from '../../app/page';
-import type { Settings } from '../../config/settings';
-import type { BrowserPort } from '../../platform/device';
-import type { Logger } from '../../platform/log';
-import type { NavStack } from '../../platform/navigation';
+import type { ScreenDeps } from '../../app/services';
 import { HELP_SECTIONS, type HelpAction } from './help-content';
+
+export type HelpDeps = Pick<ScreenDeps, 'nav' | 'browser' | 'settings' | 'log'>;
+
+export const HELP_TEXTS = {
+  title: '¿En qué podemos ayudarte?',
+} as const;
 
 /** "https://live.zumbel.com.ar/" reads as "live.zumbel.com.ar". */
 export function addressLabel(url: string): string {
@@ -12,17 +15,12 @@ export function addressLabel(url: string): string {
 
 /** Frequently asked questions, with links into the app and out to two outside pages. */
 export class HelpPage implements PageController {
-  readonly title = '¿En qué podemos ayudarte?';
+  readonly title = HELP_TEXTS.title;
   readonly sections = HELP_SECTIONS;
   readonly liveSiteLabel: string;
 
-  constructor(
-    private readonly nav: NavStack,
-    private readonly browser: BrowserPort,
-    private readonly settings: Pick<Settings, 'live_site_url' | 'refund_form_url'>,
-    private readonly log: Logger,
-  ) {
-    this.liveSiteLabel = addressLabel(settings.live_site_url);
+  constructor(private readonly deps: HelpDeps) {
+    this.liveSiteLabel = addressLabel(deps.settings.live_site_url);
   }
 
   run(action: HelpAction): Promise<void> {
@@ -30,24 +28,24 @@ export class HelpPage implements PageController {
   }
 
   goTickets(): Promise<void> {
-    return this.nav.push('TicketsPage');
+    return this.deps.nav.push('TicketsPage');
   }
 
   goAccount(): Promise<void> {
-    return this.nav.push('AccountPage');
+    return this.deps.nav.push('AccountPage');
   }
 
   /** No e-mail: the change applies to the signed-in user's own account. */
   changePassword(): Promise<void> {
-    return this.nav.push('ChangePasswordPage');
+    return this.deps.nav.push('ChangePasswordPage');
   }
 
   envivo(): Promise<void> {
-    return this.openOutside(this.settings.live_site_url);
+    return this.openOutside(this.deps.settings.live_site_url);
   }
 
   requestRefund(): Promise<void> {
-    return this.openOutside(this.settings.refund_form_url);
+    return this.openOutside(this.deps.settings.refund_form_url);
   }
 
   willEnter(): void {
@@ -56,9 +54,9 @@ export class HelpPage implements PageController {
 
   private async openOutside(url: string): Promise<void> {
     try {
-      await this.browser.open(url);
+      await this.deps.browser.open(url);
     } catch (error) {
-      this.log.log('outside page did not open', url, error);
+      this.deps.log.log('outside page did not open', url, error);
     }
   }
 }

@@ -60,7 +60,7 @@ async function home(stored: Record<string, string> = {}, lists: Lists = {}) {
   const nav = new FakeNav();
   const log = new FakeLogger();
   const gated = gatedApi(store);
-  const page = new HomePage(nav, store, gated.api, log);
+  const page = new HomePage({ nav, store, api: gated.api, log });
   return { page, nav, log, store, ...gated };
 }
 

@@ -1,17 +1,26 @@
 import type { PageController } from '../../app/page';
+import type { ScreenDeps } from '../../app/services';
 import { eventList, type EventRecord } from '../../providers/event-records';
-import type { ApiProvider } from '../../providers/api.provider';
 import { text, type Id } from '../../providers/records';
-import { StoreKey, type Store } from '../../providers/store';
-import type { Logger } from '../../platform/log';
-import type { NavOptions, NavStack } from '../../platform/navigation';
+import { StoreKey } from '../../providers/store';
+import { IOS_SLIDE, type NavOptions } from '../../platform/navigation';
+
+export type HomeDeps = Pick<ScreenDeps, 'nav' | 'store' | 'api' | 'log'>;
+
+export const HOME_TEXTS = {
+  logo: 'Zumbel',
+  location: 'Elegir provincia',
+  notifications: 'Notificaciones',
+  more: 'Ver más',
+  week: 'Esta semana',
+  best: 'Los más vendidos',
+  hits: 'Exitos del año',
+} as const;
 
 export type HomeList = 'top' | 'grid' | 'prominent' | 'history';
 
 /** Where one list stands: waiting for its answer, shown (possibly empty), or failed (left empty). */
 export type ListState = 'waiting' | 'shown' | 'failed';
-
-export type HomeApi = Pick<ApiProvider, 'getEventsFeatured' | 'getEventsByTime' | 'getEventsByCategory'>;
 
 export interface Slide {
   id: Id;
@@ -21,7 +30,7 @@ export interface Slide {
 
 export const HOME_CATEGORIES = { prominent: 3, history: 4 } as const;
 
-const SLIDE: NavOptions = { animated: true, animation: 'ios-slide', durationMs: 500 };
+const SLIDE: NavOptions = { animated: true, ...IOS_SLIDE };
 
 /**
  * The "Eventos" tab: featured carousel, this week's events, best sellers and
@@ -39,28 +48,23 @@ export class HomePage implements PageController {
   lists: Record<HomeList, ListState> = { top: 'waiting', grid: 'waiting', prominent: 'waiting', history: 'waiting' };
   private entered = false;
 
-  constructor(
-    private readonly nav: NavStack,
-    private readonly store: Store,
-    private readonly api: HomeApi,
-    private readonly log: Logger,
-  ) {
-    this.user = store.get(StoreKey.userId) || null;
+  constructor(private readonly deps: HomeDeps) {
+    this.user = deps.store.get(StoreKey.userId) || null;
   }
 
   init(): void {
-    void this.load('top', () => this.api.getEventsFeatured());
+    void this.load('top', () => this.deps.api.getEventsFeatured());
   }
 
   /** The three other lists and the badge wait for the first display; coming back fetches nothing. */
   willEnter(): void {
     if (this.entered) return;
     this.entered = true;
-    if (this.store.getJson<unknown>(StoreKey.transfer)) this.notifications = 1;
+    if (this.deps.store.getJson<unknown>(StoreKey.transfer)) this.notifications = 1;
     // Sent together, not one after the other: each list shows as soon as its own answer comes.
-    void this.load('grid', () => this.api.getEventsByTime('this_week'));
-    void this.load('prominent', () => this.api.getEventsByCategory(HOME_CATEGORIES.prominent));
-    void this.load('history', () => this.api.getEventsByCategory(HOME_CATEGORIES.history));
+    void this.load('grid', () => this.deps.api.getEventsByTime('this_week'));
+    void this.load('prominent', () => this.deps.api.getEventsByCategory(HOME_CATEGORIES.prominent));
+    void this.load('history', () => this.deps.api.getEventsByCategory(HOME_CATEGORIES.history));
   }
 
   get slides(): Slide[] {
@@ -68,15 +72,15 @@ export class HomePage implements PageController {
   }
 
   goEvent(id: Id): Promise<void> {
-    return this.nav.push('EventPage', { id });
+    return this.deps.nav.push('EventPage', { id });
   }
 
   viewLocation(): Promise<void> {
-    return this.nav.push('LocationPage', undefined, SLIDE);
+    return this.deps.nav.push('LocationPage', undefined, SLIDE);
   }
 
   viewNotifications(): Promise<void> {
-    return this.nav.push('NotificationPage', undefined, SLIDE);
+    return this.deps.nav.push('NotificationPage', undefined, SLIDE);
   }
 
   private async load(list: HomeList, request: () => Promise<unknown>): Promise<void> {
@@ -87,7 +91,7 @@ export class HomePage implements PageController {
       this.lists[list] = 'shown';
     } catch (error) {
       this.lists[list] = 'failed';
-      this.log.log(`home: the ${list} list failed`, error);
+      this.deps.log.log(`home: the ${list} list failed`, error);
     }
   }
 }

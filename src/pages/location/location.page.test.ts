@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ScreenName, ScreenParams } from '../../app/screens';
+import type { ScreenName, ScreenParams } from '../../platform/screens';
 import { ApiProvider } from '../../providers/api.provider';
 import { MemoryBackend, Store } from '../../providers/store';
 import { UtilsProvider } from '../../providers/utils.provider';
@@ -57,7 +57,7 @@ async function location(
   nav.options = [];
   const dialogs = new FakeDialogs();
   const log = new FakeLogger();
-  const page = new LocationPage(nav, store, new ApiProvider(store, server.base, tracked.fetchFn), new UtilsProvider(dialogs), dialogs, log);
+  const page = new LocationPage({ nav, store, api: new ApiProvider(store, server.base, tracked.fetchFn), utils: new UtilsProvider(dialogs), dialogs, log });
   page.willEnter();
   await settle();
   return { page, nav, dialogs, store, backend, log };

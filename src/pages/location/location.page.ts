@@ -1,12 +1,20 @@
 import type { PageController } from '../../app/page';
+import type { ScreenDeps } from '../../app/services';
 import { zmbIcon } from '../../components/icons';
-import type { ApiProvider } from '../../providers/api.provider';
 import { provinceIdText, sameId, text, type Id, type Province } from '../../providers/records';
-import { StoreKey, storedProvinceId, type Store } from '../../providers/store';
-import type { UtilsProvider } from '../../providers/utils.provider';
-import type { ActionSheetButton, DialogPort } from '../../platform/dialogs';
-import type { Logger } from '../../platform/log';
-import type { NavStack } from '../../platform/navigation';
+import { StoreKey, storedProvinceId } from '../../providers/store';
+import type { ActionSheetButton } from '../../platform/dialogs';
+
+export type LocationDeps = Pick<ScreenDeps, 'nav' | 'store' | 'api' | 'utils' | 'dialogs' | 'log'>;
+
+export const LOCATION_TEXTS = {
+  title: 'Ubicación',
+  intro: 'Elegí tu ubicación para ver primero los eventos que tenés cerca.',
+  placeholder: 'Seleccione ubicación',
+  save: 'Guardar Ubicación',
+  saving: 'Actualizando busqueda por provincia...',
+  failed: 'Ha ocurrido un error',
+} as const;
 
 /**
  * The province list as the backend sends it (a bare array). An entry whose id
@@ -22,22 +30,15 @@ function provinceList(reply: unknown): Province[] {
 
 /** The home province that filters every event list of the app. */
 export class LocationPage implements PageController {
-  readonly title = 'Ubicación';
-  readonly placeholder = 'Seleccione ubicación';
+  readonly title = LOCATION_TEXTS.title;
+  readonly placeholder = LOCATION_TEXTS.placeholder;
   province: Id | null;
   provincesList: Province[] = [];
   state: 'choosing' | 'saving' = 'choosing';
   private displayed = false;
 
-  constructor(
-    private readonly nav: NavStack,
-    private readonly store: Store,
-    private readonly api: ApiProvider,
-    private readonly utils: UtilsProvider,
-    private readonly dialogs: DialogPort,
-    private readonly log: Logger,
-  ) {
-    this.province = storedProvinceId(store);
+  constructor(private readonly deps: LocationDeps) {
+    this.province = storedProvinceId(deps.store);
   }
 
   /** Stored ids are texts and the list's are numbers: "5" and 5 are the same province. */
@@ -62,9 +63,9 @@ export class LocationPage implements PageController {
 
   async loadProvinces(): Promise<void> {
     try {
-      this.provincesList = provinceList(await this.api.getProvinces());
+      this.provincesList = provinceList(await this.deps.api.getProvinces());
     } catch (error) {
-      this.log.log('location: province list failed', error);
+      this.deps.log.log('location: province list failed', error);
     }
   }
 
@@ -78,7 +79,7 @@ export class LocationPage implements PageController {
       selected: sameId(p.id, this.province),
     }));
     buttons.push({ text: 'Cancelar', value: undefined, role: 'cancel' });
-    const chosen = await this.dialogs.actionSheet({ buttons });
+    const chosen = await this.deps.dialogs.actionSheet({ buttons });
     if (chosen !== undefined) this.province = chosen;
   }
 
@@ -87,22 +88,22 @@ export class LocationPage implements PageController {
     const province = this.province;
     this.state = 'saving';
     // From here on every event query of the app is filtered by it, whatever the backend answers.
-    this.store.set(StoreKey.provinceId, String(province));
+    this.deps.store.set(StoreKey.provinceId, String(province));
     try {
       // A guest has no account to update: the choice lives on the phone only.
-      if (!this.store.has(StoreKey.userId)) {
+      if (!this.deps.store.has(StoreKey.userId)) {
         await this.found();
         return;
       }
-      const loading = this.utils.initLoading('Actualizando busqueda por provincia...');
+      const loading = this.deps.utils.initLoading(LOCATION_TEXTS.saving);
       void loading.present();
       try {
-        await this.api.changeProvince({ province });
+        await this.deps.api.changeProvince({ province });
       } catch (error) {
-        this.log.log('location: province update failed', error);
+        this.deps.log.log('location: province update failed', error);
         await loading.dismiss();
-        this.utils.showAlertMessage({ title: 'Ha ocurrido un error', subTitle: '' });
-        await this.nav.setRoot('HomePage', undefined, { animated: true, direction: 'forward' });
+        this.deps.utils.showAlertMessage({ title: LOCATION_TEXTS.failed, subTitle: '' });
+        await this.deps.nav.setRoot('HomePage', undefined, { animated: true, direction: 'forward' });
         return;
       }
       await loading.dismiss();
@@ -114,6 +115,6 @@ export class LocationPage implements PageController {
 
   /** A fresh search screen, as root of the stack this screen was pushed on, lists the new province. */
   private found(): Promise<void> {
-    return this.nav.setRoot('SearchPage', undefined, { animated: true, direction: 'forward' });
+    return this.deps.nav.setRoot('SearchPage', undefined, { animated: true, direction: 'forward' });
   }
 }

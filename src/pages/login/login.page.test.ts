@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { AppEvent, EventBus } from '../../app/event-bus';
 import type { UserData } from '../../providers/records';
 import { StoreKey, type Store } from '../../providers/store';
@@ -7,21 +7,10 @@ import { sandboxSignIn } from '../../platform/adapters/sign-in-sandbox';
 import { FakeDevice, FakeDialogs, FakeLogger, FakeNav } from '../../platform/fakes';
 import { FakeSignIn } from '../../platform/fakes/sign-in';
 import type { SignInClients } from '../../platform/sign-in';
-import { clientFor, demoBackend, type DemoBackend } from '../../test/account-backend';
-import { RecordingServer } from '../../test/recording-server';
+import { accountServers, clientFor } from '../../test/account-backend';
 import { LoginPage } from './login.page';
 
-let backend: DemoBackend;
-const recorder = new RecordingServer();
-
-beforeAll(async () => {
-  backend = await demoBackend();
-  await recorder.start();
-});
-afterAll(async () => {
-  await backend.stop();
-  await recorder.stop();
-});
+const { backend, recorder } = accountServers();
 
 const signInReply = (data: Partial<UserData> = {}) =>
   JSON.stringify({ data: { id: 15, first_name: 'Ana', email: 'ana@example.com', ...data }, token: 'tok' });
@@ -50,8 +39,7 @@ async function login({ base = recorder.base, platform = 'android', signIn = new 
     published.push(user);
     seenAtPublish.push({ userId: store.get(StoreKey.userId), rootCalls: rootNav.calls.length });
   });
-  const page = new LoginPage(nav, rootNav, api, new UtilsProvider(dialogs), bus, signIn, new FakeDevice(platform, platform !== 'web'), new FakeLogger());
-  page.init();
+  const page = new LoginPage({ nav, rootNav, api, utils: new UtilsProvider(dialogs), bus, signIn, device: new FakeDevice(platform, platform !== 'web'), log: new FakeLogger() });
   return { page, store, nav, rootNav, dialogs, published, seenAtPublish, signIn };
 }
 

@@ -1,20 +1,17 @@
-import { AppEvent, type EventBus } from '../../app/event-bus';
-import type { PageController } from '../../app/page';
+import { AppEvent } from '../../app/event-bus';
+import type { ScreenDeps } from '../../app/services';
 import { FormGroup, required } from '../../forms';
 import { signInMessage } from '../../providers/account-failures';
-import type { ApiProvider, EmailCredentials, SocialCredentials } from '../../providers/api.provider';
-import type { UtilsProvider } from '../../providers/utils.provider';
-import type { DevicePort } from '../../platform/device';
-import type { Logger } from '../../platform/log';
-import type { NavStack } from '../../platform/navigation';
+import type { EmailCredentials, SocialCredentials } from '../../providers/api.provider';
 import {
   AppleScope,
   FACEBOOK_CANCELLED,
   type AppleFailure,
   type FacebookFailure,
   type FacebookProfile,
-  type SignInClients,
 } from '../../platform/sign-in';
+
+export type LoginDeps = Pick<ScreenDeps, 'nav' | 'rootNav' | 'api' | 'utils' | 'bus' | 'signIn' | 'device' | 'log'>;
 
 export const LOGIN_TEXTS = {
   title: 'Iniciar Sesión',
@@ -30,6 +27,9 @@ export const LOGIN_TEXTS = {
   facebookNotConnected: 'Falló la autenticación con Facebook',
   appleFailed: 'No fue posible loguearse con Apple',
   appleMissing: 'Email y Nombre son requeridos',
+  withFacebook: 'Ingresar con Facebook',
+  withGoogle: 'Ingresar con Google',
+  withApple: 'Ingresar con Apple',
 } as const;
 
 export const FACEBOOK_PERMISSIONS = ['public_profile', 'email'] as const;
@@ -37,7 +37,7 @@ export const FACEBOOK_PROFILE_PATH = '/me?fields=name,first_name,last_name,gende
 export const GOOGLE_OPTIONS = { offline: true, scopes: 'profile email' } as const;
 
 /** Signs a user in by e-mail and password or through Facebook, Google or Apple. */
-export class LoginPage implements PageController {
+export class LoginPage {
   readonly form = new FormGroup({
     email: { rules: [required] },
     // Shown as required, but it takes no part in the form's validity.
@@ -46,21 +46,10 @@ export class LoginPage implements PageController {
   /** Apple's button exists on iOS only. */
   readonly showApple: boolean;
 
-  constructor(
-    private readonly nav: NavStack,
-    private readonly rootNav: NavStack,
-    private readonly api: ApiProvider,
-    private readonly utils: UtilsProvider,
-    private readonly bus: EventBus,
-    private readonly signIn: SignInClients,
-    device: DevicePort,
-    private readonly log: Logger,
-  ) {
-    this.showApple = device.platform() === 'ios';
+  constructor(private readonly deps: LoginDeps) {
+    this.showApple = deps.device.platform() === 'ios';
   }
 
-  /** The screen loads nothing when it opens. */
-  init(): void {}
 
   /** The e-mail field's value; absent until the user types. */
   get email(): string | undefined {
@@ -87,7 +76,7 @@ export class LoginPage implements PageController {
   }
 
   async facebookLogin(): Promise<void> {
-    const facebook = this.signIn.facebook;
+    const facebook = this.deps.signIn.facebook;
     let status: string;
     let accessToken: string | undefined;
     try {
@@ -95,7 +84,7 @@ export class LoginPage implements PageController {
     } catch (failure) {
       const code = (failure as FacebookFailure | null)?.errorCode;
       const cancelled = code === FACEBOOK_CANCELLED || code === String(FACEBOOK_CANCELLED);
-      this.log.log('facebook login failed', failure);
+      this.deps.log.log('facebook login failed', failure);
       this.alert(cancelled ? LOGIN_TEXTS.facebookCancelled : LOGIN_TEXTS.clientFailed);
       return;
     }
@@ -107,7 +96,7 @@ export class LoginPage implements PageController {
     try {
       profile = await facebook.api(FACEBOOK_PROFILE_PATH, []);
     } catch (failure) {
-      this.log.log('facebook profile request failed', failure);
+      this.deps.log.log('facebook profile request failed', failure);
       return;
     }
     await this.signInWith(
@@ -129,9 +118,9 @@ export class LoginPage implements PageController {
   async googleAction(): Promise<void> {
     let account;
     try {
-      account = await this.signIn.google.login({ ...GOOGLE_OPTIONS });
+      account = await this.deps.signIn.google.login({ ...GOOGLE_OPTIONS });
     } catch (failure) {
-      this.log.log('google login failed', failure);
+      this.deps.log.log('google login failed', failure);
       this.alert(LOGIN_TEXTS.clientFailed);
       return;
     }
@@ -154,9 +143,9 @@ export class LoginPage implements PageController {
   async appleSignIn(): Promise<void> {
     let result;
     try {
-      result = await this.signIn.apple.signIn({ requestedScopes: [AppleScope.fullName, AppleScope.email] });
+      result = await this.deps.signIn.apple.signIn({ requestedScopes: [AppleScope.fullName, AppleScope.email] });
     } catch (failure) {
-      this.log.log('apple sign-in failed', failure);
+      this.deps.log.log('apple sign-in failed', failure);
       this.alert((failure as AppleFailure | null)?.localizedDescription || LOGIN_TEXTS.appleFailed);
       return;
     }
@@ -179,29 +168,29 @@ export class LoginPage implements PageController {
   }
 
   forgotPassword(): Promise<void> {
-    return this.nav.push('ForgotPasswordPage');
+    return this.deps.nav.push('ForgotPasswordPage');
   }
 
   register(): Promise<void> {
-    return this.nav.push('RegisterPage');
+    return this.deps.nav.push('RegisterPage');
   }
 
   /** `login` stores the session first; then the app hears of the user, then the fresh tab frame takes over. */
   private async signInWith(credentials: EmailCredentials | SocialCredentials, social: boolean): Promise<void> {
     let data;
     try {
-      ({ data } = await this.api.login(credentials, social));
+      ({ data } = await this.deps.api.login(credentials, social));
     } catch (failure) {
       // Never the credentials themselves: they carry a password or a provider's token.
-      this.log.log('sign-in refused', social ? 'social' : 'email', (failure as { status?: number })?.status);
-      this.utils.showError(signInMessage(failure));
+      this.deps.log.log('sign-in refused', social ? 'social' : 'email', (failure as { status?: number })?.status);
+      this.deps.utils.showError(signInMessage(failure));
       return;
     }
-    this.bus.publish(AppEvent.userLogged, data);
-    await this.rootNav.setRoot('MenuTabsPage');
+    this.deps.bus.publish(AppEvent.userLogged, data);
+    await this.deps.rootNav.setRoot('MenuTabsPage');
   }
 
   private alert(subTitle: string): void {
-    this.utils.showAlertMessage({ title: LOGIN_TEXTS.error, subTitle });
+    this.deps.utils.showAlertMessage({ title: LOGIN_TEXTS.error, subTitle });
   }
 }

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { EventBus } from '../../app/event-bus';
 import { MemoryBackend, Store } from '../../providers/store';
-import type { ScreenName } from '../../app/screens';
+import type { ScreenName } from '../../platform/screens';
 import { MenuTabsPage } from './menu-tabs.page';
 
 async function frame(stored: Record<string, string>, params?: { tab?: ScreenName }) {
   const bus = new EventBus();
-  const page = new MenuTabsPage(await Store.open(new MemoryBackend(stored)), bus, params);
+  const page = new MenuTabsPage({ store: await Store.open(new MemoryBackend(stored)), bus }, params);
   page.init();
   return { page, bus };
 }

@@ -1,8 +1,11 @@
-import { AppEvent, type EventBus, type Unsubscribe } from '../../app/event-bus';
+import { AppEvent, type Unsubscribe } from '../../app/event-bus';
 import type { PageController } from '../../app/page';
-import type { ScreenName } from '../../app/screens';
+import type { ScreenDeps } from '../../app/services';
+import type { ScreenName } from '../../platform/screens';
 import type { ZmbIconName } from '../../components/icons';
-import { StoreKey, type Store } from '../../providers/store';
+import { StoreKey } from '../../providers/store';
+
+export type MenuTabsDeps = Pick<ScreenDeps, 'store' | 'bus'>;
 
 export interface TabSpec {
   id: 'tab1' | 'tab2' | 'tab3' | 'tab4' | 'tab5';
@@ -24,11 +27,6 @@ export const TABS: readonly TabSpec[] = [
 /** The main frame: guest or member tabs, each tab with its own stack. */
 export class MenuTabsPage implements PageController {
   logged: boolean;
-  readonly tab1Root: ScreenName = 'HomePage';
-  readonly tab2Root: ScreenName = 'TicketsPage';
-  readonly tab3Root: ScreenName = 'LoginPage';
-  readonly tab4Root: ScreenName = 'SearchPage';
-  readonly tab5Root: ScreenName = 'MenuPage';
   /** The tab shown; a tab's stack is created the first time it is shown. */
   selectedTab: TabSpec['id'] = 'tab1';
   visited: TabSpec['id'][] = ['tab1'];
@@ -37,17 +35,16 @@ export class MenuTabsPage implements PageController {
   private unsubscribe: Unsubscribe | null = null;
 
   constructor(
-    store: Store,
-    private readonly bus: EventBus,
+    private readonly deps: MenuTabsDeps,
     params?: { tab?: ScreenName },
   ) {
-    this.logged = store.has(StoreKey.userId);
+    this.logged = deps.store.has(StoreKey.userId);
     const asked = params?.tab ? this.tabFor(params.tab) : null;
     this.firstRoot = asked && asked !== this.tabs[0]?.id ? (params?.tab ?? null) : null;
   }
 
   init(): void {
-    this.unsubscribe = this.bus.subscribe(AppEvent.userLogged, () => {
+    this.unsubscribe = this.deps.bus.subscribe(AppEvent.userLogged, () => {
       this.logged = true;
       this.selectedTab = 'tab1';
       this.visited = ['tab1'];

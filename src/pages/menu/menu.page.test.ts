@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import type { UserData } from '../../providers/records';
 import { MemoryBackend, Store, StoreKey } from '../../providers/store';
 import { FakeDevice, FakeLogger, FakeNav } from '../../platform/fakes';
-import { GENERIC_PICTURE } from '../../providers/user-picture';
 import { MenuPage } from './menu.page';
 
 const user = (over: Partial<UserData> = {}): UserData => ({
@@ -19,9 +18,10 @@ async function menu(record: UserData | null, device = new FakeDevice()) {
   const store = await Store.open(new MemoryBackend(record ? { userData: JSON.stringify(record), user_id: '15' } : {}));
   const nav = new FakeNav();
   let logouts = 0;
-  const page = new MenuPage(nav, store, device, new FakeLogger(), async () => {
+  const logout = async () => {
     logouts++;
-  });
+  };
+  const page = new MenuPage({ nav, store, device, log: new FakeLogger(), logout });
   page.init();
   return { page, store, nav, logouts: () => logouts };
 }
@@ -30,8 +30,8 @@ describe('MenuPage', () => {
   it.each([
     [{ avatar: 'POP' }, 'assets/imgs/avatar/AVATAR-POP.png'],
     [{ avatar: null }, 'https://cdn.example/ana.jpg'],
-    [{ photo: 'person' }, GENERIC_PICTURE],
-    [{ photo: '' }, GENERIC_PICTURE],
+    [{ photo: 'person' }, 'assets/imgs/person.png'],
+    [{ photo: '' }, 'assets/imgs/person.png'],
   ])('header picture for %j is %s', async (over, picture) => {
     const { page } = await menu(user(over));
     expect([page.picture, page.headerBackground]).toEqual([picture, picture]);
@@ -51,8 +51,8 @@ describe('MenuPage', () => {
 
   it.each([
     [{ avatar: { name: 'POP' }, photo: 'https://cdn.example/ana.jpg' }, 'https://cdn.example/ana.jpg'],
-    [{ avatar: null, photo: { url: 'https://cdn.example/ana.jpg' } }, GENERIC_PICTURE],
-    [{ avatar: 7, photo: 12 }, GENERIC_PICTURE],
+    [{ avatar: null, photo: { url: 'https://cdn.example/ana.jpg' } }, 'assets/imgs/person.png'],
+    [{ avatar: 7, photo: 12 }, 'assets/imgs/person.png'],
   ])('a picture member of the wrong type (%j) never becomes an address', async (over, picture) => {
     const { page } = await menu(user(over as unknown as Partial<UserData>));
     expect(page.picture).toBe(picture);
@@ -60,7 +60,7 @@ describe('MenuPage', () => {
 
   it('survives a missing or broken record', async () => {
     const { page } = await menu(null);
-    expect([page.fullName, page.email, page.picture]).toEqual(['', '', GENERIC_PICTURE]);
+    expect([page.fullName, page.email, page.picture]).toEqual(['', '', 'assets/imgs/person.png']);
   });
 
   it('follows avatar changes when shown again, but not name changes', async () => {

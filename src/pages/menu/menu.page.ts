@@ -1,11 +1,16 @@
 import type { PageController } from '../../app/page';
+import type { ScreenDeps } from '../../app/services';
 import type { ZmbIconName } from '../../components/icons';
 import { text, type UserData } from '../../providers/records';
-import { StoreKey, type Store } from '../../providers/store';
+import { StoreKey } from '../../providers/store';
 import { GENERIC_PICTURE, profilePicture } from '../../providers/user-picture';
-import type { DevicePort } from '../../platform/device';
-import type { Logger } from '../../platform/log';
-import type { NavStack } from '../../platform/navigation';
+
+export type MenuDeps = Pick<ScreenDeps, 'nav' | 'store' | 'device' | 'log' | 'logout'>;
+
+export const MENU_TEXTS = {
+  title: 'Más',
+  photo: 'Foto de perfil',
+} as const;
 
 export interface MenuEntry {
   text: string;
@@ -35,14 +40,8 @@ export class MenuPage implements PageController {
   app_version = 'dev_version';
   readonly entries = MENU_ENTRIES;
 
-  constructor(
-    private readonly nav: NavStack,
-    private readonly store: Store,
-    private readonly device: DevicePort,
-    private readonly log: Logger,
-    private readonly doLogout: () => Promise<void>,
-  ) {
-    this.user = store.getJson<UserData>(StoreKey.userData);
+  constructor(private readonly deps: MenuDeps) {
+    this.user = deps.store.getJson<UserData>(StoreKey.userData);
     this.fullName = `${text(this.user?.first_name)} ${text(this.user?.last_name)}`.trim();
     this.email = text(this.user?.email);
     this.picture = userPicture(this.user);
@@ -50,18 +49,18 @@ export class MenuPage implements PageController {
   }
 
   init(): void {
-    if (!this.device.isNative()) return;
-    this.device
+    if (!this.deps.device.isNative()) return;
+    this.deps.device
       .appVersion()
       .then((version) => {
         if (version) this.app_version = version;
       })
-      .catch((error: unknown) => this.log.log('version query failed', error));
+      .catch((error: unknown) => this.deps.log.log('version query failed', error));
   }
 
   /** Each time the page shows again the picture follows avatar changes made elsewhere. */
   willEnter(): void {
-    this.picture = userPicture(this.store.getJson<UserData>(StoreKey.userData));
+    this.picture = userPicture(this.deps.store.getJson<UserData>(StoreKey.userData));
     this.headerBackground = this.picture;
   }
 
@@ -70,23 +69,23 @@ export class MenuPage implements PageController {
   }
 
   account(): Promise<void> {
-    return this.nav.push('AccountPage');
+    return this.deps.nav.push('AccountPage');
   }
 
   help(): Promise<void> {
-    return this.nav.push('HelpPage');
+    return this.deps.nav.push('HelpPage');
   }
 
   terms(): Promise<void> {
-    return this.nav.push('TermsPage');
+    return this.deps.nav.push('TermsPage');
   }
 
   changePassword(): Promise<void> {
-    return this.nav.push('ChangePasswordPage');
+    return this.deps.nav.push('ChangePasswordPage');
   }
 
   logout(): Promise<void> {
-    return this.doLogout();
+    return this.deps.logout();
   }
 
   /** A picture that fails to load falls back to the generic avatar. */

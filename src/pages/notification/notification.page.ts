@@ -3,6 +3,13 @@ import type { ScreenDeps } from '../../app/services';
 import type { Id, TransferInvitation } from '../../providers/records';
 import { StoreKey, type Store } from '../../providers/store';
 
+export const NOTIFICATION_TEXTS = {
+  title: 'Notificaciones',
+  pending: 'Tenés una invitación pendiente',
+  pendingLine: 'Ingresá a tus tickets para validarlo.',
+  none: 'No hay notificaciones',
+} as const;
+
 /** A stored notice counts only when it is a record; "null", garbage or a bare value mean none. */
 export function readInvitation(store: Store): TransferInvitation | null {
   const value = store.getJson<unknown>(StoreKey.transfer);
@@ -11,7 +18,7 @@ export function readInvitation(store: Store): TransferInvitation | null {
 
 /** The user's notices: the only kind is a ticket transfer waiting for an answer. */
 export class NotificationPage implements PageController {
-  readonly title = 'Notificaciones';
+  readonly title = NOTIFICATION_TEXTS.title;
   notifications: TransferInvitation | null = null;
 
   constructor(private readonly deps: Pick<ScreenDeps, 'nav' | 'store' | 'tabs'>) {}

@@ -4,7 +4,7 @@ import { OnboardingPage } from './onboarding.page';
 
 describe('OnboardingPage', () => {
   it('has three slides in order, each with its picture', () => {
-    const page = new OnboardingPage(new FakeNav());
+    const page = new OnboardingPage({ rootNav: new FakeNav() });
     expect(page.slides.map((s) => s.title)).toEqual(['Descubrí eventos', 'Ticket digital', 'Pagá como quieras']);
     expect(page.slides.map((s) => s.image)).toEqual([
       'assets/imgs/onboarding-1.png',
@@ -18,7 +18,7 @@ describe('OnboardingPage', () => {
   it('skipping pushes the tab frame on top of the onboarding screen, without parameters', async () => {
     const root = new FakeNav();
     await root.setRoot('OnboardingPage');
-    const page = new OnboardingPage(root);
+    const page = new OnboardingPage({ rootNav: root });
     await page.skip();
     expect(root.stack.map((s) => s.screen)).toEqual(['OnboardingPage', 'MenuTabsPage']);
     expect(root.top?.params).toBeUndefined();
@@ -31,7 +31,7 @@ describe('OnboardingPage', () => {
       root.calls.push({ op: 'push', screen, params } as FakeNav['calls'][number]);
       await new Promise<void>((resolve) => (arrive = resolve));
     };
-    const page = new OnboardingPage(root);
+    const page = new OnboardingPage({ rootNav: root });
     const first = page.skip();
     await page.skip();
     arrive();
@@ -45,7 +45,7 @@ describe('OnboardingPage', () => {
   it('a failed push leaves the skip buttons working', async () => {
     const root = new FakeNav();
     root.push = () => Promise.reject(new Error('nav not mounted'));
-    const page = new OnboardingPage(root);
+    const page = new OnboardingPage({ rootNav: root });
     await expect(page.skip()).rejects.toThrow('nav not mounted');
     expect(page.state).toBe('shown');
   });

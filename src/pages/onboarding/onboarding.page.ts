@@ -1,5 +1,21 @@
 import type { PageController } from '../../app/page';
-import type { NavStack } from '../../platform/navigation';
+import type { ScreenDeps } from '../../app/services';
+
+export type OnboardingDeps = Pick<ScreenDeps, 'rootNav'>;
+
+export const ONBOARDING_TEXTS = {
+  skip: 'Saltar',
+  logo: 'Zumbel',
+  /** What a screen reader says of the slides. */
+  slides: {
+    prevSlideMessage: 'Anterior',
+    nextSlideMessage: 'Siguiente',
+    firstSlideMessage: 'Primera pantalla',
+    lastSlideMessage: 'Última pantalla',
+    paginationBulletMessage: 'Ir a la pantalla {{index}}',
+    slideLabelMessage: '{{index}} de {{slidesLength}}',
+  },
+} as const;
 
 export interface OnboardingSlide {
   image: string;
@@ -29,12 +45,12 @@ export const ONBOARDING_LOGO = 'assets/imgs/logo-zumbel-negativo-blanco.png';
 
 /** The welcome slides of a user who is not signed in; any "Saltar" leads into the tab frame. */
 export class OnboardingPage implements PageController {
-  readonly skipMsg = 'Saltar';
+  readonly skipMsg = ONBOARDING_TEXTS.skip;
   readonly slides = ONBOARDING_SLIDES;
   readonly logo = ONBOARDING_LOGO;
   state: 'shown' | 'skipping' = 'shown';
 
-  constructor(private readonly rootNav: NavStack) {}
+  constructor(private readonly deps: OnboardingDeps) {}
 
   /** Shown again (nothing above it any more): the skip buttons work again. */
   willEnter(): void {
@@ -49,7 +65,7 @@ export class OnboardingPage implements PageController {
     if (this.state === 'skipping') return;
     this.state = 'skipping';
     try {
-      await this.rootNav.push('MenuTabsPage');
+      await this.deps.rootNav.push('MenuTabsPage');
     } catch (error) {
       this.state = 'shown';
       throw error;

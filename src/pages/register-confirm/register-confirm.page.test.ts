@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { UtilsProvider } from '../../providers/utils.provider';
-import { FakeDialogs, FakeLogger, FakeNav } from '../../platform/fakes';
-import { clientFor, demoBackend, type DemoBackend } from '../../test/account-backend';
+import { demoBackend, type DemoBackend } from '../../test/account-backend';
 import { RecordingServer } from '../../test/recording-server';
 import { RegisterConfirmPage } from './register-confirm.page';
+import { fakeScreenDeps } from '../../test/screen-deps';
 
 let backend: DemoBackend;
 beforeAll(async () => {
@@ -12,11 +11,9 @@ beforeAll(async () => {
 afterAll(() => backend.stop());
 
 async function confirm(email: string, token?: string, base = backend.base) {
-  const { api } = await clientFor(base);
-  const nav = new FakeNav();
-  const dialogs = new FakeDialogs();
-  const page = new RegisterConfirmPage(token === undefined ? { email } : { email, token }, nav, api, new UtilsProvider(dialogs), new FakeLogger());
-  return { page, nav, dialogs };
+  const deps = await fakeScreenDeps({ base });
+  const page = new RegisterConfirmPage(deps, token === undefined ? { email } : { email, token });
+  return { page, nav: deps.nav, dialogs: deps.dialogs };
 }
 
 const signInStatus = async (email: string, password: string) =>

@@ -1,9 +1,10 @@
 import type { PageController } from '../../app/page';
-import type { ApiProvider, Json } from '../../providers/api.provider';
+import type { ScreenDeps } from '../../app/services';
+import type { Json } from '../../providers/api.provider';
 import { text } from '../../providers/records';
-import type { UtilsProvider } from '../../providers/utils.provider';
-import type { Logger } from '../../platform/log';
-import { IOS_SLIDE, type NavStack } from '../../platform/navigation';
+import { IOS_SLIDE } from '../../platform/navigation';
+
+export type RegisterConfirmDeps = Pick<ScreenDeps, 'nav' | 'api' | 'utils' | 'log'>;
 
 export const REGISTER_CONFIRM_TEXTS = {
   greetingBefore: '¡Hola ',
@@ -24,11 +25,8 @@ export class RegisterConfirmPage implements PageController {
   private readonly token: string | undefined;
 
   constructor(
+    private readonly deps: RegisterConfirmDeps,
     params: { email: string; token?: string } | undefined,
-    private readonly nav: NavStack,
-    private readonly api: ApiProvider,
-    private readonly utils: UtilsProvider,
-    private readonly log: Logger,
   ) {
     this.email = params?.email ?? '';
     this.token = params?.token || undefined;
@@ -41,20 +39,20 @@ export class RegisterConfirmPage implements PageController {
   /** Asks once, on the first display; later displays do not repeat it. */
   async init(): Promise<void> {
     try {
-      const user = await this.api.getUserByEmail(this.token ? { email: this.email, token: this.token } : { email: this.email });
+      const user = await this.deps.api.getUserByEmail(this.token ? { email: this.email, token: this.token } : { email: this.email });
       this.user = user;
       this.fullName = `${text(user.first_name)} ${text(user.last_name)}`;
     } catch (failure) {
-      this.log.log('confirmation look-up failed', (failure as { status?: number })?.status);
-      this.utils.showError(failure instanceof Error ? failure.message : String(failure));
+      this.deps.log.log('confirmation look-up failed', (failure as { status?: number })?.status);
+      this.deps.utils.showError(failure instanceof Error ? failure.message : String(failure));
     }
   }
 
   goAccount(): Promise<void> {
-    return this.nav.push('LoginPage', undefined, IOS_SLIDE);
+    return this.deps.nav.push('LoginPage', undefined, IOS_SLIDE);
   }
 
   support(): Promise<void> {
-    return this.nav.push('HelpPage');
+    return this.deps.nav.push('HelpPage');
   }
 }

@@ -1,24 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { UtilsProvider } from '../../providers/utils.provider';
-import { FakeDialogs, FakeLogger, FakeNav } from '../../platform/fakes';
-import { clientFor, demoBackend, type DemoBackend } from '../../test/account-backend';
-import { RecordingServer } from '../../test/recording-server';
+import { describe, expect, it } from 'vitest';
+import { accountServers } from '../../test/account-backend';
 import { RegisterPage, type RegisterField } from './register.page';
+import { fakeScreenDeps } from '../../test/screen-deps';
 
-let backend: DemoBackend;
-const recorder = new RecordingServer();
-beforeAll(async () => {
-  backend = await demoBackend();
-  await recorder.start();
-});
-afterAll(async () => {
-  await backend.stop();
-  await recorder.stop();
-});
-beforeEach(() => {
-  recorder.requests = [];
-  recorder.reply = { status: 201, body: '{}' };
-});
+const { backend, recorder } = accountServers({ reply: { status: 201, body: '{}' } });
 
 const valid: Record<RegisterField, string> = {
   first_name: 'Carla',
@@ -30,12 +15,9 @@ const valid: Record<RegisterField, string> = {
 };
 
 async function register(base = recorder.base) {
-  const { api } = await clientFor(base);
-  const nav = new FakeNav();
-  const dialogs = new FakeDialogs();
-  const page = new RegisterPage(nav, api, new UtilsProvider(dialogs), 'www.zumbel.com.ar', new FakeLogger());
-  page.init();
-  return { page, nav, dialogs };
+  const deps = await fakeScreenDeps({ base });
+  const page = new RegisterPage({ ...deps, settings: { ...deps.settings, site_address: 'www.zumbel.com.ar' } });
+  return { page, nav: deps.nav, dialogs: deps.dialogs };
 }
 
 /** Types a value into a field and leaves it, as a person would. */

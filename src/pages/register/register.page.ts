@@ -1,13 +1,12 @@
-import type { PageController } from '../../app/page';
+import type { ScreenDeps } from '../../app/services';
 import { FormGroup, maxLength, minLength, pattern, required, type RuleName } from '../../forms';
 import { bodyMessage } from '../../providers/account-failures';
-import type { ApiProvider } from '../../providers/api.provider';
-import type { UtilsProvider } from '../../providers/utils.provider';
-import type { Logger } from '../../platform/log';
-import type { NavStack } from '../../platform/navigation';
+
+export type RegisterDeps = Pick<ScreenDeps, 'nav' | 'api' | 'utils' | 'settings' | 'log'>;
 
 export const REGISTER_TEXTS = {
   title: 'Registro de Usuario',
+  showPassword: 'Mostrar u ocultar la contraseña',
   heading: 'Completá tus datos',
   submit: 'REGISTRARME',
   haveAccount: 'Ya tengo una cuenta',
@@ -101,22 +100,18 @@ export const REGISTER_ERRORS: Record<RegisterField, ErrorRow> = {
 };
 
 /** Creates an account; it does not sign the user in. */
-export class RegisterPage implements PageController {
+export class RegisterPage {
   readonly form = registerForm();
   readonly fields = REGISTER_FIELDS;
   passwordType: 'password' | 'text' = 'password';
   passwordIcon: 'eye-off' | 'eye' = 'eye-off';
 
-  constructor(
-    private readonly nav: NavStack,
-    private readonly api: ApiProvider,
-    private readonly utils: UtilsProvider,
-    readonly site_address: string,
-    private readonly log: Logger,
-  ) {}
+  readonly site_address: string;
 
-  /** The form is built with the screen; nothing loads. */
-  init(): void {}
+  constructor(private readonly deps: RegisterDeps) {
+    this.site_address = deps.settings.site_address;
+  }
+
 
   get canSignup(): boolean {
     return this.form.valid;
@@ -150,27 +145,27 @@ export class RegisterPage implements PageController {
   async signup(): Promise<void> {
     if (!this.canSignup) return;
     const value = this.form.value;
-    const loading = this.utils.initLoading(REGISTER_TEXTS.processing);
+    const loading = this.deps.utils.initLoading(REGISTER_TEXTS.processing);
     await loading.present();
     try {
-      await this.api.signup(value);
+      await this.deps.api.signup(value);
     } catch (failure) {
-      this.log.log('sign-up failed', (failure as { status?: number })?.status);
+      this.deps.log.log('sign-up failed', (failure as { status?: number })?.status);
       await loading.dismiss();
-      this.utils.showError(bodyMessage(failure));
+      this.deps.utils.showError(bodyMessage(failure));
       return;
     }
     await loading.dismiss();
-    this.utils.showAlertMessage({ title: REGISTER_TEXTS.thanksTitle, subTitle: REGISTER_TEXTS.thanksSubTitle });
+    this.deps.utils.showAlertMessage({ title: REGISTER_TEXTS.thanksTitle, subTitle: REGISTER_TEXTS.thanksSubTitle });
     this.form.reset();
-    await this.nav.push('LoginPage');
+    await this.deps.nav.push('LoginPage');
   }
 
   goToLogin(): Promise<void> {
-    return this.nav.push('LoginPage');
+    return this.deps.nav.push('LoginPage');
   }
 
   openTerms(): Promise<void> {
-    return this.nav.push('TermsPage');
+    return this.deps.nav.push('TermsPage');
   }
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { ScreenName, ScreenParams } from '../../app/screens';
+import type { ScreenName, ScreenParams } from '../../platform/screens';
 import { ApiProvider } from '../../providers/api.provider';
 import { MemoryBackend, Store } from '../../providers/store';
 import { FakeLogger, FakeNav } from '../../platform/fakes';
@@ -83,7 +83,7 @@ async function search(stored: Record<string, string> = {}, answers: Answers = {}
   const store = await Store.open(new MemoryBackend(stored));
   const nav = new RecordingNav();
   const log = new FakeLogger();
-  const page = new SearchPage(nav, store, new ApiProvider(store, server.base, fetchFn ?? trackedFetch), log);
+  const page = new SearchPage({ nav, store, api: new ApiProvider(store, server.base, fetchFn ?? trackedFetch), log });
   const loaded = page.init();
   page.willEnter();
   return { page, nav, log, loaded };

@@ -1,10 +1,19 @@
 import type { PageController } from '../../app/page';
+import type { ScreenDeps } from '../../app/services';
 import { cardInputs, type ItemCardInputs } from '../../components/item-card.component';
-import type { ApiProvider } from '../../providers/api.provider';
 import { eventList, type EventRecord } from '../../providers/event-records';
-import { storedProvinceId, type Store } from '../../providers/store';
-import type { Logger } from '../../platform/log';
-import { IOS_SLIDE, type NavStack } from '../../platform/navigation';
+import { storedProvinceId } from '../../providers/store';
+import { IOS_SLIDE } from '../../platform/navigation';
+
+export type SearchDeps = Pick<ScreenDeps, 'nav' | 'store' | 'api' | 'log'>;
+
+export const SEARCH_TEXTS = {
+  question: '¿Qué estás buscando?',
+  change: 'Cambiar Ubicación',
+  placeholder: 'Escribe el nombre del evento',
+  none: 'No hay eventos',
+  reset: 'Seleccionar otra ubicación',
+} as const;
 
 /**
  * One result as the grid draws it. Everything a keystroke or a card needs is
@@ -64,13 +73,8 @@ export class SearchPage implements PageController {
   private loads = 0;
   private displayed = false;
 
-  constructor(
-    private readonly nav: NavStack,
-    store: Store,
-    private readonly api: ApiProvider,
-    private readonly log: Logger,
-  ) {
-    this.province = storedProvinceId(store);
+  constructor(private readonly deps: SearchDeps) {
+    this.province = storedProvinceId(deps.store);
     this.haveProvince = this.province !== null ? true : null;
   }
 
@@ -109,14 +113,14 @@ export class SearchPage implements PageController {
   async initializeItems(): Promise<void> {
     const load = ++this.loads;
     try {
-      const reply = this.province !== null ? await this.api.getEventsByProvince(this.province) : await this.api.getEvents();
+      const reply = this.province !== null ? await this.deps.api.getEventsByProvince(this.province) : await this.deps.api.getEvents();
       // Only the newest request counts; an older answer that arrives later would undo a newer one.
       if (load !== this.loads) return;
       const cards = toCards(eventList(reply));
       // The user may have typed again while the full list was on its way.
       this.show(this.text.trim() === '' ? cards : narrow(cards, this.text));
     } catch (error) {
-      this.log.log('search: event list failed', error);
+      this.deps.log.log('search: event list failed', error);
     }
   }
 
@@ -132,20 +136,20 @@ export class SearchPage implements PageController {
   }
 
   viewLocation(): Promise<void> {
-    return this.nav.push('LocationPage', undefined, IOS_SLIDE);
+    return this.deps.nav.push('LocationPage', undefined, IOS_SLIDE);
   }
 
   reset(): Promise<void> {
-    return this.nav.push('LocationPage');
+    return this.deps.nav.push('LocationPage');
   }
 
   /** Only the answer matters here: it lets "No hay eventos" show once events are known to be missing. */
   private async checkProvinces(): Promise<void> {
     try {
-      await this.api.getProvinces();
+      await this.deps.api.getProvinces();
       this.requestExecuted = true;
     } catch (error) {
-      this.log.log('search: province list failed', error);
+      this.deps.log.log('search: province list failed', error);
     }
   }
 

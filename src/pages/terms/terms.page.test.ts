@@ -4,7 +4,7 @@ import { TermsPage } from './terms.page';
 
 describe('TermsPage', () => {
   it('has two introductory paragraphs, nine numbered sections and the date of the last update', () => {
-    const page = new TermsPage(new FakeNav());
+    const page = new TermsPage({ nav: new FakeNav() });
     expect(page.title).toBe('Términos y Condiciones de Zumbel');
     expect(page.terms.intro).toHaveLength(2);
     expect(page.terms.sections.map((s) => Number.parseInt(s.heading, 10))).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
@@ -16,7 +16,7 @@ describe('TermsPage', () => {
     const nav = new FakeNav();
     await nav.setRoot(opener);
     await nav.push('TermsPage');
-    const page = new TermsPage(nav);
+    const page = new TermsPage({ nav });
     await Promise.all([page.close(), page.close()]);
     expect(nav.stack.map((s) => s.screen)).toEqual([opener]);
   });

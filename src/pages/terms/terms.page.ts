@@ -1,14 +1,21 @@
 import type { PageController } from '../../app/page';
-import type { NavStack } from '../../platform/navigation';
+import type { ScreenDeps } from '../../app/services';
 import { TERMS } from './terms-content';
+
+export type TermsDeps = Pick<ScreenDeps, 'nav'>;
+
+export const TERMS_TEXTS = {
+  title: 'Términos y Condiciones de Zumbel',
+  close: 'ENTENDIDO',
+} as const;
 
 /** The terms of sale; "ENTENDIDO" goes back to whoever opened them (menu or registration). */
 export class TermsPage implements PageController {
-  readonly title = 'Términos y Condiciones de Zumbel';
+  readonly title = TERMS_TEXTS.title;
   readonly terms = TERMS;
   state: 'reading' | 'closing' = 'reading';
 
-  constructor(private readonly nav: NavStack) {}
+  constructor(private readonly deps: TermsDeps) {}
 
   willEnter(): void {
     this.state = 'reading';
@@ -18,6 +25,6 @@ export class TermsPage implements PageController {
   async close(): Promise<void> {
     if (this.state === 'closing') return;
     this.state = 'closing';
-    await this.nav.pop();
+    await this.deps.nav.pop();
   }
 }

@@ -233,7 +233,7 @@ describe('TicketDetailPage actions', () => {
     await page.init();
     dialogs.autoPress = 'Sí';
     await page.cancelTransfer();
-    expect(dialogs.alerts[0].options.header).toBe(T.cancelQuestion);
+    expect(dialogs.alerts[0].options.header).toBe('¿Estas seguro que querés cancelar la transferencia de tu ticket?');
     expect(dialogs.loadings.map((l) => [l.message, l.state])).toEqual([['Cancelando...', 'dismissed']]);
     const sent = recording.requests.find((r) => r.url.includes('cancel_ticket_transfer'));
     expect([sent?.method, sent?.url, sent && JSON.parse(sent.body)]).toEqual(['POST', 'user/1/cancel_ticket_transfer', { ticket: 31 }]);
@@ -249,7 +249,7 @@ describe('TicketDetailPage actions', () => {
     await page.init();
     dialogs.autoPress = 'Sí';
     await page.cancelTransfer();
-    expect(dialogs.alerts.map((a) => a.options.header)).toEqual([T.cancelQuestion]);
+    expect(dialogs.alerts.map((a) => a.options.header)).toEqual(['¿Estas seguro que querés cancelar la transferencia de tu ticket?']);
     expect(dialogs.loadings[0].state).toBe('dismissed');
     expect(modal.closed).toBe(true);
     expect(nav.calls).toEqual([{ op: 'setRoot', screen: 'TicketsPage', params: undefined }]);

@@ -2,7 +2,7 @@ import type { PageController } from '../../app/page';
 import type { ModalDeps } from '../../app/services';
 import { KeptTickets } from '../../providers/kept-tickets';
 import { qrPicture } from '../../providers/qr-picture';
-import { sameId, type Id } from '../../providers/records';
+import { sameId, text, type Id } from '../../providers/records';
 import { shareDate, shareTime } from '../../providers/share-dates';
 import { StoreKey } from '../../providers/store';
 import {
@@ -12,7 +12,6 @@ import {
   isTransferred,
   noReply,
   qrPayload,
-  shown,
   showsCode,
   ticketOf,
   transferStatus,
@@ -22,6 +21,8 @@ import type { ScreenshotPort } from '../../platform/pictures';
 
 export const TICKET_DETAIL_TEXTS = {
   close: 'Cerrar',
+  logo: 'Zumbel',
+  qr: 'Código QR del ticket',
   save: 'Guardar como imagen',
   share: 'Compartir',
   transfer: 'Transferir',
@@ -64,11 +65,11 @@ export function emptyTicket(): Ticket {
 }
 
 export function shareTexts(ticket: Ticket, site: string): { subject: string; message: string } {
-  const plain = shown(ticket.function_date_plain);
+  const plain = text(ticket.function_date_plain);
   const day = shareDate(plain);
   return {
     subject: `¡Mirá el evento que hay este ${day} con ${site}!`,
-    message: `¡Ya tengo mi ticket para ${shown(ticket.event?.name)}, el ${day} a las ${shareTime(plain)} hs! ¿Vamos? Conseguí el tuyo en ${site} 😉`,
+    message: `¡Ya tengo mi ticket para ${text(ticket.event?.name)}, el ${day} a las ${shareTime(plain)} hs! ¿Vamos? Conseguí el tuyo en ${site} 😉`,
   };
 }
 
@@ -162,30 +163,30 @@ export class TicketDetailPage implements PageController {
   readonly awaitingText = TICKET_DETAIL_TEXTS.awaitingCode.toUpperCase();
 
   get codeText(): string {
-    return shown(this.ticket.codigo).toUpperCase();
+    return text(this.ticket.codigo).toUpperCase();
   }
 
   get heading(): string {
-    return `${shown(this.ticket.function_name)} ${transferStatus(this.ticket) ?? ''}`;
+    return `${text(this.ticket.function_name)} ${transferStatus(this.ticket) ?? ''}`;
   }
 
   get holderName(): string {
     const t = this.ticket;
     return this.transferred
-      ? `${shown(t.user_guest_first_name)} ${shown(t.user_guest_last_name)}`
-      : `${shown(t.user_buyer_first_name)} ${shown(t.user_buyer_last_name)}`;
+      ? `${text(t.user_guest_first_name)} ${text(t.user_guest_last_name)}`
+      : `${text(t.user_buyer_first_name)} ${text(t.user_buyer_last_name)}`;
   }
 
   /** The buyer's document only when it is set; the guest's always. */
   get holderDni(): string {
     const t = this.ticket;
-    if (this.transferred) return `${TICKET_DETAIL_TEXTS.dni}${shown(t.user_guest_dni)}`;
-    const dni = shown(t.user_buyer_dni);
+    if (this.transferred) return `${TICKET_DETAIL_TEXTS.dni}${text(t.user_guest_dni)}`;
+    const dni = text(t.user_buyer_dni);
     return dni ? `${TICKET_DETAIL_TEXTS.dni}${dni}` : '';
   }
 
   get eventPicture(): string {
-    return shown(this.ticket.event?.image?.image_grilla);
+    return text(this.ticket.event?.image?.image_grilla);
   }
 
   get offline(): boolean {
@@ -225,7 +226,7 @@ export class TicketDetailPage implements PageController {
     const { screenshot, utils, log } = this.deps;
     if (!this.dataIsLoaded) return;
     try {
-      await screenshot.saveJpeg(`ticket_${shown(this.ticket.id)}.jpg`, PICTURE_QUALITY);
+      await screenshot.saveJpeg(`ticket_${text(this.ticket.id)}.jpg`, PICTURE_QUALITY);
     } catch (failure) {
       log.log('ticket picture not saved', failure);
       utils.showAlertMessage({ title: TICKET_DETAIL_TEXTS.saveFailed });

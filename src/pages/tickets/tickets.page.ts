@@ -1,14 +1,13 @@
 import type { PageController } from '../../app/page';
 import type { ScreenDeps } from '../../app/services';
 import { KeptTickets } from '../../providers/kept-tickets';
-import type { Id } from '../../providers/records';
+import { text, type Id } from '../../providers/records';
 import { StoreKey } from '../../providers/store';
 import { photoPicture } from '../../providers/user-picture';
 import {
   isPending,
   noReply,
   replyMessage,
-  shown,
   showsTransferredMark,
   ticketLists,
   type Ticket,
@@ -37,6 +36,16 @@ export const TICKETS_TEXTS = {
 } as const;
 
 export type TicketsDeps = Pick<ScreenDeps, 'nav' | 'store' | 'api' | 'utils' | 'dialogs' | 'log' | 'settings'>;
+
+/** One of the two lists as the screen draws it: the active tickets open as usable, the past ones not. */
+export interface TicketList {
+  kind: 'actives' | 'inactives';
+  title: string;
+  tickets: Ticket[];
+  active: boolean;
+  /** The two lines shown when the list is empty. */
+  empty: readonly [string, string];
+}
 
 /** What the pull-to-refresh control offers the screen. */
 export interface Refresher {
@@ -81,10 +90,18 @@ export class TicketsPage implements PageController {
     this.disposed = true;
   }
 
+  /** The active tickets, then the past ones. */
+  get lists(): TicketList[] {
+    return [
+      { kind: 'actives', title: TICKETS_TEXTS.actives, tickets: this.actives, active: true, empty: TICKETS_TEXTS.noActives },
+      { kind: 'inactives', title: TICKETS_TEXTS.inactives, tickets: this.inactives, active: false, empty: TICKETS_TEXTS.noInactives },
+    ];
+  }
+
   /** The invitation card shows only for an invitation with an id. */
   get invitation(): TicketInvitation | null {
     const invitation = this.transferred;
-    return invitation && shown(invitation.id) !== '' ? invitation : null;
+    return invitation && text(invitation.id) !== '' ? invitation : null;
   }
 
   /** The ticket the invitation offers: what "Validar" and "Rechazar" answer for. */
@@ -94,12 +111,12 @@ export class TicketsPage implements PageController {
 
   /** The sender's picture, or the generic person when the backend sends none. */
   get senderPhoto(): string {
-    return photoPicture(shown(this.invitation?.photo));
+    return photoPicture(text(this.invitation?.photo));
   }
 
   get sender(): string {
     const i = this.invitation;
-    return i ? `${shown(i.first_name)} ${shown(i.last_name)} (${shown(i.email)})` : '';
+    return i ? `${text(i.first_name)} ${text(i.last_name)} (${text(i.email)})` : '';
   }
 
   showsTransferred(ticket: Ticket): boolean {

@@ -1,6 +1,5 @@
-import type { PageController } from '../../app/page';
 import type { ModalDeps } from '../../app/services';
-import type { ModalResults } from '../../app/screens';
+import type { ModalResults } from '../../platform/screens';
 import { email, FormGroup, maxLength, pattern, required } from '../../forms';
 import type { Id } from '../../providers/records';
 import { replyMessage } from '../../providers/ticket-records';
@@ -26,7 +25,7 @@ export const ORIGIN = 'app';
 export type TransferDeps = Pick<ModalDeps<ModalResults['TransferPage']>, 'api' | 'utils' | 'log' | 'modal'>;
 
 /** The form in which a ticket's owner names the person to receive it. */
-export class TransferPage implements PageController {
+export class TransferPage {
   readonly id: Id;
   readonly form = new FormGroup({
     fullname: { rules: [required, maxLength(FULLNAME_MAX), pattern(FULLNAME_PATTERN)] },
@@ -42,7 +41,6 @@ export class TransferPage implements PageController {
     this.id = params.id;
   }
 
-  init(): void {}
 
   /** No error texts on this form: a broken rule only keeps the button disabled. */
   get canSend(): boolean {

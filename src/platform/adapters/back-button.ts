@@ -23,7 +23,14 @@ export function ionicBackButton(log: Logger): BackButtonPort {
   return {
     listen(handler) {
       const { unregister } = useBackButton(SCREEN_BACK_PRIORITY, () => handler());
-      return unregister;
+      // Capacitor hands the press to the page (the "backbutton" event Ionic answers) only while
+      // someone listens to the App plugin's own event; with nobody listening the web view goes
+      // back in its history instead, behind the app's stacks.
+      const native = Capacitor.isNativePlatform() ? App.addListener('backButton', () => {}) : null;
+      return () => {
+        unregister();
+        void native?.then((handle) => handle.remove());
+      };
     },
     overlayShown() {
       // Ionic keeps dismissed overlays hidden with this class until it removes them.

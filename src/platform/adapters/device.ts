@@ -1,13 +1,26 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { SplashScreen } from '@capacitor/splash-screen';
-import { StatusBar } from '@capacitor/status-bar';
+import { StatusBar, Style } from '@capacitor/status-bar';
 import type { BrowserPort, DevicePort, PlatformName } from '../device';
 import { Browser } from '@capacitor/browser';
 
 function domReady(): Promise<void> {
   if (document.readyState !== 'loading') return Promise.resolve();
   return new Promise((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
+}
+
+/** Whether light text reads better than dark on this "#rrggbb" colour (relative luminance, WCAG). */
+export function isDarkColor(color: string): boolean {
+  const match = /^#?([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color);
+  if (!match) throw new Error(`not a #rrggbb colour: ${color}`);
+  const [r, g, b] = match.slice(1).map((hex) => {
+    const c = parseInt(hex, 16) / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  const luminance = 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  // Where white and black text contrast equally with the colour.
+  return luminance < 0.179;
 }
 
 export const capacitorDevice: DevicePort = {
@@ -21,6 +34,9 @@ export const capacitorDevice: DevicePort = {
   },
   async setStatusBarColor(color) {
     if (!Capacitor.isPluginAvailable('StatusBar')) throw new Error('no status bar in the browser build');
+    // The clock and icons must stay readable on the colour; the style is set first, as Android 15
+    // and later draw the app under a transparent status bar and refuse a background colour.
+    await StatusBar.setStyle({ style: isDarkColor(color) ? Style.Dark : Style.Light });
     await StatusBar.setBackgroundColor({ color });
   },
   async hideSplash() {

@@ -1,6 +1,6 @@
 import type { Component } from 'vue';
 import { describe, expect, it } from 'vitest';
-import type { ScreenName } from '../../app/screens';
+import type { ScreenName } from '../screens';
 import { IonNavStack, type NavElement } from './ion-nav';
 
 function deferred<T = void>() {

@@ -1,6 +1,6 @@
 import type { Components } from '@ionic/core';
 import { markRaw, type Component } from 'vue';
-import type { ScreenName, ScreenParams } from '../../app/screens';
+import type { ScreenName, ScreenParams } from '../screens';
 import type { NavOptions, NavStack, ShownStack } from '../navigation';
 
 /** The part of an ion-nav element this stack drives. */

@@ -1,4 +1,4 @@
-import type { ScreenName } from '../../app/screens';
+import type { ScreenName } from '../screens';
 import type { TabFrame } from '../navigation';
 
 /**

@@ -1,9 +1,9 @@
 import { actionSheetController, alertController, loadingController, modalController, toastController } from '@ionic/vue';
 import { markRaw } from 'vue';
-import { loadView } from '../../app/registry';
-import type { ModalResults, ModalScreen, ScreenParams } from '../../app/screens';
+import type { ModalResults, ModalScreen, ScreenParams } from '../screens';
 import type { ActionSheetOptions, AlertOptions, DialogPort, LoadingHandle, ModalHandle } from '../dialogs';
 import type { NavStack } from '../navigation';
+import type { ViewSource } from './ion-nav';
 
 /** The role a modal is dismissed with when its own screen closed it. */
 const CLOSED_BY_SCREEN = 'screen';
@@ -51,84 +51,86 @@ function scrollToSelected(sheet: HTMLElement): void {
   group.scrollTop += offset - (group.clientHeight - selected.offsetHeight) / 2;
 }
 
-/** Dialogs over Ionic's overlay controllers. */
-export const ionicDialogs: DialogPort = {
-  createLoading(message) {
-    return new IonicLoading(message);
-  },
+/** Dialogs over Ionic's overlay controllers; modals load their screen's view from `views`. */
+export function ionicDialogs(views: ViewSource): DialogPort {
+  return {
+    createLoading(message) {
+      return new IonicLoading(message);
+    },
 
-  async alert<T>(options: AlertOptions<T>): Promise<T | undefined> {
-    let result: T | undefined;
-    let pressed = false;
-    const alert = await alertController.create({
-      header: options.header,
-      subHeader: options.subHeader,
-      message: options.message,
-      cssClass: 'zmb-alert',
-      backdropDismiss: options.backdropDismiss ?? true,
-      buttons: options.buttons.map((button) => ({
-        text: button.text,
-        role: button.role,
-        // Each button closes the alert carrying its own value; any other close carries none.
-        handler: () => {
-          pressed = true;
-          result = button.value;
+    async alert<T>(options: AlertOptions<T>): Promise<T | undefined> {
+      let result: T | undefined;
+      let pressed = false;
+      const alert = await alertController.create({
+        header: options.header,
+        subHeader: options.subHeader,
+        message: options.message,
+        cssClass: 'zmb-alert',
+        backdropDismiss: options.backdropDismiss ?? true,
+        buttons: options.buttons.map((button) => ({
+          text: button.text,
+          role: button.role,
+          // Each button closes the alert carrying its own value; any other close carries none.
+          handler: () => {
+            pressed = true;
+            result = button.value;
+          },
+        })),
+      });
+      await alert.present();
+      await alert.onDidDismiss();
+      return pressed ? result : undefined;
+    },
+
+    async actionSheet<T>(options: ActionSheetOptions<T>): Promise<T | undefined> {
+      let result: T | undefined;
+      const sheet = await actionSheetController.create({
+        header: options.header,
+        buttons: options.buttons.map((button) => ({
+          text: button.text,
+          role: button.role,
+          icon: button.icon,
+          cssClass: button.selected ? 'action-sheet-selected' : undefined,
+          htmlAttributes: button.selected ? { 'aria-checked': 'true', role: 'radio' } : undefined,
+          handler: () => {
+            result = button.value;
+          },
+        })),
+      });
+      // A long list (the provinces) opens at the choice in force, not at its top.
+      // Ionic unhides the sheet just after this event, before its slide-in starts.
+      sheet.addEventListener('ionActionSheetWillPresent', () => queueMicrotask(() => scrollToSelected(sheet)), { once: true });
+      await sheet.present();
+      await sheet.onDidDismiss();
+      return result;
+    },
+
+    async toast(message, durationMs, position = 'bottom') {
+      const toast = await toastController.create({ message, duration: durationMs, position });
+      await toast.present();
+    },
+
+    async openModal<N extends ModalScreen>(screen: N, params: ScreenParams[N], nav: NavStack): Promise<ModalResults[N] | undefined> {
+      // Ionic Vue's delegate mounts Vue components; the controller's typing only names elements.
+      const view = markRaw(await views(screen)) as unknown as HTMLElement;
+      let element: HTMLIonModalElement | null = null;
+      let closing = false;
+      const handle: ModalHandle<ModalResults[N]> = {
+        async close(result) {
+          // A second close (a double tap on the close button) must not dismiss whatever is under the modal.
+          if (closing || !element) return;
+          closing = true;
+          await element.dismiss(result, CLOSED_BY_SCREEN);
         },
-      })),
-    });
-    await alert.present();
-    await alert.onDidDismiss();
-    return pressed ? result : undefined;
-  },
-
-  async actionSheet<T>(options: ActionSheetOptions<T>): Promise<T | undefined> {
-    let result: T | undefined;
-    const sheet = await actionSheetController.create({
-      header: options.header,
-      buttons: options.buttons.map((button) => ({
-        text: button.text,
-        role: button.role,
-        icon: button.icon,
-        cssClass: button.selected ? 'action-sheet-selected' : undefined,
-        htmlAttributes: button.selected ? { 'aria-checked': 'true', role: 'radio' } : undefined,
-        handler: () => {
-          result = button.value;
-        },
-      })),
-    });
-    // A long list (the provinces) opens at the choice in force, not at its top.
-    // Ionic unhides the sheet just after this event, before its slide-in starts.
-    sheet.addEventListener('ionActionSheetWillPresent', () => queueMicrotask(() => scrollToSelected(sheet)), { once: true });
-    await sheet.present();
-    await sheet.onDidDismiss();
-    return result;
-  },
-
-  async toast(message, durationMs, position = 'bottom') {
-    const toast = await toastController.create({ message, duration: durationMs, position });
-    await toast.present();
-  },
-
-  async openModal<N extends ModalScreen>(screen: N, params: ScreenParams[N], nav: NavStack): Promise<ModalResults[N] | undefined> {
-    // Ionic Vue's delegate mounts Vue components; the controller's typing only names elements.
-    const view = markRaw(await loadView(screen)) as unknown as HTMLElement;
-    let element: HTMLIonModalElement | null = null;
-    let closing = false;
-    const handle: ModalHandle<ModalResults[N]> = {
-      async close(result) {
-        // A second close (a double tap on the close button) must not dismiss whatever is under the modal.
-        if (closing || !element) return;
-        closing = true;
-        await element.dismiss(result, CLOSED_BY_SCREEN);
-      },
-    };
-    element = await modalController.create({
-      component: view,
-      componentProps: { nav, screen, params, modal: handle },
-      cssClass: 'zmb-modal',
-    });
-    await element.present();
-    const { data, role } = await element.onDidDismiss<ModalResults[N]>();
-    return role === CLOSED_BY_SCREEN ? data : undefined;
-  },
-};
+      };
+      element = await modalController.create({
+        component: view,
+        componentProps: { nav, screen, params, modal: handle },
+        cssClass: 'zmb-modal',
+      });
+      await element.present();
+      const { data, role } = await element.onDidDismiss<ModalResults[N]>();
+      return role === CLOSED_BY_SCREEN ? data : undefined;
+    },
+  };
+}

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../../config/settings';
 import { FakeDevice, FakeDialogs } from '../fakes';
-import { FACEBOOK_CANCELLED } from '../sign-in';
 
 // The phone plugin, as far as the adapter uses it.
 const plugin = vi.hoisted(() => ({
@@ -43,7 +42,7 @@ describe('phone sign-in over the social-login plugin', () => {
     expect((await facebook.login(['email'])).status).not.toBe('connected');
 
     plugin.login.mockRejectedValueOnce(cancelled());
-    await expect(facebook.login(['email'])).rejects.toMatchObject({ errorCode: FACEBOOK_CANCELLED });
+    await expect(facebook.login(['email'])).rejects.toMatchObject({ errorCode: 4201 });
 
     plugin.providerSpecificCall.mockResolvedValueOnce({
       profile: { id: '77', first_name: 'Lucía', last_name: 'Fernández', email: 'l@example.com', birthday: '04/22/1994', gender: null, picture: {} },

@@ -26,7 +26,7 @@ function plugin(settings: Settings): Promise<Plugin> {
   ready ??= import('@capgo/capacitor-social-login')
     .then(async ({ SocialLogin }) => {
       await SocialLogin.initialize({
-        facebook: { appId: settings.facebook_app_id },
+        facebook: { appId: settings.facebook_app_id, clientToken: settings.facebook_client_token || undefined },
         // Online mode: the offline one hands over only a server code, without the profile the sign-in sends.
         google: { webClientId: settings.google_client_id, iOSClientId: settings.google_client_id, mode: 'online' },
         apple: { clientId: settings.apple_service_id, redirectUrl: '' },

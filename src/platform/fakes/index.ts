@@ -2,7 +2,7 @@
  * In-memory stand-ins for the platform ports. Tests drive controllers through
  * them and read what the screen layer would have shown.
  */
-import type { ModalResults, ModalScreen, ScreenName, ScreenParams, ScreenRequest } from '../../app/screens';
+import type { ModalResults, ModalScreen, ScreenName, ScreenParams, ScreenRequest } from '../screens';
 import type { BackButtonPort } from '../back-button';
 import type { DeepLinkSource } from '../deep-links';
 import type { BrowserPort, DevicePort, PlatformName, ShareContent, SharePort } from '../device';

@@ -1,0 +1,59 @@
+import { settings } from '../config/settings';
+import type { Store } from '../providers/store';
+import { ionicBackButton } from '../platform/adapters/back-button';
+import { deepLinkSource } from '../platform/adapters/deep-links';
+import { capacitorBrowser, capacitorDevice } from '../platform/adapters/device';
+import { IonNavStack } from '../platform/adapters/ion-nav';
+import { ionicDialogs } from '../platform/adapters/ionic-dialogs';
+import { leafletMap } from '../platform/adapters/leaflet-map';
+import { pushService } from '../platform/adapters/push';
+import { elementScreenshot } from '../platform/adapters/screenshot';
+import { capacitorShare } from '../platform/adapters/share';
+import { signInClients } from '../platform/adapters/sign-in';
+import { updateService } from '../platform/adapters/updates';
+import { zenrisePayments } from '../platform/adapters/zenrise';
+import { consoleLogger } from '../platform/log';
+import { AppRoot } from './app-root';
+import { BackButtonService } from './back-button';
+import { EventBus } from './event-bus';
+import { loadView } from './registry';
+import type { AppServices } from './services';
+
+/** The marker the event map puts on the venue, a local picture so that it shows without the network. */
+export const MAP_MARKER = 'assets/imgs/map-marker.svg';
+
+/** The app as it runs on the phone or in the browser: every port over its adapter, wired once. */
+export function wireApp(store: Store) {
+  const rootNav = new IonNavStack(loadView);
+  const dialogs = ionicDialogs(loadView);
+  const log = consoleLogger;
+  const root = new AppRoot({
+    nav: rootNav,
+    device: capacitorDevice,
+    dialogs,
+    push: pushService(log),
+    deepLinks: deepLinkSource(),
+    updates: updateService(log, settings.update_url),
+    log,
+    store,
+    settings,
+  });
+  const services: AppServices = {
+    settings,
+    store,
+    bus: new EventBus(),
+    log,
+    dialogs,
+    device: capacitorDevice,
+    browser: capacitorBrowser,
+    share: capacitorShare,
+    payments: zenrisePayments(settings, capacitorDevice, capacitorBrowser),
+    signIn: signInClients(capacitorDevice, dialogs, settings),
+    maps: (box) => leafletMap(box, { tilesUrl: settings.map_tiles_url, markerUrl: MAP_MARKER }),
+    screenshots: (element) => elementScreenshot(element),
+    rootNav,
+    logout: () => root.logout(),
+  };
+  const backButton = new BackButtonService({ backButton: ionicBackButton(log), log }, rootNav);
+  return { rootNav, root, services, backButton };
+}
