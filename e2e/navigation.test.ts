@@ -219,13 +219,14 @@ test.describe('screens shown again', () => {
     await tapTab(page, 'Más');
     await expect(shown(page, 'page-menu')).toBeVisible();
     const heard = await watchWillEnter(page);
+    // A link's screen with a back control of its own (the outcome screens leave by a root change instead).
     await page.evaluate(() => {
-      history.pushState({}, '', '/stripe-payment-failure/x1');
+      history.pushState({}, '', '/change-password/ana%40example.com');
       dispatchEvent(new PopStateEvent('popstate'));
     });
-    await expect(shown(page, 'page-stripe-payment-failure')).toBeVisible();
-    await expect.poll(heard).toEqual(['page-stripe-payment-failure']);
-    await headerOf(page, 'page-stripe-payment-failure').locator('ion-back-button').click();
+    await expect(shown(page, 'page-change-password')).toBeVisible();
+    await expect.poll(heard).toEqual(['page-change-password']);
+    await headerOf(page, 'page-change-password').locator('ion-back-button').click();
     await expect(shown(page, 'page-menu')).toBeVisible();
     await expect.poll(heard).toEqual(['page-menu-tabs', 'page-menu']);
   });

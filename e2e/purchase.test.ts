@@ -1,78 +1,5 @@
-import { expect, test, type Locator, type Page } from './fixtures';
-import { realSession, reseed } from './account-support';
-import { PREFIX, tabButton, wholeText, withStore } from './support';
-
-/** What the app reported of each purchase step, in order. */
-interface StepReport {
-  function: number;
-  step: number;
-  user: string;
-  items: string | null;
-  status: string | null;
-}
-
-/**
- * Signs Ana in (a session made by the demo backend's own sign-in) and keeps
- * every purchase-step report the page sends. Where the demo backend does not
- * record steps, the report is answered here as the backend would: an empty 200.
- */
-async function signedIn(page: Page): Promise<StepReport[]> {
-  await reseed(page);
-  const reports: StepReport[] = [];
-  await page.route('**/index.php/api/payment/save_process', async (route) => {
-    reports.push(JSON.parse(route.request().postData() ?? '{}') as StepReport);
-    const response = await route.fetch();
-    if (response.status() === 404) await route.fulfill({ status: 200, json: {} });
-    else await route.fulfill({ response });
-  });
-  await withStore(page, await realSession(page, 'ana@example.com'));
-  await page.goto('/');
-  await expect(page.locator('.page-home')).toBeVisible();
-  return reports;
-}
-
-/** From the "Buscar" tab, the event with this name, and its "COMPRAR" button. */
-async function buyFromEvent(page: Page, name: string): Promise<Locator> {
-  await tabButton(page, 'Buscar').click();
-  const search = page.locator('.page-search:visible');
-  await search.locator('ion-searchbar input').fill(name);
-  await search.locator('.item-card').filter({ has: page.locator('.item-card-title', { hasText: wholeText(name) }) }).first().locator('.item-card-open').click();
-  const event = page.locator('.page-event:visible');
-  await expect(event).toHaveAttribute('data-state', 'loaded');
-  await expect(event.locator('.event-title')).toHaveText(name);
-  await event.locator('.event-buy-button').click();
-  const functions = page.locator('.page-buy-select-function:visible');
-  await expect(functions).toHaveAttribute('data-state', 'loaded');
-  return functions;
-}
-
-/** The ticket choice, after choosing the function in this row. */
-/** The row of the function with exactly this name. */
-const functionRow = (functions: Locator, name: string) =>
-  functions.locator('.function-row').filter({ has: functions.page().locator('.function-name', { hasText: wholeText(name) }) });
-
-async function chooseFunction(page: Page, functions: Locator, name: string): Promise<Locator> {
-  await functionRow(functions, name).locator('ion-radio').click();
-  await functions.getByRole('button', { name: 'Continuar', exact: true }).click();
-  const tickets = page.locator('.page-buy-select-ticket:visible');
-  await expect(tickets).toHaveAttribute('data-state', 'success');
-  return tickets;
-}
-
-const segmentButton = (tickets: Locator, name: string) =>
-  tickets.locator('ion-segment-button', { hasText: wholeText(name) });
-const ticketRow = (tickets: Locator, name: string) => tickets.locator('.ticket-row').filter({ has: tickets.page().getByText(name, { exact: true }) });
-/** The checkout bar of the ticket choice on top (it sits beside the content, in the same page). */
-const checkout = (page: Page) => page.locator('.ion-page:visible .tickets-checkout');
-const continueButton = (page: Page) => checkout(page).getByRole('button', { name: 'CONTINUAR', exact: true });
-
-async function stored(page: Page, key: string): Promise<unknown> {
-  return page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), PREFIX + key);
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
-}
+import { expect, test } from './fixtures';
+import { buyFromEvent, checkout, chooseFunction, continueButton, functionRow, segmentButton, shot, signedIn, stored, ticketRow } from './purchase-support';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -171,8 +98,9 @@ test.describe('purchase', () => {
 
     // A card reports step 4 and opens the card screen with its type.
     await method.getByRole('button', { name: 'Tarjeta de Crédito', exact: true }).click();
-    await expect(page.locator('.placeholder-title:visible')).toHaveText('ZenrisePage');
-    await expect(page.locator('.placeholder-params:visible')).toHaveText('{"type":"2"}');
+    const card = page.locator('.page-zenrise:visible');
+    await expect(page.locator('.ion-page:has(> .page-zenrise) ion-title')).toHaveText('Pagar Tickets');
+    await expect(card.locator('.timer-text')).toHaveText(/^00:(10:00|09:5\d) minutos para finalizar tu compra$/);
     await expect.poll(() => reports.map((r) => r.step)).toEqual([2, 3, 4]);
   });
 
@@ -190,7 +118,7 @@ test.describe('purchase', () => {
     await expect(alert.locator('button')).toHaveText(['Confirmar', 'Cancelar']);
     await shot(page, 'free');
     await alert.getByRole('button', { name: 'Confirmar', exact: true }).click();
-    await expect(page.locator('.placeholder-title:visible')).toHaveText('ReservationFreeTicketProcessPage');
+    await expect(page.locator('.page-reservation-free-ticket-process:visible')).toHaveAttribute('data-state', 'success');
   });
 
   test('peso and dollar tabs: each its own tickets, a tab change empties the cart, dollars go to Stripe', async ({ page }) => {
@@ -219,10 +147,10 @@ test.describe('purchase', () => {
     await expect(checkout(page).locator('.tickets-total')).toHaveText('$ 10.00');
     await shot(page, 'dollars');
     await continueButton(page).click();
-    await expect(page.locator('.placeholder-title:visible')).toHaveText('StripePaymentPage');
+    await expect(page.locator('.page-stripe-payment:visible')).toHaveAttribute('data-state', 'success');
 
     // Back in the peso tab, an online show offers no cash.
-    await page.locator('ion-header', { hasText: 'StripePaymentPage' }).locator('ion-back-button').click();
+    await page.locator('.ion-page:has(> .page-stripe-payment) ion-header').locator('ion-back-button').click();
     await segmentButton(tickets, 'Argentina (ARS)').click();
     await access.locator('ion-checkbox').click();
     await continueButton(page).click();

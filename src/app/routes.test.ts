@@ -10,6 +10,9 @@ describe('matchRoute', () => {
     ['/change-password/ana@example.com/', 'ChangePasswordPage', { email: 'ana@example.com' }],
     ['zumbel://app/accept-ticket-by-transfer/XYZ', 'MenuTabsPage', { code: 'XYZ' }],
     ['/stripe-payment-success/cs_123', 'StripePaymentSuccessPage', { code: 'cs_123' }],
+    // How the dollar checkout hands a phone back to the app.
+    ['zumbel://app/stripe-payment-success/inv_7', 'StripePaymentSuccessPage', { code: 'inv_7' }],
+    ['zumbel://app/stripe-payment-failure/inv_7', 'StripePaymentFailurePage', { code: 'inv_7' }],
     ['https://www.zumbel.com.ar/stripe-payment-failure/cs_9?x=1', 'StripePaymentFailurePage', { code: 'cs_9' }],
   ])('%s opens %s with %j', (link, screen, params) => {
     const match = matchRoute(link);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { inputSetup, inputText } from './form-field';
+import { guardListeners, inputSetup, inputText } from './form-field';
 
 describe('inputText', () => {
   it.each([
@@ -9,6 +9,32 @@ describe('inputText', () => {
   ])('%s', (_, value, expected) => {
     const event = new CustomEvent<{ value?: string | null }>('ionInput', { detail: value === undefined ? {} : { value } });
     expect(inputText(event)).toBe(expected);
+  });
+});
+
+describe('guardListeners', () => {
+  it.each(['copy', 'cut', 'paste', 'dragstart', 'dragover', 'drop', 'selectstart'])('refuses %s', (kind) => {
+    const event = new Event(kind, { cancelable: true });
+    guardListeners()[kind](event);
+    expect(event.defaultPrevented).toBe(true);
+  });
+
+  it.each([
+    ['a selection', [2, 6], [6, 6]],
+    ['a caret', [3, 3], [3, 3]],
+  ])('shrinks %s to the caret at its end', (_case, [start, end], expected) => {
+    const input = {
+      selectionStart: start,
+      selectionEnd: end,
+      setSelectionRange(from: number, to: number) {
+        this.selectionStart = from;
+        this.selectionEnd = to;
+      },
+    };
+    const event = new Event('select');
+    Object.defineProperty(event, 'target', { value: input });
+    guardListeners().select(event);
+    expect([input.selectionStart, input.selectionEnd]).toEqual(expected);
   });
 });
 

@@ -5,6 +5,27 @@ export function inputText(event: CustomEvent<{ value?: string | null }>): string
   return event.detail.value ?? '';
 }
 
+/** The events a guarded field refuses: its text cannot be copied, cut, pasted, dragged out or dropped in, or selected. */
+export const GUARDED_EVENTS = ['copy', 'cut', 'paste', 'dragstart', 'dragover', 'drop', 'selectstart'] as const;
+
+function refuse(event: Event): void {
+  event.preventDefault();
+}
+
+/** A selection made anyway (select-all from the keyboard) shrinks at once to the caret. */
+function collapseSelection(event: Event): void {
+  const input = event.target as Partial<HTMLInputElement> | null;
+  if (!input?.setSelectionRange || input.selectionEnd === null || input.selectionEnd === undefined) return;
+  if (input.selectionStart !== input.selectionEnd) input.setSelectionRange(input.selectionEnd, input.selectionEnd);
+}
+
+/** Listeners for a field that holds card data, to bind on its input (events bubble up from the native input). */
+export function guardListeners(): Record<string, (event: Event) => void> {
+  const listeners: Record<string, (event: Event) => void> = Object.fromEntries(GUARDED_EVENTS.map((name) => [name, refuse]));
+  listeners.select = collapseSelection;
+  return listeners;
+}
+
 export type InputMode = 'text' | 'email' | 'numeric';
 
 export interface InputSetup {

@@ -6,7 +6,8 @@ import type { Id } from '../providers/records';
  */
 export interface ScreenParams {
   OnboardingPage: undefined;
-  MenuTabsPage: { code?: string } | undefined;
+  /** `tab`: the root screen of the tab to show first (the first tab when absent or not in the frame). */
+  MenuTabsPage: { code?: string; tab?: ScreenName } | undefined;
   HomePage: undefined;
   EventPage: { id: Id };
   SearchPage: undefined;

@@ -89,6 +89,24 @@ const operations: Array<[string, Call, string, string, unknown, boolean]> = [
 ];
 
 describe('ApiProvider requests', () => {
+  it.each(operations.filter(([name]) => name.startsWith('payment')))('%s sets no time-out: a slow answer is still the answer', async (_name, call) => {
+    const signals: unknown[] = [];
+    let answer!: () => void;
+    const slow = new Promise<void>((resolve) => (answer = resolve));
+    api = new ApiProvider(store, server.base, async (input, init) => {
+      signals.push(init?.signal);
+      await slow;
+      return fetch(input, init);
+    });
+    server.reply = { body: '{"status":200}' };
+    let settled = false;
+    const result = call(api).finally(() => (settled = true));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect([settled, signals]).toEqual([false, [undefined]]);
+    answer();
+    await expect(result).resolves.toEqual({ status: 200 });
+  });
+
   it.each(operations)('%s', async (_name, call, verb, address, body, token) => {
     await call(api);
     expect(server.requests).toHaveLength(1);

@@ -222,7 +222,7 @@ export class ApiProvider {
   postSaveStepPaymentEventForStripe(
     functionId: Id,
     step: number,
-    invoiceId: Id,
+    invoiceId: Id | null,
     items?: string | null,
     status?: string | null,
   ): Promise<Json> {

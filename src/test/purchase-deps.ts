@@ -5,11 +5,12 @@ import { trackedFetch } from './tracked-fetch';
 /**
  * A purchase screen's dependencies for a test: a real store holding `stored`,
  * a real backend client at `base` whose answers `settle` waits for, real cart
- * and dialog utilities over the fake dialogs, and a fake stack and log.
+ * and dialog utilities over the fake dialogs, and a fake stack, log, browser
+ * and payment service.
  */
 export async function purchaseDeps(base: string, stored: Record<string, string> = {}, clock: Clock = systemClock) {
   const { fetchFn, settle } = trackedFetch();
-  return { ...(await fakeScreenDeps({ stored, base, fetchFn, clock })), settle };
+  return { ...(await fakeScreenDeps({ stored, base, fetchFn, clock })), fetchFn, settle };
 }
 
 /** A signed-in user's keys, with the purchase under way. */

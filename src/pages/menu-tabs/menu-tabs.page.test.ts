@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { EventBus } from '../../app/event-bus';
 import { MemoryBackend, Store } from '../../providers/store';
+import type { ScreenName } from '../../platform/screens';
 import { MenuTabsPage } from './menu-tabs.page';
 
-async function frame(stored: Record<string, string>) {
+async function frame(stored: Record<string, string>, params?: { tab?: ScreenName }) {
   const bus = new EventBus();
-  const page = new MenuTabsPage({ store: await Store.open(new MemoryBackend(stored)), bus });
+  const page = new MenuTabsPage({ store: await Store.open(new MemoryBackend(stored)), bus }, params);
   page.init();
   return { page, bus };
 }
@@ -19,6 +20,17 @@ describe('MenuTabsPage', () => {
     const { page } = await frame(stored);
     expect(page.tabs.map((t) => t.title)).toEqual(titles);
     expect(page.selectedTab).toBe(page.tabs[0].id);
+  });
+
+  it.each([
+    [{ user_id: '15' }, 'TicketsPage', 'TicketsPage'],
+    [{ user_id: '15' }, 'HomePage', null],
+    [{}, 'TicketsPage', null],
+    [{ user_id: '15' }, 'EventPage', null],
+    [{ user_id: '15' }, undefined, null],
+  ] as const)('with %j, asked for the tab of %s, shows first the tab of %s (null: the first tab)', async (stored, tab, first) => {
+    const { page } = await frame(stored, { tab });
+    expect(page.firstRoot).toBe(first);
   });
 
   it('switches a guest to the member tabs on "userLogged", back on the first tab', async () => {

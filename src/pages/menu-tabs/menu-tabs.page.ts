@@ -30,10 +30,17 @@ export class MenuTabsPage implements PageController {
   /** The tab shown; a tab's stack is created the first time it is shown. */
   selectedTab: TabSpec['id'] = 'tab1';
   visited: TabSpec['id'][] = ['tab1'];
+  /** The root of the tab asked to be shown first, when it is another than the first tab. */
+  readonly firstRoot: ScreenName | null;
   private unsubscribe: Unsubscribe | null = null;
 
-  constructor(private readonly deps: MenuTabsDeps) {
+  constructor(
+    private readonly deps: MenuTabsDeps,
+    params?: { tab?: ScreenName },
+  ) {
     this.logged = deps.store.has(StoreKey.userId);
+    const asked = params?.tab ? this.tabFor(params.tab) : null;
+    this.firstRoot = asked && asked !== this.tabs[0]?.id ? (params?.tab ?? null) : null;
   }
 
   init(): void {

@@ -1,0 +1,85 @@
+import type { PageController } from '../../app/page';
+import type { ScreenDeps } from '../../app/services';
+import type { Json } from '../../providers/api.provider';
+import { paymentContact, readUser } from '../../providers/payment-records';
+import { readPurchaseProcess, type CartItem, type PurchaseProcess } from '../../providers/purchase-records';
+import type { UserData } from '../../providers/records';
+import { reserve, type ReservationStatus } from '../../providers/reservation';
+
+export const RESERVATION_FREE_TICKET_PROCESS_TEXTS = {
+  processing: 'Estamos procesando tus tickets...',
+  back: 'Volver a selección de tickets',
+  title: 'Volver al home',
+  successHeading: 'Ya tenés tus tickets',
+  successTexts: [
+    'Recordá que son el acceso al evento el día del show. Para ingresar, presentalo junto a tu DNI al staff de acceso. Si tu evento es digital ingresá tu código en Zumbel en Vivo.',
+    'Si querés hacer un regalo, o no podés asistir al evento, transferí tus tickets a otra persona directamente desde tu perfil 😉.',
+  ],
+  tickets: 'VER MIS TICKETS',
+  failedHeading: 'Ha ocurrido un error al generar sus tickets',
+  failedTexts: ['Contacte con el administrador'],
+  exit: 'SALIR',
+} as const;
+
+export type ReservationFreeTicketProcessDeps = Pick<ScreenDeps, 'nav' | 'store' | 'api' | 'utils' | 'cart' | 'log'>;
+
+/** The tickets of a cart that costs nothing: asked for once, at creation. */
+export class ReservationFreeTicketProcessPage implements PageController {
+  readonly cartItems: CartItem[];
+  readonly user: UserData | null;
+  readonly session: PurchaseProcess | null;
+  readonly total: number;
+  status: ReservationStatus = '';
+  statusProcess: Json | null = null;
+  private disposed = false;
+
+  constructor(private readonly deps: ReservationFreeTicketProcessDeps) {
+    this.cartItems = [...deps.cart.getCartItems()];
+    this.user = readUser(deps.store);
+    this.session = readPurchaseProcess(deps.store);
+    this.total = deps.cart.getTotalCart();
+  }
+
+  init(): Promise<void> {
+    return this.doGenerate();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  async doGenerate(): Promise<void> {
+    const session = this.session;
+    if (!session) {
+      this.deps.log.log('free tickets asked for with no purchase stored');
+      this.status = 'failed';
+      return;
+    }
+    const outcome = await reserve(
+      this.deps,
+      RESERVATION_FREE_TICKET_PROCESS_TEXTS.processing,
+      () =>
+        this.deps.api.paymentFree({
+          amount: this.total,
+          contact: paymentContact(this.user),
+          function: session.function,
+          items: this.cartItems,
+        }),
+      () => !this.disposed,
+    );
+    this.statusProcess = outcome.reply;
+    this.status = outcome.status;
+  }
+
+  goTickets(): Promise<void> {
+    return this.deps.nav.setRoot('TicketsPage');
+  }
+
+  goHome(): Promise<void> {
+    return this.deps.nav.push('HomePage');
+  }
+
+  goback(): Promise<void> {
+    return this.deps.nav.pop();
+  }
+}

@@ -1,0 +1,100 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { CartItem } from '../../providers/purchase-records';
+import { purchaseDeps, purchaseStore } from '../../test/purchase-deps';
+import { RecordingServer, type Reply } from '../../test/recording-server';
+import { ReservationTicketProcessPage } from './reservation-ticket-process.page';
+
+const recording = new RecordingServer();
+beforeAll(() => recording.start());
+afterAll(() => recording.stop());
+beforeEach(() => {
+  recording.requests = [];
+});
+
+const LINES: CartItem[] = [{ ticket: { id: 31, name: 'Paraíso', price: 12500, quantity: 1, min: 1, max: 8 }, ticket_id: 31, quantity: 2 }];
+const VOUCHER = 'http://127.0.0.1:8100/demo/zenrise/vouchers/v_abc';
+const accepted = (transaction: unknown = { id: 'tr_1', couponLink: VOUCHER }) => ({ body: JSON.stringify({ status: 200, transaction }) });
+
+async function cashPage(reply: Reply, stored: Record<string, string> = purchaseStore()) {
+  recording.reply = reply;
+  const deps = await purchaseDeps(recording.base, { cartItems: JSON.stringify(LINES), ...stored });
+  deps.nav.stack = [{ screen: 'HomePage', params: undefined }, { screen: 'ReservationTicketProcessPage', params: undefined }];
+  const page = new ReservationTicketProcessPage(deps);
+  await page.init();
+  await deps.settle();
+  return { page, ...deps };
+}
+
+describe('ReservationTicketProcessPage', () => {
+  it('asks once, at creation, under its overlay, for a voucher of the cart; on success the purchase ends', async () => {
+    const { page, dialogs, store } = await cashPage(accepted());
+    expect(recording.requests.map((r) => [r.method, r.url])).toEqual([['POST', 'payment/zenrise_cash']]);
+    expect(recording.last.headers.authorization).toBe('Bearer t');
+    const body = JSON.parse(recording.last.body) as Record<string, unknown>;
+    expect(Object.keys(body)).toEqual(['amount', 'contact', 'description', 'function', 'items']);
+    expect(body).toEqual({
+      amount: 25000,
+      contact: { email: 'ana@example.com', externalReference: 1, firstName: 'Ana', lastName: 'García' },
+      description: 'Compra de tickets Zumbel',
+      function: 11,
+      items: LINES,
+    });
+    expect(dialogs.loadings.map((l) => [l.message, l.state])).toEqual([['Estamos procesando tu cupón de pago...', 'dismissed']]);
+    expect([page.status, page.paymentInformationCash, dialogs.alerts]).toEqual(['success', { status: 200, transaction: { id: 'tr_1', couponLink: VOUCHER } }, []]);
+    expect([store.get('cartItems'), store.get('purchase_process')]).toEqual(['[]', 'null']);
+  });
+
+  it.each([
+    ['a refusal in the reply', { body: JSON.stringify({ status: 409, error: 'Sin stock suficiente', message: 'Queda 1 ticket de Platea.' }) }, ['Sin stock suficiente', 'Queda 1 ticket de Platea.']],
+    ['a failed request', { status: 500, body: '{}' }, null],
+    ['an answer that is not JSON', { status: 502, body: 'Bad gateway', contentType: 'text/plain' }, null],
+  ] as const)('%s: the failure text, the cart and the purchase kept', async (_case, reply, alert) => {
+    const { page, dialogs, store } = await cashPage(reply);
+    expect(page.status).toBe('failed');
+    expect(dialogs.alerts.map((a) => [a.options.header, a.options.subHeader])).toEqual(alert ? [alert] : []);
+    expect(dialogs.loadings[0].state).toBe('dismissed');
+    expect([store.get('cartItems'), store.get('purchase_process')]).toEqual([JSON.stringify(LINES), purchaseStore().purchase_process]);
+  });
+
+  it('with no purchase stored it asks for nothing and shows the failure text', async () => {
+    const { page } = await cashPage(accepted(), purchaseStore(null));
+    expect([page.status, recording.requests]).toEqual(['failed', []]);
+  });
+
+  it.each([
+    ['an https voucher', VOUCHER.replace('http:', 'https:'), true],
+    ['an http voucher', VOUCHER, true],
+    ['a script address', 'javascript:alert(document.cookie)', false],
+    ['a file', 'file:///etc/passwd', false],
+    ['the app scheme', 'zumbel://app/stripe-payment-success/1', false],
+    ['a relative address', '/demo/zenrise/vouchers/v_abc', false],
+    ['no address', undefined, false],
+  ])('"DESCARGAR CUPÓN" with %s opens it outside the app only when it is a web address', async (_case, link, opens) => {
+    const { page, browser } = await cashPage(accepted(link === undefined ? { id: 'tr_1' } : { id: 'tr_1', couponLink: link }));
+    expect([page.status, page.canDownload]).toEqual(['success', opens]);
+    await page.download();
+    expect(browser.opened).toEqual(opens ? [link] : []);
+  });
+
+  it('a success reply without a transaction still shows the success text, with nothing to download', async () => {
+    const { page, browser } = await cashPage({ body: JSON.stringify({ status: 200 }) });
+    await page.download();
+    expect([page.status, page.canDownload, browser.opened]).toEqual(['success', false, []]);
+  });
+
+  it('a voucher that does not open is only logged', async () => {
+    const { page, browser, log } = await cashPage(accepted());
+    browser.open = () => Promise.reject(new Error('no browser'));
+    await page.download();
+    expect(log.lines.some((line) => line.includes('did not open'))).toBe(true);
+  });
+
+  it('"VER MIS TICKETS" replaces the stack with the tickets list; "SALIR" pushes home over the purchase screens', async () => {
+    const first = await cashPage(accepted());
+    await first.page.goTickets();
+    expect(first.nav.stack.map((s) => s.screen)).toEqual(['TicketsPage']);
+    const second = await cashPage({ status: 500, body: '{}' });
+    await second.page.goHome();
+    expect(second.nav.stack.map((s) => s.screen)).toEqual(['HomePage', 'ReservationTicketProcessPage', 'HomePage']);
+  });
+});

@@ -1,0 +1,122 @@
+import type { PageController } from '../../app/page';
+import type { ScreenDeps } from '../../app/services';
+import type { Json } from '../../providers/api.provider';
+import { PAYMENT_DESCRIPTION, PAYMENT_ORIGIN, paymentContact, readUser, stripeTransactionOf } from '../../providers/payment-records';
+import { readPurchaseProcess, type CartItem, type PurchaseProcess } from '../../providers/purchase-records';
+import type { UserData } from '../../providers/records';
+import type { PaymentClient } from '../../platform/payments';
+
+export const STRIPE_PAYMENT_TEXTS = {
+  title: 'Volver a selección de tickets',
+  successHeading: 'Estas realizando el proceso de pago internacional',
+  successTexts: [
+    'Recordá que son el acceso al evento el día del show y que tenés que presentarlo junto con tu DNI al personal de ingreso.',
+    'Podés transferir tus tickets a tus amigxs desde tu perfil si no van a ingresar junto con vos o si querés hacer un regalo :)',
+  ],
+  pay: 'PAGAR',
+  failedHeading: 'Ha fallado la creación de su cupón de pago',
+  failedTexts: ['Contacte con el administrador'],
+  exit: 'SALIR',
+} as const;
+
+export const PURCHASE_STEP_STRIPE = 4;
+export const STRIPE_STEP_STATUS = 'pending_stripe';
+
+/** Empty while the transaction is asked for; "success" once one is open; "failed" otherwise. */
+export type StripeStatus = '' | 'success' | 'failed';
+
+export type StripePaymentDeps = Pick<ScreenDeps, 'nav' | 'store' | 'api' | 'cart' | 'settings' | 'payments' | 'log'>;
+
+/**
+ * The dollar payment: the backend opens a payment service transaction for the
+ * cart, and "PAGAR" hands it to the service's checkout. The outcome comes back
+ * only as a link to the success or the failure screen. The cart and the
+ * purchase record stay as they are on every outcome.
+ */
+export class StripePaymentPage implements PageController {
+  readonly cartItems: CartItem[];
+  readonly user: UserData | null;
+  readonly session: PurchaseProcess | null;
+  readonly paymentTotal: number;
+  stripeInformation: Json | null = null;
+  status: StripeStatus = '';
+  private readonly client: PaymentClient;
+  private disposed = false;
+
+  constructor(private readonly deps: StripePaymentDeps) {
+    this.cartItems = [...deps.cart.getCartItems()];
+    this.user = readUser(deps.store);
+    this.session = readPurchaseProcess(deps.store);
+    this.paymentTotal = deps.cart.getTotalCart();
+    this.client = deps.payments.create(deps.settings.zenriseSdk);
+  }
+
+  init(): Promise<void> {
+    return this.initializeStripePayment();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  /**
+   * A reply counts as an open transaction only when it carries a `transaction`
+   * with an `id`: anything else (a refusal in the body) would invite the user
+   * to pay for nothing, so it shows the failure content.
+   */
+  async initializeStripePayment(): Promise<void> {
+    const session = this.session;
+    if (!session) {
+      this.deps.log.log('dollar payment opened with no purchase stored');
+      this.status = 'failed';
+      return;
+    }
+    try {
+      const reply = await this.deps.api.paymentWithStripeByZenrise({
+        amount: this.paymentTotal,
+        contact: paymentContact(this.user),
+        description: PAYMENT_DESCRIPTION,
+        function: session.function,
+        items: this.cartItems,
+        origin: PAYMENT_ORIGIN,
+      });
+      if (this.disposed) return;
+      this.stripeInformation = reply;
+      if (stripeTransactionOf(reply)) {
+        this.status = 'success';
+      } else {
+        this.deps.log.log('dollar payment: the reply opened no transaction, status', reply.status);
+        this.status = 'failed';
+      }
+    } catch (failure) {
+      if (this.disposed) return;
+      this.deps.log.log('dollar payment request failed', (failure as { status?: number })?.status);
+      this.status = 'failed';
+    }
+  }
+
+  /** Each tap reports step 4 again and, once that report is taken, starts the checkout again. */
+  async goStripePayment(): Promise<void> {
+    const transaction = stripeTransactionOf(this.stripeInformation);
+    const session = this.session;
+    if (!transaction || !session) return;
+    const { api, log } = this.deps;
+    try {
+      await api.postSaveStepPaymentEventForStripe(session.function, PURCHASE_STEP_STRIPE, transaction.invoiceId, null, STRIPE_STEP_STATUS);
+    } catch (failure) {
+      // Nothing further: the user stays, and may tap again.
+      log.log('dollar payment: step 4 report failed', (failure as { status?: number })?.status);
+      return;
+    }
+    if (this.disposed) return;
+    try {
+      await this.client.stripeCheckout(transaction.id);
+    } catch (error) {
+      log.log('dollar checkout did not open', error instanceof Error ? error.message : error);
+    }
+  }
+
+  goHome(): Promise<void> {
+    return this.deps.nav.push('HomePage');
+  }
+}

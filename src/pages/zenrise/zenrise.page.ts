@@ -1,0 +1,178 @@
+import type { PageController } from '../../app/page';
+import type { ScreenDeps } from '../../app/services';
+import { TimerComponent } from '../../components/timer.component';
+import { FormGroup, maxLength } from '../../forms';
+import type { PaymentRecord } from '../../providers/api.provider';
+import { PAYMENT_DESCRIPTION, paymentAccepted, paymentContact, paymentRefusal, readUser } from '../../providers/payment-records';
+import { readPurchaseProcess, type CartItem, type PurchaseProcess } from '../../providers/purchase-records';
+import type { UserData } from '../../providers/records';
+import type { CardData, CardTokenResult, PaymentClient } from '../../platform/payments';
+
+export const ZENRISE_TEXTS = {
+  title: 'Pagar Tickets',
+  cardNumber: 'Número de la tarjeta',
+  securityCode: 'Código de seguridad',
+  securityCodePlaceholder: '123',
+  expirationMonth: 'Mes de expiración',
+  expirationMonthPlaceholder: '12',
+  expirationYear: 'Año de expiración',
+  expirationYearPlaceholder: '21',
+  cardholderName: 'Nombre y apellido del titular',
+  docNumber: 'DNI del titular',
+  docNumberPlaceholder: '12345678',
+  pay: 'PAGAR TICKETS',
+  processing: 'Estamos procesando tu pago...',
+  cardRefusedTitle: 'Se ha producido un error',
+  cardRefusedSubtitle: 'No se pudo procesar datos de la tarjeta. Por favor valide los datos',
+  paymentFailed: 'No se pudo procesar el pago, intente de nuevo',
+} as const;
+
+/** The holder's document, as the payment service takes it. */
+export const CARD_HOLDER_DOCUMENT = 'dni';
+
+export type CardField = 'cardNumber' | 'securityCode' | 'cardExpirationMonth' | 'cardExpirationYear' | 'cardholderName' | 'docNumber';
+
+/** The card fields whose text may not be copied, cut, pasted, dragged or selected. */
+export const GUARDED_CARD_FIELDS: readonly CardField[] = ['cardNumber', 'securityCode', 'cardExpirationMonth', 'cardExpirationYear'];
+
+export type ZenriseDeps = Pick<ScreenDeps, 'nav' | 'store' | 'api' | 'utils' | 'cart' | 'log' | 'clock' | 'settings' | 'payments'>;
+
+/**
+ * The card payment: the card data goes to the payment service's SDK, which
+ * answers a token; the token, never the card, goes to the backend with the
+ * amount, the buyer and the cart lines. Card data stays in this screen's
+ * form: it is never stored, logged, or put into an error report.
+ */
+export class ZenrisePage implements PageController {
+  /** The screen checks nothing: the SDK judges the card. The two lengths only mark a field. */
+  readonly form = new FormGroup<CardField>({
+    cardNumber: {},
+    securityCode: {},
+    cardExpirationMonth: { rules: [maxLength(2)] },
+    cardExpirationYear: { rules: [maxLength(2)] },
+    cardholderName: {},
+    docNumber: {},
+  });
+  processingPay = false;
+  readonly user: UserData | null;
+  readonly paymentType: string;
+  readonly session: PurchaseProcess | null;
+  readonly cartItems: CartItem[];
+  readonly paymentTotal: number;
+  token: string | null = null;
+  readonly countdown: TimerComponent;
+  private readonly client: PaymentClient;
+  /** After a reply to a payment the countdown stands still at its full length for good. */
+  private countdownReset = false;
+  private disposed = false;
+
+  constructor(
+    private readonly deps: ZenriseDeps,
+    params: { type: string } | undefined,
+  ) {
+    this.paymentType = params?.type ?? '';
+    this.user = readUser(deps.store);
+    this.session = readPurchaseProcess(deps.store);
+    this.cartItems = [...deps.cart.getCartItems()];
+    this.paymentTotal = deps.cart.getTotalCart();
+    this.client = deps.payments.create(deps.settings.zenriseSdk);
+    this.countdown = new TimerComponent(deps, { timeInSeconds: deps.settings.purchase_time_seconds });
+  }
+
+  get canPay(): boolean {
+    return !this.processingPay;
+  }
+
+  /** Shown: the countdown runs from the first display, and again after a leave, until a payment is answered. */
+  willEnter(): void {
+    if (!this.countdownReset) this.countdown.startTimer();
+  }
+
+  /** Leaving is never refused; the countdown waits, so it cannot run out behind another screen. */
+  willLeave(): void {
+    this.countdown.pauseTimer();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.countdown.dispose();
+  }
+
+  /** One attempt at a time: from the tap until the attempt ends without a payment, further taps do nothing. */
+  async doPayment(): Promise<void> {
+    if (this.processingPay) return;
+    this.processingPay = true;
+    const answer = await this.client.getCardToken(this.cardData()).catch((): CardTokenResult => ({ ok: false, reason: 'sdk_error' }));
+    if (this.disposed) return;
+    if (!answer.ok) {
+      this.processingPay = false;
+      // The SDK's reason is a short code of its own, never card data.
+      this.deps.log.log('card data refused by the payment SDK:', answer.reason);
+      this.deps.utils.showAlertMessage({ title: ZENRISE_TEXTS.cardRefusedTitle, subTitle: ZENRISE_TEXTS.cardRefusedSubtitle });
+      return;
+    }
+    this.token = answer.token;
+    await this.sendPayment(answer.token);
+  }
+
+  private cardData(): CardData {
+    const value = this.form.value;
+    return {
+      card_number: value.cardNumber,
+      card_expiration_month: value.cardExpirationMonth,
+      card_expiration_year: value.cardExpirationYear,
+      security_code: value.securityCode,
+      card_holder_name: value.cardholderName,
+      card_holder_identification: { type: CARD_HOLDER_DOCUMENT, number: value.docNumber },
+    };
+  }
+
+  private paymentBody(token: string): PaymentRecord {
+    return {
+      amount: this.paymentTotal,
+      contact: paymentContact(this.user),
+      description: PAYMENT_DESCRIPTION,
+      token,
+      paymentType: this.paymentType,
+      function: this.session?.function ?? '',
+      items: this.cartItems,
+    };
+  }
+
+  private async sendPayment(token: string): Promise<void> {
+    const { api, utils, cart, nav, log } = this.deps;
+    const loading = utils.initLoading(ZENRISE_TEXTS.processing);
+    await loading.present();
+    let reply;
+    try {
+      // No time-out: a slow answer may still be a payment that went through.
+      reply = await api.paymentByZenrise(this.paymentBody(token));
+    } catch (failure) {
+      await loading.dismiss();
+      this.resetCountdown();
+      log.log('card payment request failed', (failure as { status?: number })?.status);
+      if (this.disposed) return;
+      utils.showError(ZENRISE_TEXTS.paymentFailed);
+      this.processingPay = false;
+      return;
+    }
+    await loading.dismiss();
+    this.resetCountdown();
+    if (paymentAccepted(reply)) {
+      // A paid purchase is shown as paid even when the screen went meanwhile (the countdown ran out).
+      cart.clearCart();
+      cart.clearSessionFunction();
+      await nav.setRoot('SuccessfulPurchasePage');
+      return;
+    }
+    log.log('card payment refused by the backend, status', reply.status);
+    if (this.disposed) return;
+    utils.showAlertMessage(paymentRefusal(reply));
+    this.processingPay = false;
+  }
+
+  private resetCountdown(): void {
+    this.countdownReset = true;
+    this.countdown.initTimer();
+  }
+}
