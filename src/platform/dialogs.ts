@@ -33,6 +33,8 @@ export interface ActionSheetButton<T> extends AlertButton<T> {
 
 export interface ActionSheetOptions<T> {
   header?: string;
+  /** What a screen reader calls a sheet without a header. */
+  label?: string;
   buttons: ActionSheetButton<T>[];
 }
 
@@ -55,7 +57,8 @@ export interface DialogPort {
    * Shows a screen as a modal over everything, with its own header. `nav` is
    * the stack the screen acts on (its opener's). Resolves once the modal is
    * gone: with the result the screen closed it with, or undefined when it was
-   * closed otherwise (the phone's back button).
+   * closed otherwise (the phone's back button). `label` is what a screen
+   * reader announces the modal as.
    */
-  openModal<N extends ModalScreen>(screen: N, params: ScreenParams[N], nav: NavStack): Promise<ModalResults[N] | undefined>;
+  openModal<N extends ModalScreen>(screen: N, params: ScreenParams[N], nav: NavStack, label: string): Promise<ModalResults[N] | undefined>;
 }

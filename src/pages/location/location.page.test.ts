@@ -89,6 +89,7 @@ describe('LocationPage choosing', () => {
     expect(marked).toEqual(name ? [name] : []);
     expect(sheet.options.buttons.map((b) => b.text)).toEqual([...provinces.map((p) => p.provincia), 'Cancelar']);
     expect(sheet.options.buttons.at(-1)?.role).toBe('cancel');
+    expect(sheet.options.label).toBe('Ubicación');
   });
 
   it('offers only provinces whose id can be stored, and names of the wrong type as text or nothing', async () => {

@@ -79,7 +79,7 @@ export class LocationPage implements PageController {
       selected: sameId(p.id, this.province),
     }));
     buttons.push({ text: 'Cancelar', value: undefined, role: 'cancel' });
-    const chosen = await this.deps.dialogs.actionSheet({ buttons });
+    const chosen = await this.deps.dialogs.actionSheet({ buttons, label: LOCATION_TEXTS.title });
     if (chosen !== undefined) this.province = chosen;
   }
 

@@ -218,7 +218,7 @@ describe('TicketDetailPage actions', () => {
   ])('the transfer form closed with %j closes this screen too: %s', async (result, closes) => {
     const { page, dialogs, modal, nav } = await loaded(ticket({ id: 31 }));
     const transferring = page.transfer();
-    expect(dialogs.lastModal).toMatchObject({ screen: 'TransferPage', params: { id: 31 } });
+    expect(dialogs.lastModal).toMatchObject({ screen: 'TransferPage', params: { id: 31 }, label: 'Transferir' });
     // The form acts on the same stack as this screen.
     expect(dialogs.lastModal?.nav).toBe(nav);
     if (result) dialogs.lastModal?.close(result);

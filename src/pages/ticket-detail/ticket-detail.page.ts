@@ -249,7 +249,7 @@ export class TicketDetailPage implements PageController {
   async transfer(): Promise<void> {
     let result: { transfer: boolean } | undefined;
     try {
-      result = await this.deps.dialogs.openModal('TransferPage', { id: this.id }, this.deps.nav);
+      result = await this.deps.dialogs.openModal('TransferPage', { id: this.id }, this.deps.nav, TICKET_DETAIL_TEXTS.transfer);
     } catch (failure) {
       this.deps.log.log('the transfer form could not be shown', failure);
     }

@@ -33,6 +33,8 @@ export const TICKETS_TEXTS = {
   rejectQuestion: '¿Querés cancelar la invitación?',
   rejecting: 'Cancelando invitación...',
   offline: 'Sin conexión: mostrando tus tickets guardados en este teléfono',
+  /** The ticket's modal, as a screen reader names it. */
+  ticket: 'Ticket',
 } as const;
 
 export type TicketsDeps = Pick<ScreenDeps, 'nav' | 'store' | 'api' | 'utils' | 'dialogs' | 'log' | 'settings'>;
@@ -163,7 +165,7 @@ export class TicketsPage implements PageController {
   /** The ticket opens as a modal; whatever happened there, the lists are loaded again once it is gone. */
   async goEvent(id: Id, status: boolean): Promise<void> {
     try {
-      await this.deps.dialogs.openModal('TicketDetailPage', { id, status }, this.deps.nav);
+      await this.deps.dialogs.openModal('TicketDetailPage', { id, status }, this.deps.nav, TICKETS_TEXTS.ticket);
     } catch (failure) {
       this.deps.log.log('tickets: the ticket could not be shown', failure);
     }

@@ -116,6 +116,7 @@ export function ionicDialogs(views: ViewSource): DialogPort {
       let result: T | undefined;
       const sheet = await (await controllers.actionSheet()).create({
         header: options.header,
+        htmlAttributes: options.label === undefined ? undefined : { 'aria-label': options.label },
         buttons: options.buttons.map((button) => ({
           text: button.text,
           role: button.role,
@@ -140,7 +141,7 @@ export function ionicDialogs(views: ViewSource): DialogPort {
       await toast.present();
     },
 
-    async openModal<N extends ModalScreen>(screen: N, params: ScreenParams[N], nav: NavStack): Promise<ModalResults[N] | undefined> {
+    async openModal<N extends ModalScreen>(screen: N, params: ScreenParams[N], nav: NavStack, label: string): Promise<ModalResults[N] | undefined> {
       // Ionic Vue's delegate mounts Vue components; the controller's typing only names elements.
       const view = markRaw(await views(screen)) as unknown as HTMLElement;
       let element: HTMLIonModalElement | null = null;
@@ -157,6 +158,8 @@ export function ionicDialogs(views: ViewSource): DialogPort {
         component: view,
         componentProps: { nav, screen, params, modal: handle },
         cssClass: 'zmb-modal',
+        // Ionic hands the host's label to its dialog element, inside its shadow DOM, only when it is created.
+        htmlAttributes: { 'aria-label': label },
       });
       await element.present();
       const { data, role } = await element.onDidDismiss<ModalResults[N]>();

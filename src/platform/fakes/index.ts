@@ -122,6 +122,7 @@ export interface ShownModal<N extends ModalScreen = ModalScreen> {
   screen: N;
   params: ScreenParams[N];
   nav: NavStack;
+  label: string;
   /** Closes it as its own screen would, with a result. */
   close(result?: ModalResults[N]): void;
   /** Closes it from outside (the phone's back button): no result. */
@@ -183,7 +184,7 @@ export class FakeDialogs implements DialogPort {
     this.toasts.push({ message, durationMs, position });
   }
 
-  openModal<N extends ModalScreen>(screen: N, params: ScreenParams[N], nav: NavStack): Promise<ModalResults[N] | undefined> {
+  openModal<N extends ModalScreen>(screen: N, params: ScreenParams[N], nav: NavStack, label: string): Promise<ModalResults[N] | undefined> {
     return new Promise((resolve) => {
       let open = true;
       const finish = (value: ModalResults[N] | undefined) => {
@@ -195,6 +196,7 @@ export class FakeDialogs implements DialogPort {
         screen,
         params,
         nav,
+        label,
         close: (result) => finish(result),
         dismiss: () => finish(undefined),
         get open() {
