@@ -1,4 +1,5 @@
 import js from '@eslint/js';
+import prettierOff from 'eslint-config-prettier/flat';
 import pluginVue from 'eslint-plugin-vue';
 import tseslint from 'typescript-eslint';
 
@@ -54,4 +55,6 @@ export default tseslint.config(
     },
   },
   ...LAYERS,
+  // Layout is Prettier's: its check runs in npm test, so ESLint's own layout rules stay off.
+  prettierOff,
 );
