@@ -53,7 +53,10 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(page.locator('ion-action-sheet')).toHaveCount(0);
       await page.locator('.ion-page:visible:has(> .page-location) ion-back-button').click();
 
-      await shown(page, 'page-home').locator('[data-list="grid"] .item-card').first().click({ position: { x: 30, y: 30 } });
+      await shown(page, 'page-home')
+        .locator('[data-list="grid"] .item-card')
+        .first()
+        .click({ position: { x: 30, y: 30 } });
       await expect(shown(page, 'page-event')).toHaveAttribute('data-state', 'loaded');
       await check(page, 'event');
       await page.locator('.ion-page:visible:has(> .page-event) ion-back-button').click();
@@ -118,13 +121,17 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await check(page, 'avatar');
     });
 
-    test('a member\'s tickets: the list, a ticket, the transfer form', async ({ page }) => {
+    test("a member's tickets: the list, a ticket, the transfer form", async ({ page }) => {
       const session = await realSession(page, 'ana@example.com');
       await withStore(page, session);
       await page.goto('/');
       await openTicketsTab(page);
-      const list = await page.request.get(`/index.php/api/user/${session.user_id}/tickets`, { headers: { Authorization: session['access-token'] } });
-      const { activeTickets } = (await list.json()) as { activeTickets: Array<{ id: number; transfer: unknown; transferido: number; codigo: string }> };
+      const list = await page.request.get(`/index.php/api/user/${session.user_id}/tickets`, {
+        headers: { Authorization: session['access-token'] },
+      });
+      const { activeTickets } = (await list.json()) as {
+        activeTickets: Array<{ id: number; transfer: unknown; transferido: number; codigo: string }>;
+      };
       const ticket = activeTickets.find((t) => t.transfer === null && t.transferido === 0 && t.codigo)!;
       await expect(row(page, ticket.id)).toBeVisible();
       await check(page, 'tickets');
@@ -142,7 +149,9 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await tabButton(page, 'Buscar').click();
       const search = page.locator('.page-search:visible');
       await search.locator('ion-searchbar input').fill('Sinfónica de Verano');
-      const card = search.locator('.item-card').filter({ has: page.locator('.item-card-title', { hasText: wholeText('Sinfónica de Verano') }) });
+      const card = search
+        .locator('.item-card')
+        .filter({ has: page.locator('.item-card-title', { hasText: wholeText('Sinfónica de Verano') }) });
       await card.first().locator('.item-card-open').click();
       await expect(shown(page, 'page-event')).toHaveAttribute('data-state', 'loaded');
       await shown(page, 'page-event').locator('.event-buy-button').click();

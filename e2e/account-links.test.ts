@@ -29,7 +29,7 @@ async function followMailFromOutbox(page: Page, to: string): Promise<void> {
 }
 
 test.describe('the confirmation link', () => {
-  test("from the outbox greets the new user by name, opens the account and leaves no token in the address", async ({ page }) => {
+  test('from the outbox greets the new user by name, opens the account and leaves no token in the address', async ({ page }) => {
     await register(page, 'carla@example.com');
     await followMailFromOutbox(page, 'carla@example.com');
     const confirm = page.locator('.page-register-confirm');
@@ -107,7 +107,9 @@ test.describe('the recovery link', () => {
     await expect(tabButton(page, 'Tickets').first()).toBeVisible();
   });
 
-  test("opened by the signed-in user for the own account: the closed session is dropped, the app does not restart into it", async ({ page }) => {
+  test('opened by the signed-in user for the own account: the closed session is dropped, the app does not restart into it', async ({
+    page,
+  }) => {
     await withStore(page, await realSession(page, 'ana@example.com'));
     await page.goto('/');
     await expect(page.locator('.page-menu-tabs')).toHaveCount(1);

@@ -156,7 +156,9 @@ test('the change screen reached with no address at all says so and leads to the 
   await page.locator('.page-register-confirm').getByText('Necesito ayuda', { exact: true }).click();
   await page.locator('.page-help .help-link[data-action="changePassword"]').click();
   const change = page.locator('.page-change-password');
-  await expect(change.locator('.change-invalid p')).toHaveText('Este enlace para cambiar la contraseña no es válido. Pedí uno nuevo desde "Olvide mi clave".');
+  await expect(change.locator('.change-invalid p')).toHaveText(
+    'Este enlace para cambiar la contraseña no es válido. Pedí uno nuevo desde "Olvide mi clave".',
+  );
   await expect(change.locator('input')).toHaveCount(0);
   await change.getByRole('button', { name: 'Ir a iniciar sesión', exact: true }).click();
   await expect(page.locator('.page-login')).toBeVisible();
@@ -220,6 +222,8 @@ test('changing the password from the menu, then signing in with it', async ({ pa
   await expect(page.locator('.page-home:visible')).toBeVisible();
   await expect(page.locator('.page-change-password')).toHaveCount(0);
   await expect(page.locator('.page-menu')).toHaveCount(0);
-  const res = await page.request.post('/index.php/api/authentication/login', { data: { email: 'juan@example.com', password: 'JuanNueva7' } });
+  const res = await page.request.post('/index.php/api/authentication/login', {
+    data: { email: 'juan@example.com', password: 'JuanNueva7' },
+  });
   expect(res.status()).toBe(200);
 });

@@ -66,7 +66,9 @@ test.describe('home screen', () => {
     // A priced event names its lowest price; a free one only says "COMPRAR".
     const cumbia = await eventNamed(page.request, 'Cumbia Power Fest');
     const free = await eventNamed(page.request, 'Festival Infantil de Vacaciones');
-    await expect(list(page, 'prominent').locator(`.item-card[data-event-id="${cumbia.id}"] .item-card-buy`)).toHaveText('COMPRAR DESDE $28000');
+    await expect(list(page, 'prominent').locator(`.item-card[data-event-id="${cumbia.id}"] .item-card-buy`)).toHaveText(
+      'COMPRAR DESDE $28000',
+    );
     await expect(list(page, 'history').locator(`.item-card[data-event-id="${free.id}"] .item-card-buy`)).toHaveText('COMPRAR');
     await expect(card.locator('.item-card-fallback')).toHaveAttribute('src', 'assets/imgs/default-card.svg');
     await expect(card.locator('.item-card-image')).toHaveAttribute('loading', 'lazy');
@@ -169,7 +171,8 @@ test.describe('event detail', () => {
     const description = screen.locator('.truncate-text');
     const toggle = description.locator('.truncate-text-toggle');
     const SHORT = 'La fiesta de cumbia más grande del año llega al Movistar Arena con sus mejores bandas.';
-    const LONG = 'Seis horas de cumbia sin pausa, con invitados sorpresa y un cierre a toda orquesta. Evento exclusivo para mayores de 18 años.';
+    const LONG =
+      'Seis horas de cumbia sin pausa, con invitados sorpresa y un cierre a toda orquesta. Evento exclusivo para mayores de 18 años.';
     await expect(description).toHaveText(`${SHORT}ver más`);
     await description.getByRole('button', { name: 'ver más', exact: true }).click();
     await expect(description).toHaveText(`${LONG}ver menos`);
@@ -226,7 +229,20 @@ test.describe('event detail', () => {
     const traviata = await eventNamed(request, 'La Traviata');
     const detail = await (await request.get(`/index.php/api/events/${traviata.id}`)).json();
     const [, month, day] = /^\d{4}-(\d{2})-(\d{2})$/.exec(detail.function.simpleDate) ?? [];
-    const months = ['enero', 'febrero', 'marzo', 'abril', 'mayo', 'junio', 'julio', 'agosto', 'septiembre', 'octubre', 'noviembre', 'diciembre'];
+    const months = [
+      'enero',
+      'febrero',
+      'marzo',
+      'abril',
+      'mayo',
+      'junio',
+      'julio',
+      'agosto',
+      'septiembre',
+      'octubre',
+      'noviembre',
+      'diciembre',
+    ];
     const written = `${day} de ${months[Number(month) - 1]}`;
 
     await enterAsGuest(page, { provinceId: CABA });

@@ -136,7 +136,10 @@ test.describe('search', () => {
 });
 
 test.describe('province', () => {
-  test('"Cambiar Ubicación" leads to the lists of the chosen province, on a fresh search screen in the same tab', async ({ page, request }) => {
+  test('"Cambiar Ubicación" leads to the lists of the chosen province, on a fresh search screen in the same tab', async ({
+    page,
+    request,
+  }) => {
     await openSearchAsGuest(page);
     await search(page).getByRole('button', { name: 'Cambiar Ubicación', exact: true }).click();
     await expect(location(page)).toBeVisible();
@@ -219,7 +222,9 @@ test.describe('information pages', () => {
     await expect(help.locator('.help-card')).toHaveCount(30);
 
     // Outside pages are not reachable from the test machine: a stand-in answers for the service's site.
-    await context.route(/^https:\/\/[^/]*zumbel\.com\.ar\//, (route) => route.fulfill({ contentType: 'text/html', body: '<title>afuera</title>' }));
+    await context.route(/^https:\/\/[^/]*zumbel\.com\.ar\//, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>afuera</title>' }),
+    );
     const popup = context.waitForEvent('page');
     await help.getByRole('button', { name: 'Solicitar Reintegro', exact: true }).click();
     const outside = await popup;

@@ -21,9 +21,14 @@ export function iconReport(scope: Locator): Promise<IconReport> {
     let checked = 0;
 
     // Ionic's own classes (mode, state, slots) say nothing about which icon it is.
-    const ionic = /^(md|ios|hydrated|sc-.*|ion-.*|in-.*|tab-.*|button-.*|activatable|ripple-.*|focusable|show-.*|has-.*|item-(lines|has|fill|label|interactive|multiple).*|list-.*|toolbar-.*|title-.*|flip-rtl|icon-.*)$/;
+    const ionic =
+      /^(md|ios|hydrated|sc-.*|ion-.*|in-.*|tab-.*|button-.*|activatable|ripple-.*|focusable|show-.*|has-.*|item-(lines|has|fill|label|interactive|multiple).*|list-.*|toolbar-.*|title-.*|flip-rtl|icon-.*)$/;
     const named = (el: Element | null): string => {
-      for (let at = el; at; at = at.parentElement ?? (at.getRootNode() instanceof ShadowRoot ? (at.getRootNode() as ShadowRoot).host : null)) {
+      for (
+        let at = el;
+        at;
+        at = at.parentElement ?? (at.getRootNode() instanceof ShadowRoot ? (at.getRootNode() as ShadowRoot).host : null)
+      ) {
         const own = Array.from(at.classList).filter((c) => !ionic.test(c));
         if (own.length) return `${at.tagName.toLowerCase()}.${own.join('.')}`;
       }

@@ -32,7 +32,10 @@ test('a guest: the tab bar, the home header, the carousel, the event cards, the 
   await expectIconsDrawn(home.locator('[data-list="top"] .home-slide').first(), 1);
   await expectIconsDrawn(home.locator('[data-list="grid"] .item-card').first(), 3);
 
-  await home.locator('[data-list="grid"] .item-card').first().click({ position: { x: 30, y: 30 } });
+  await home
+    .locator('[data-list="grid"] .item-card')
+    .first()
+    .click({ position: { x: 30, y: 30 } });
   const event = shownPage(page, 'page-event');
   await expect(event.locator('.page-event')).toHaveAttribute('data-state', 'loaded');
   // Back and share in the header; place, date and time beside the title.
@@ -47,7 +50,7 @@ test('a guest: the tab bar, the home header, the carousel, the event cards, the 
   await expectIconsDrawn(page.locator('.page-register .register-eye'), 1);
 });
 
-test('a member: the tab bar, the bell, the menu, and the ticket\'s header buttons', async ({ page }) => {
+test("a member: the tab bar, the bell, the menu, and the ticket's header buttons", async ({ page }) => {
   const ana = await openSignedIn(page, ANA);
   await expect(page.locator('.page-home')).toBeVisible();
   await expectIconsDrawn(topTabBar(page), 4);

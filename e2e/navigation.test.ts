@@ -98,7 +98,7 @@ test.describe('sign-in lands on one fresh tab frame', () => {
   }
 });
 
-test.describe('the phone\'s back button', () => {
+test.describe("the phone's back button", () => {
   test('closes an event screen pushed in the "Eventos" tab, then leaves the app at the tab\'s root', async ({ page }) => {
     const lines = consoleLines(page);
     await enterSignedIn(page, WITH_BACK_BUTTON);
@@ -214,7 +214,7 @@ test.describe('screens shown again', () => {
     await expect.poll(heard).toEqual(['page-search']);
   });
 
-  test('the tab\'s top screen hears will-enter when a screen over the whole frame closes', async ({ page }) => {
+  test("the tab's top screen hears will-enter when a screen over the whole frame closes", async ({ page }) => {
     await enterSignedIn(page);
     await tapTab(page, 'Más');
     await expect(shown(page, 'page-menu')).toBeVisible();

@@ -29,7 +29,8 @@ async function signIn(request: APIRequestContext) {
 async function entryOf(request: APIRequestContext, session: Awaited<ReturnType<typeof signIn>>, event: string, name: string) {
   const events = (await (await request.get(`${API}events`)).json()).data as { id: number; name: string }[];
   const found = events.find((e) => e.name.startsWith(event))!;
-  const functions = (await (await request.get(`${API}events/${found.id}/buy_select_function`, { headers: session.headers })).json()).functions;
+  const functions = (await (await request.get(`${API}events/${found.id}/buy_select_function`, { headers: session.headers })).json())
+    .functions;
   const res = await request.post(`${API}events/${found.id}/functions_entries`, {
     headers: session.headers,
     data: { function: functions[0].id, user: session.user.id },
@@ -88,7 +89,8 @@ test.describe('the SDK script', () => {
   test('runs under its integrity hash and tokenises the approved test card', async ({ page }) => {
     expect(await loadSdk(page)).toBe(true);
     const token = await page.evaluate(async (card) => {
-      const Zenrise = (window as unknown as { Zenrise: new (env: string) => { getCardToken(c: unknown): Promise<{ token: string }> } }).Zenrise;
+      const Zenrise = (window as unknown as { Zenrise: new (env: string) => { getCardToken(c: unknown): Promise<{ token: string }> } })
+        .Zenrise;
       return (await new Zenrise('PROD').getCardToken(card)).token;
     }, APPROVED);
     expect(token).toMatch(/^tok_[A-Za-z0-9_-]{40,}$/);

@@ -1,6 +1,18 @@
 import { visibleTabs } from './account-support';
 import { expect, test, type Locator, type Page, type Request } from './fixtures';
-import { backend, buyFromEvent, chooseFunction, pickTickets, segmentButton, shot, signedIn, stored, ticketRow, toPaymentMethod, type StepReport } from './purchase-support';
+import {
+  backend,
+  buyFromEvent,
+  chooseFunction,
+  pickTickets,
+  segmentButton,
+  shot,
+  signedIn,
+  stored,
+  ticketRow,
+  toPaymentMethod,
+  type StepReport,
+} from './purchase-support';
 
 // The payment roads end to end: the app's card, cash, free and dollar screens
 // against the demo backend and its sandbox payment service.
@@ -42,7 +54,9 @@ function expectNoCardDataOutsideTokeniser(sent: Sent[], numbers: string[]): void
       if ([...numbers, ...digits].some((n) => everything.includes(n))) return true;
       if (/card_number|security_code/.test(everything)) return true;
       // The code is short: look for it as a value of its own, never inside other text.
-      return new RegExp(`["=:]\\s*"?${SECURITY_CODE}"?\\s*[,}&\\]]|\\b${SECURITY_CODE}$`).test(r.body) || r.url.includes(`=${SECURITY_CODE}`);
+      return (
+        new RegExp(`["=:]\\s*"?${SECURITY_CODE}"?\\s*[,}&\\]]|\\b${SECURITY_CODE}$`).test(r.body) || r.url.includes(`=${SECURITY_CODE}`)
+      );
     })
     .map((r) => `${r.method} ${r.url}`);
   expect(leaks).toEqual([]);
@@ -105,7 +119,9 @@ async function expectAlert(page: Page, title: string, subTitle: string, button =
 test.use({ viewport: { width: 390, height: 844 } });
 
 test.describe('card payment', () => {
-  test('paid: one token and one payment for a double tap, the tickets issued, the stock down, the card seen by the tokeniser only', async ({ page }) => {
+  test('paid: one token and one payment for a double tap, the tickets issued, the stock down, the card seen by the tokeniser only', async ({
+    page,
+  }) => {
     const sent = recordRequests(page);
     const reports = await signedIn(page);
     const before = await backend(page).activeTickets();
@@ -114,7 +130,9 @@ test.describe('card payment', () => {
 
     await expect(page.locator('.ion-page:visible ion-title', { hasText: 'Pagar Tickets' })).toBeVisible();
     await expect(screen.locator('.timer-text')).toHaveText(/^00:(10:00|09:5\d) minutos para finalizar tu compra$/);
-    await expect(screen.locator('ion-input').evaluateAll((inputs) => inputs.map((i) => (i as HTMLElement & { label?: string }).label))).resolves.toEqual([
+    await expect(
+      screen.locator('ion-input').evaluateAll((inputs) => inputs.map((i) => (i as HTMLElement & { label?: string }).label)),
+    ).resolves.toEqual([
       'Número de la tarjeta',
       'Código de seguridad',
       'Mes de expiración',
@@ -149,7 +167,12 @@ test.describe('card payment', () => {
     release();
     await expect(page.locator('.page-successful-purchase:visible')).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Ya tenés tus tickets', exact: true })).toBeVisible();
-    await expect(page.getByText('Si querés hacer un regalo, o no podés asistir al evento, transferí tus tickets a otra persona directamente desde tu perfil 😉.', { exact: true })).toBeVisible();
+    await expect(
+      page.getByText(
+        'Si querés hacer un regalo, o no podés asistir al evento, transferí tus tickets a otra persona directamente desde tu perfil 😉.',
+        { exact: true },
+      ),
+    ).toBeVisible();
     await expect(page.locator('.outcome-home:visible')).toHaveText('Volver al home');
     await shot(page, 'successful-purchase');
 
@@ -213,7 +236,9 @@ test.describe('card payment', () => {
     await fillCard(screen, { number: CARDS.badCheckDigit });
     const sentBefore = sent.length;
     await pay(screen).click();
-    await expect(alertBox(page).locator('.alert-sub-title')).toHaveText('No se pudo procesar datos de la tarjeta. Por favor valide los datos');
+    await expect(alertBox(page).locator('.alert-sub-title')).toHaveText(
+      'No se pudo procesar datos de la tarjeta. Por favor valide los datos',
+    );
     await shot(page, 'card-sdk-refused');
     await expectAlert(page, 'Se ha producido un error', 'No se pudo procesar datos de la tarjeta. Por favor valide los datos');
     expect(sent.slice(sentBefore).filter((r) => isTokeniser(r) || to('payment/zenrise_made')(r))).toEqual([]);
@@ -229,7 +254,10 @@ test.describe('card payment', () => {
     expect(sent.slice(sentBefore).filter((r) => isTokeniser(r) || to('payment/zenrise_made')(r))).toEqual([]);
   });
 
-  test('the card fields: no autofill, no paste, no copy, no drag and drop, no selection; a long month is marked', async ({ page, context }) => {
+  test('the card fields: no autofill, no paste, no copy, no drag and drop, no selection; a long month is marked', async ({
+    page,
+    context,
+  }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await signedIn(page);
     const { screen } = await toCardScreen(page, 'Tango en el Centro', 'Función única', 'Pullman', 1);
@@ -298,7 +326,13 @@ test.describe('card payment', () => {
     expect(await stored(page, 'cartItems')).toEqual([]);
     expect(await stored(page, 'purchase_process')).toMatchObject({ function: purchase.function });
     const expiry = sent.filter(to('payment/purchase_time_finished')).map((r) => JSON.parse(r.body));
-    expect(expiry).toEqual([{ funcion_id: purchase.function, user_id: String(await page.evaluate(() => localStorage.getItem('CapacitorStorage.user_id'))), status: 'pending' }]);
+    expect(expiry).toEqual([
+      {
+        funcion_id: purchase.function,
+        user_id: String(await page.evaluate(() => localStorage.getItem('CapacitorStorage.user_id'))),
+        status: 'pending',
+      },
+    ]);
   });
 
   test('leaving the card screen pauses the countdown: it never runs out behind the payment method', async ({ page }) => {
@@ -326,7 +360,9 @@ test.describe('cash voucher', () => {
     const screen = page.locator('.page-reservation-ticket-process:visible');
     await expect(screen).toHaveAttribute('data-state', 'success');
     await expect(screen.getByRole('heading', { name: 'Pagá tus tickets', exact: true })).toBeVisible();
-    await expect(screen.getByText('Tenés hasta las 23:30 hs. para pagar tu cupón en una sucursal de Rapipago/Pago Fácil.', { exact: true })).toBeVisible();
+    await expect(
+      screen.getByText('Tenés hasta las 23:30 hs. para pagar tu cupón en una sucursal de Rapipago/Pago Fácil.', { exact: true }),
+    ).toBeVisible();
     await expect(
       screen.getByText(
         'Luego de ese tiempo, tu compra se devuelve automáticamente y los tickets vuelven a stock disponibles nuevamente a la venta. ¡No te cuelgues! 😉',
@@ -342,7 +378,10 @@ test.describe('cash voucher', () => {
     // Not paid yet: no tickets.
     expect(await backend(page).activeTickets()).toBe(before);
 
-    const [voucher] = await Promise.all([context.waitForEvent('page'), screen.getByRole('button', { name: 'DESCARGAR CUPÓN', exact: true }).click()]);
+    const [voucher] = await Promise.all([
+      context.waitForEvent('page'),
+      screen.getByRole('button', { name: 'DESCARGAR CUPÓN', exact: true }).click(),
+    ]);
     await voucher.waitForLoadState();
     expect(new URL(voucher.url()).pathname).toMatch(/^\/demo\/zenrise\/vouchers\//);
     await expect(voucher.getByRole('heading', { name: 'Cupón de pago en efectivo', exact: true })).toBeVisible();
@@ -403,7 +442,12 @@ test.describe('dollar payment', () => {
     await expect(page.getByText('US$\u00a070,00', { exact: true })).toBeVisible();
     await shot(page, 'stripe-checkout');
     const step4 = reports.find((r) => r.step === 4)!;
-    expect([step4.function, step4.status, step4.items, typeof step4.invoiceId]).toEqual([purchase.function, 'pending_stripe', null, 'string']);
+    expect([step4.function, step4.status, step4.items, typeof step4.invoiceId]).toEqual([
+      purchase.function,
+      'pending_stripe',
+      null,
+      'string',
+    ]);
     return { purchase, invoiceId: step4.invoiceId! };
   }
 
@@ -442,7 +486,9 @@ test.describe('dollar payment', () => {
     await page.getByRole('button', { name: 'Cancelar', exact: true }).click();
     await page.waitForURL(`**/stripe-payment-failure/${invoiceId}`);
     const failure = page.locator('.page-stripe-payment-failure:visible');
-    await expect(failure.getByRole('heading', { name: 'Ha ocurrido un error al realizar el pago de tus tickets', exact: true })).toBeVisible();
+    await expect(
+      failure.getByRole('heading', { name: 'Ha ocurrido un error al realizar el pago de tus tickets', exact: true }),
+    ).toBeVisible();
     await expect(failure.getByText('Contacte con el administrador', { exact: true })).toBeVisible();
     await shot(page, 'stripe-failure');
     expect(await backend(page).activeTickets()).toBe(before);
@@ -459,11 +505,18 @@ test.describe('dollar payment', () => {
 test.describe('refusals and failures', () => {
   /** Juan takes tickets of a function by cash voucher, through the backend, as a second buyer would. */
   async function juanTakes(page: Page, eventId: number, functionId: number, entryName: string, quantity: number): Promise<void> {
-    const login = await page.request.post('/index.php/api/authentication/login', { data: { email: 'juan@example.com', password: 'Zumbel2026' } });
+    const login = await page.request.post('/index.php/api/authentication/login', {
+      data: { email: 'juan@example.com', password: 'Zumbel2026' },
+    });
     const { data: juan, token } = (await login.json()) as { data: { id: number }; token: string };
     const headers = { Authorization: `Bearer ${token}` };
     const entries = (
-      (await (await page.request.post(`/index.php/api/events/${eventId}/functions_entries`, { headers, data: { function: functionId, user: juan.id } })).json()) as {
+      (await (
+        await page.request.post(`/index.php/api/events/${eventId}/functions_entries`, {
+          headers,
+          data: { function: functionId, user: juan.id },
+        })
+      ).json()) as {
         entries: { id: number; name: string; price: number }[];
       }
     ).entries;
@@ -481,7 +534,9 @@ test.describe('refusals and failures', () => {
     expect(((await res.json()) as { status: number }).status).toBe(200);
   }
 
-  test('cash refused by the backend (another buyer took the last tickets): its alert, then the failure text; "SALIR" pushes home', async ({ page }) => {
+  test('cash refused by the backend (another buyer took the last tickets): its alert, then the failure text; "SALIR" pushes home', async ({
+    page,
+  }) => {
     await signedIn(page);
     await pickTickets(page, 'Sinfónica de Verano', 'Tercera función', 'Platea', 2);
     const purchase = (await stored(page, 'purchase_process')) as { event: number; function: number };
@@ -509,7 +564,10 @@ test.describe('refusals and failures', () => {
   test('a dollar reply that opens no transaction shows the failure content, never "PAGAR"', async ({ page }) => {
     await signedIn(page);
     await page.route('**/index.php/api/payment/zenrise_for_stripe', (route) =>
-      route.fulfill({ status: 200, json: { status: 502, error: 'Servicio no disponible', message: 'No se pudo abrir el pago internacional.' } }),
+      route.fulfill({
+        status: 200,
+        json: { status: 502, error: 'Servicio no disponible', message: 'No se pudo abrir el pago internacional.' },
+      }),
     );
     const tickets = await chooseFunction(page, await buyFromEvent(page, 'Electro Sunset Buenos Aires'), 'Función única');
     await segmentButton(tickets, 'Internacional (USD)').click();
@@ -529,7 +587,10 @@ test.describe('refusals and failures', () => {
   test('free tickets refused: the alert, the failure text, and the arrow back to the ticket choice', async ({ page }) => {
     await signedIn(page);
     await page.route('**/index.php/api/payment/free', (route) =>
-      route.fulfill({ status: 200, json: { status: 409, error: 'Sin stock suficiente', message: 'No quedan tickets de Entrada libre y gratuita.' } }),
+      route.fulfill({
+        status: 200,
+        json: { status: 409, error: 'Sin stock suficiente', message: 'No quedan tickets de Entrada libre y gratuita.' },
+      }),
     );
     await pickTickets(page, 'Festival Infantil de Vacaciones', 'Primera función', 'Entrada libre y gratuita', 1);
     await page.locator('.ion-page:visible .tickets-checkout').getByRole('button', { name: 'CONTINUAR', exact: true }).click();

@@ -36,7 +36,12 @@ export async function buyFromEvent(page: Page, name: string): Promise<Locator> {
   await tabButton(page, 'Buscar').click();
   const search = page.locator('.page-search:visible');
   await search.locator('ion-searchbar input').fill(name);
-  await search.locator('.item-card').filter({ has: page.locator('.item-card-title', { hasText: wholeText(name) }) }).first().locator('.item-card-open').click();
+  await search
+    .locator('.item-card')
+    .filter({ has: page.locator('.item-card-title', { hasText: wholeText(name) }) })
+    .first()
+    .locator('.item-card-open')
+    .click();
   const event = page.locator('.page-event:visible');
   await expect(event).toHaveAttribute('data-state', 'loaded');
   await expect(event.locator('.event-title')).toHaveText(name);

@@ -1,5 +1,16 @@
 import { expect, test } from './fixtures';
-import { buyFromEvent, checkout, chooseFunction, continueButton, functionRow, segmentButton, shot, signedIn, stored, ticketRow } from './purchase-support';
+import {
+  buyFromEvent,
+  checkout,
+  chooseFunction,
+  continueButton,
+  functionRow,
+  segmentButton,
+  shot,
+  signedIn,
+  stored,
+  ticketRow,
+} from './purchase-support';
 
 test.use({ viewport: { width: 390, height: 844 } });
 

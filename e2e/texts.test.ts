@@ -28,7 +28,9 @@ const alertButton = (page: Page, name: string) => page.locator('ion-alert').getB
 async function expectLoaded(pictures: Locator, count: number): Promise<void> {
   await expect(pictures).toHaveCount(count);
   await expect
-    .poll(() => pictures.evaluateAll((all) => all.map((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)))
+    .poll(() =>
+      pictures.evaluateAll((all) => all.map((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)),
+    )
     .toEqual(Array(count).fill(true));
 }
 
@@ -95,7 +97,10 @@ test.describe('buttons read as written', () => {
   });
 
   test('the profile\'s date picker offers "Cancelar" and "Aceptar", and both close it', async ({ page }) => {
-    await withStore(page, storedSession({ id: 1, first_name: 'Ana', last_name: 'López', email: 'ana@example.com', photo: 'person', birthday: '1990-09-15' }));
+    await withStore(
+      page,
+      storedSession({ id: 1, first_name: 'Ana', last_name: 'López', email: 'ana@example.com', photo: 'person', birthday: '1990-09-15' }),
+    );
     await page.goto('/');
     await tapTab(page, 'Más');
     await page.getByText('Editar Perfil', { exact: true }).click();
@@ -114,10 +119,13 @@ test.describe('buttons read as written', () => {
 });
 
 test('a proxy\'s long HTML error page scrolls inside the alert, whose "OK" stays on screen and works', async ({ page }) => {
-  const paragraph = '<p>The proxy server received an invalid response from an upstream server while handling the request. Reference #18.4f2a1c17.1734972000.9ab3c1d</p>\n';
+  const paragraph =
+    '<p>The proxy server received an invalid response from an upstream server while handling the request. Reference #18.4f2a1c17.1734972000.9ab3c1d</p>\n';
   const body = `<!DOCTYPE html><html><head><title>502 Bad Gateway</title></head><body><h1>502 Bad Gateway</h1>\n${paragraph.repeat(26)}<hr><address>nginx</address></body></html>`;
   expect(body.length).toBeGreaterThan(3800);
-  await page.route('**/index.php/api/authentication/registration', (route) => route.fulfill({ status: 502, contentType: 'text/html', body }));
+  await page.route('**/index.php/api/authentication/registration', (route) =>
+    route.fulfill({ status: 502, contentType: 'text/html', body }),
+  );
 
   await openGuestTabs(page);
   await tapTab(page, 'Cuenta');
@@ -243,7 +251,11 @@ test('the province sheet opens at the stored province', async ({ page }) => {
 });
 
 test('a Facebook birthday (MM/DD/YYYY) shows in the profile as DD/MM/YYYY', async ({ page }) => {
-  const accounts = (await (await page.request.get('/demo/sandbox-idp/facebook/accounts')).json()) as Array<{ id: string; email: string; birthday?: string }>;
+  const accounts = (await (await page.request.get('/demo/sandbox-idp/facebook/accounts')).json()) as Array<{
+    id: string;
+    email: string;
+    birthday?: string;
+  }>;
   const lucia = accounts.find((a) => a.email === 'lucia.fernandez@example.com')!;
   expect(lucia.birthday).toBe('04/22/1994');
   const grant = await (await page.request.post('/demo/sandbox-idp/facebook/authorize', { data: { account_id: lucia.id } })).json();
@@ -273,7 +285,10 @@ test('a Facebook birthday (MM/DD/YYYY) shows in the profile as DD/MM/YYYY', asyn
 });
 
 test('names of the wrong type show as text or as nothing, never as "[object Object]"', async ({ page }) => {
-  await withStore(page, storedSession({ id: 1, first_name: { es: 'Ana' }, last_name: 2024, email: 'ana@example.com', photo: { url: 'x' } }));
+  await withStore(
+    page,
+    storedSession({ id: 1, first_name: { es: 'Ana' }, last_name: 2024, email: 'ana@example.com', photo: { url: 'x' } }),
+  );
   await page.goto('/');
   await tapTab(page, 'Más');
   const menu = page.locator('.page-menu');

@@ -81,7 +81,10 @@ test.describe('tickets list', () => {
 });
 
 test.describe('transfer between two accounts', () => {
-  test('ana offers a ticket, withdraws it, offers it again; juan accepts it from the notice and holds it', async ({ page, secondPhone }) => {
+  test('ana offers a ticket, withdraws it, offers it again; juan accepts it from the notice and holds it', async ({
+    page,
+    secondPhone,
+  }) => {
     const ana = await openSignedIn(page, ANA);
     const ticket = await freeTicket(page, ana);
     await openTicketsTab(page);
@@ -96,7 +99,9 @@ test.describe('transfer between two accounts', () => {
     await openTicket(page, ticket.id);
     const detail = detailScreen(page);
     await expect(detail.locator('.detail-banner-warning h2')).toHaveText('Esperando aprobación ');
-    await expect(detail.locator('.detail-banner-warning small')).toHaveText('El ticket fue transferido. Una vez aprobado, te vamos a avisar.');
+    await expect(detail.locator('.detail-banner-warning small')).toHaveText(
+      'El ticket fue transferido. Una vez aprobado, te vamos a avisar.',
+    );
     await expect(detail.locator('.detail-qr')).toHaveCount(0);
     await expect(detail.locator('.detail-awaiting')).toHaveText('PENDIENTE DE APROBACIÓN');
     await expect(detail.locator('.detail-heading')).toHaveText(`${ticket.function_name} pending`);
@@ -156,7 +161,9 @@ test.describe('transfer between two accounts', () => {
     await openTicket(page, ticket.id);
     const given = detailScreen(page);
     await expect(given.locator('.detail-banner-success h2')).toHaveText('Ticket Transferido');
-    await expect(given.locator('.detail-banner-success small')).toHaveText('Tu amigx validó correctamente el ticket que le transferiste ;-)');
+    await expect(given.locator('.detail-banner-success small')).toHaveText(
+      'Tu amigx validó correctamente el ticket que le transferiste ;-)',
+    );
     await expect(given.locator('.detail-qr, .detail-code, .detail-awaiting')).toHaveCount(0);
     await expect(detailHeader(page).locator('.detail-save, .detail-share, .detail-transfer')).toHaveCount(0);
     await expect(given.locator('.detail-holder')).toHaveText('Juan Pérez');

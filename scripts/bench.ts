@@ -71,7 +71,6 @@ function initialAssets(): { js: string[]; css: string[] } {
   return { js: refs.filter((r) => r.endsWith('.js')), css: refs.filter((r) => r.endsWith('.css')) };
 }
 
-
 function format(line: BenchLine): string {
   const value = Number.isInteger(line.value) ? String(line.value) : line.value.toFixed(1);
   let verdict = '';
@@ -100,14 +99,25 @@ async function main(): Promise<void> {
   lines.push({ name: 'initial JS gzip', value: kb(js.gzip), unit: 'KB' });
   lines.push({ name: 'initial CSS raw', value: kb(css.raw), unit: 'KB' });
   lines.push({ name: 'initial CSS gzip', value: kb(css.gzip), unit: 'KB' });
-  lines.push({ name: 'initial JS + CSS gzip', value: kb(js.gzip + css.gzip), unit: 'KB', note: 'what index.html names; the lazy chunks a first screen needs are counted below' });
+  lines.push({
+    name: 'initial JS + CSS gzip',
+    value: kb(js.gzip + css.gzip),
+    unit: 'KB',
+    note: 'what index.html names; the lazy chunks a first screen needs are counted below',
+  });
   // Every view is its own chunk: none may be part of what the first load fetches.
   const views = readdirSync(join(root, 'src/pages'), { recursive: true })
     .map(String)
     .filter((f) => f.endsWith('Page.vue'))
     .map((f) => f.split('/').pop()!.replace('.vue', ''));
   const eager = initial.js.filter((file) => views.some((view) => file.includes(`/${view}-`)));
-  lines.push({ name: 'screen views in the initial load', value: eager.length, unit: 'files', target: 0, note: eager.join(', ') || undefined });
+  lines.push({
+    name: 'screen views in the initial load',
+    value: eager.length,
+    unit: 'files',
+    target: 0,
+    note: eager.join(', ') || undefined,
+  });
 
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   const ctx: BenchContext = { root, browser, startApp, median };

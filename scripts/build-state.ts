@@ -17,7 +17,15 @@ export function newestMtime(paths: string[]): number {
   return newest;
 }
 
-export const BUILD_INPUTS = ['src', 'public', 'index.html', 'vite.config.ts', 'scripts/ionic-split.ts', 'package-lock.json', 'tsconfig.json'];
+export const BUILD_INPUTS = [
+  'src',
+  'public',
+  'index.html',
+  'vite.config.ts',
+  'scripts/ionic-split.ts',
+  'package-lock.json',
+  'tsconfig.json',
+];
 
 /** The build is stale when it is missing or older than any of its inputs. */
 export function buildIsStale(root: string, outDir = 'dist'): boolean {

@@ -27,7 +27,11 @@ const read = (path: string) => readFileSync(join(root, path), 'utf8');
 
 type Node = Record<string, unknown>;
 
-const xml = new XMLParser({ ignoreAttributes: false, attributeNamePrefix: '@', isArray: (name) => ['intent-filter', 'data', 'category', 'uses-permission', 'meta-data'].includes(name) });
+const xml = new XMLParser({
+  ignoreAttributes: false,
+  attributeNamePrefix: '@',
+  isArray: (name) => ['intent-filter', 'data', 'category', 'uses-permission', 'meta-data'].includes(name),
+});
 const manifest = (xml.parse(read('android/app/src/main/AndroidManifest.xml')) as Node).manifest as Node;
 const application = manifest.application as Node;
 const activity = application.activity as Node;
@@ -137,7 +141,10 @@ describe('Android project', () => {
     expect(schemes.sort()).toEqual(['${linkScheme}', 'https']);
     expect(read(ANDROID_SETTINGS_FILE)).toContain(`linkScheme: "${settings.link_scheme}"`);
     for (const filter of viewFilters) {
-      expect(attr(filter.category as Node[], 'name').sort()).toEqual(['android.intent.category.BROWSABLE', 'android.intent.category.DEFAULT']);
+      expect(attr(filter.category as Node[], 'name').sort()).toEqual([
+        'android.intent.category.BROWSABLE',
+        'android.intent.category.DEFAULT',
+      ]);
     }
   });
 
@@ -145,7 +152,9 @@ describe('Android project', () => {
     const declared = Object.fromEntries(
       (manifest['uses-permission'] as Node[]).map((p) => [p['@android:name'], p['@android:maxSdkVersion'] ?? null]),
     );
-    const wanted = Object.fromEntries(Object.entries(ANDROID_PERMISSIONS).map(([name, p]) => [name, p.maxSdkVersion === undefined ? null : String(p.maxSdkVersion)]));
+    const wanted = Object.fromEntries(
+      Object.entries(ANDROID_PERMISSIONS).map(([name, p]) => [name, p.maxSdkVersion === undefined ? null : String(p.maxSdkVersion)]),
+    );
     expect(declared).toEqual(wanted);
   });
 
@@ -182,7 +191,7 @@ describe('iOS project', () => {
     });
   });
 
-  it('answers the app scheme and the sign-in services\' schemes', () => {
+  it("answers the app scheme and the sign-in services' schemes", () => {
     const schemes = (info.CFBundleURLTypes as { CFBundleURLSchemes: string[] }[]).flatMap((t) => t.CFBundleURLSchemes);
     expect(schemes.sort()).toEqual(['$(GOOGLE_URL_SCHEME)', '$(ZUMBEL_LINK_SCHEME)', 'fb$(FACEBOOK_APP_ID)']);
     expect(info).toMatchObject({ FacebookAppID: '$(FACEBOOK_APP_ID)', FacebookClientToken: '$(FACEBOOK_CLIENT_TOKEN)' });

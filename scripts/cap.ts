@@ -82,9 +82,21 @@ const PHONE_WEB_DIR = capacitorConfig.webDir;
 function assetArgs(args: string[]): string[] {
   if (args.length) return args;
   const color = capacitorConfig.plugins.SplashScreen.backgroundColor;
-  return ['generate', '--android', '--ios', '--assetPath', ASSET_SOURCES,
-    '--iconBackgroundColor', color, '--iconBackgroundColorDark', color,
-    '--splashBackgroundColor', color, '--splashBackgroundColorDark', color];
+  return [
+    'generate',
+    '--android',
+    '--ios',
+    '--assetPath',
+    ASSET_SOURCES,
+    '--iconBackgroundColor',
+    color,
+    '--iconBackgroundColorDark',
+    color,
+    '--splashBackgroundColor',
+    color,
+    '--splashBackgroundColorDark',
+    color,
+  ];
 }
 const ASSET_SOURCES = join('assets-src', 'phone');
 

@@ -132,7 +132,9 @@ export function splitIonicVue(code: string, moduleId: (part: string) => string):
 
   // Exported factory-made declarations move out, unless the rest refers to them.
   const locals = new Set(exported.values());
-  const parts = new Set([...declarations.keys()].filter((name) => locals.has(name) && factoryDeclaration(declarations.get(name)!) === name));
+  const parts = new Set(
+    [...declarations.keys()].filter((name) => locals.has(name) && factoryDeclaration(declarations.get(name)!) === name),
+  );
   for (;;) {
     const used = new Set<string>();
     for (const statement of rest) if (!parts.has(factoryDeclaration(statement) ?? '')) identifiers(statement, used);

@@ -19,8 +19,7 @@ const registration = (overrides: Record<string, unknown> = {}) => ({
   ...overrides,
 });
 
-const login = (email: string, password: string) =>
-  server.send('POST', 'authentication/login', { email, password });
+const login = (email: string, password: string) => server.send('POST', 'authentication/login', { email, password });
 
 describe('e-mail sign-in', () => {
   it('returns the user record and a working token', async () => {
@@ -161,7 +160,13 @@ describe('the confirmation look-up tells nobody who is registered', () => {
     const token = await latestConfirmationToken(server, 'carla@example.com');
     const first = await check({ email: 'CARLA@example.com', token });
     expect(first.statusCode).toBe(200);
-    expect(first.json()).toEqual({ id: userIdOf(server.db, 'carla@example.com'), first_name: 'Carla', last_name: 'Benitez', email: 'carla@example.com', active: true });
+    expect(first.json()).toEqual({
+      id: userIdOf(server.db, 'carla@example.com'),
+      first_name: 'Carla',
+      last_name: 'Benitez',
+      email: 'carla@example.com',
+      active: true,
+    });
     const again = await check({ email: 'carla@example.com', token });
     expect(again.body).toBe(unknown.body);
     // Dario's account is untouched by Carla's confirmation.
@@ -197,7 +202,7 @@ describe('password recovery', () => {
     expect(new URL(mails[0].link).pathname).toBe('/change-password/ana@example.com');
   });
 
-  it('builds mail links from the origin that reads the outbox, not from the requester\'s Host header', async () => {
+  it("builds mail links from the origin that reads the outbox, not from the requester's Host header", async () => {
     await server.app.inject({
       method: 'POST',
       url: '/index.php/api/authentication/forgot_password',
@@ -343,8 +348,13 @@ describe('social sign-in through the sandbox identity provider', () => {
   const accounts = async (provider: string): Promise<Account[]> =>
     (await server.app.inject({ url: `/demo/sandbox-idp/${provider}/accounts` })).json();
   const authorize = async (provider: string, accountId: string) =>
-    (await server.app.inject({ method: 'POST', url: `/demo/sandbox-idp/${provider}/authorize`, payload: { account_id: accountId } })).json();
-  const socialBody = (provider: string, grant: { token: string; user_id: string; email: string; name: string; last_name: string; birthday?: string }) => ({
+    (
+      await server.app.inject({ method: 'POST', url: `/demo/sandbox-idp/${provider}/authorize`, payload: { account_id: accountId } })
+    ).json();
+  const socialBody = (
+    provider: string,
+    grant: { token: string; user_id: string; email: string; name: string; last_name: string; birthday?: string },
+  ) => ({
     name: grant.name,
     last_name: grant.last_name,
     email: grant.email,

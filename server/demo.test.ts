@@ -146,7 +146,12 @@ describe('reseeding', () => {
     try {
       const { token, user } = await server.login();
       await server.send('POST', 'authentication/registration', {
-        first_name: 'Nueva', last_name: 'Cuenta', phone: '1123456789', dni: '40111222', password: 'Secreto12', email: 'nueva@example.com',
+        first_name: 'Nueva',
+        last_name: 'Cuenta',
+        phone: '1123456789',
+        dni: '40111222',
+        password: 'Secreto12',
+        email: 'nueva@example.com',
       });
       const eventsBefore = (await server.get('events')).json().data.length;
 

@@ -255,9 +255,9 @@ describe('purchase lookups', () => {
   it('reports each performance stock as what its ticket types have left', async () => {
     const { functions } = await functionsOf(all[0].id);
     for (const f of functions) {
-      const { total } = server.db
-        .prepare('SELECT SUM(stock) AS total FROM function_entries WHERE function_id = ?')
-        .get(f.id) as { total: number };
+      const { total } = server.db.prepare('SELECT SUM(stock) AS total FROM function_entries WHERE function_id = ?').get(f.id) as {
+        total: number;
+      };
       expect(f.stock).toBe(total);
     }
   });

@@ -143,16 +143,16 @@ export function upcomingFunctions(db: Database, eventId: number, today: string):
 }
 
 export function lastFunction(db: Database, eventId: number): FunctionRow | undefined {
-  return sql(db, 'SELECT * FROM functions WHERE event_id = ? ORDER BY starts_at DESC LIMIT 1').get(eventId) as
-    | FunctionRow
-    | undefined;
+  return sql(db, 'SELECT * FROM functions WHERE event_id = ? ORDER BY starts_at DESC LIMIT 1').get(eventId) as FunctionRow | undefined;
 }
 
 /** Tickets left of a performance, all its ticket types together. */
 export function functionStock(db: Database, functionId: number): number {
-  return (sql(db, 'SELECT COALESCE(SUM(stock), 0) AS stock FROM function_entries WHERE function_id = ?').get(functionId) as {
-    stock: number;
-  }).stock;
+  return (
+    sql(db, 'SELECT COALESCE(SUM(stock), 0) AS stock FROM function_entries WHERE function_id = ?').get(functionId) as {
+      stock: number;
+    }
+  ).stock;
 }
 
 /** The ticket types of a performance, in the order the selection shows them. */
@@ -201,17 +201,13 @@ export function raffleParticipants(db: Database, eventId: number): number {
 /** Enters the user in the event's raffle; false when already in. */
 export function enterRaffle(db: Database, eventId: number, userId: number, at: Date): boolean {
   return (
-    sql(db, 'INSERT OR IGNORE INTO raffle_entries (event_id, user_id, created_at) VALUES (?, ?, ?)').run(
-      eventId,
-      userId,
-      at.toISOString(),
-    ).changes > 0
+    sql(db, 'INSERT OR IGNORE INTO raffle_entries (event_id, user_id, created_at) VALUES (?, ?, ?)').run(eventId, userId, at.toISOString())
+      .changes > 0
   );
 }
 
 /** When the user entered the event's raffle, if at all. */
 export function raffleEntry(db: Database, eventId: number, userId: number): { created_at: string } | undefined {
   return sql(db, 'SELECT created_at FROM raffle_entries WHERE event_id = ? AND user_id = ?').get(eventId, userId) as
-    | { created_at: string }
-    | undefined;
+    { created_at: string } | undefined;
 }

@@ -52,7 +52,10 @@ describe('a burst of sign-ins', () => {
     // Checked on the event loop, the first GET would wait for the whole burst (about two
     // seconds) and be the only one. Here many are answered while the burst is worked off,
     // quickly; one slow one is allowed for a busy test machine.
-    const during = gets.filter((g) => g.at < burstEnded).map((g) => Math.round(g.ms)).sort((a, b) => a - b);
+    const during = gets
+      .filter((g) => g.at < burstEnded)
+      .map((g) => Math.round(g.ms))
+      .sort((a, b) => a - b);
     expect(during.length, `GET times ${during.join(', ')} ms`).toBeGreaterThanOrEqual(5);
     expect(during.at(-2), `GET times ${during.join(', ')} ms`).toBeLessThan(200);
   });
@@ -70,10 +73,18 @@ describe('the account routes are limited per client', () => {
 
   const routes: [string, string, unknown][] = [
     ['e-mail sign-in', 'authentication/login', { email: 'ana@example.com', password: 'mal-clave' }],
-    ['social sign-in', 'authentication/login_social', { auth_external_platform: 'google', auth_external_user_id: '1', email: 'ana@example.com', auth_external_token: 'x' }],
+    [
+      'social sign-in',
+      'authentication/login_social',
+      { auth_external_platform: 'google', auth_external_user_id: '1', email: 'ana@example.com', auth_external_token: 'x' },
+    ],
     ['registration', 'authentication/registration', { email: 'carla@' }],
     ['recovery mail', 'authentication/forgot_password', { email: 'nadie@example.com' }],
-    ['password change', 'user/null/change_password', { email: 'ana@example.com', password: 'NuevaClave1', password_confirmation: 'NuevaClave1', token: 'x' }],
+    [
+      'password change',
+      'user/null/change_password',
+      { email: 'ana@example.com', password: 'NuevaClave1', password_confirmation: 'NuevaClave1', token: 'x' },
+    ],
   ];
 
   it.each(routes)('%s: past the budget a 429 with the Spanish explanation, even for a good request', async (_what, path, body) => {
@@ -83,7 +94,12 @@ describe('the account routes are limited per client', () => {
     const refused = await call(s, path, body);
     expect(refused.statusCode).toBe(429);
     expect(refused.headers['content-type']).toMatch(/^application\/json/);
-    expect(refused.json()).toEqual({ message: TOO_MANY_REQUESTS, mensaje: TOO_MANY_REQUESTS, error: 'Demasiadas solicitudes', status: 429 });
+    expect(refused.json()).toEqual({
+      message: TOO_MANY_REQUESTS,
+      mensaje: TOO_MANY_REQUESTS,
+      error: 'Demasiadas solicitudes',
+      status: 429,
+    });
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
     // The browser app on another origin can read the refusal.
     expect(refused.headers['access-control-allow-origin']).toBe('*');

@@ -38,7 +38,10 @@ describe('the request log', () => {
       password_confirmation: 'NuevaClave1',
       token: resetToken,
     });
-    await server.app.inject({ url: '/demo/outbox.json', headers: { referer: `http://localhost/change-password/ana@example.com?token=${resetToken}` } });
+    await server.app.inject({
+      url: '/demo/outbox.json',
+      headers: { referer: `http://localhost/change-password/ana@example.com?token=${resetToken}` },
+    });
     await server.app.inject({
       method: 'POST',
       url: `${API}authentication/login_social`,

@@ -48,7 +48,12 @@ describe('card payment', () => {
     const issued = list.activeTickets.filter((t: { id: number }) => (res.json().purchase.tickets as number[]).includes(t.id));
     expect(issued).toHaveLength(4);
     for (const t of issued) {
-      expect(t).toMatchObject({ id_funcion: general.function_id, id_usuario_comprador: userId, id_usuario_asistente: userId, transferido: 0 });
+      expect(t).toMatchObject({
+        id_funcion: general.function_id,
+        id_usuario_comprador: userId,
+        id_usuario_asistente: userId,
+        transferido: 0,
+      });
       expect(t.codigo).toMatch(/^[0-9A-F]{10}$/);
     }
     expect(issued.map((t: { id_entrada: number }) => t.id_entrada).sort()).toEqual([general.id, general.id, vip.id, vip.id].sort());
@@ -133,7 +138,12 @@ describe('card payment', () => {
     const anaToken = await cardToken(server);
     const [ana, other] = await Promise.all([
       server.send('POST', 'payment/zenrise_made', purchase([line(lastThree, 2)], user, { token: anaToken, paymentType: '2' }), token),
-      server.send('POST', 'payment/zenrise_made', purchase([line(lastThree, 2)], juan.user, { token: juanToken, paymentType: '1' }), juan.token),
+      server.send(
+        'POST',
+        'payment/zenrise_made',
+        purchase([line(lastThree, 2)], juan.user, { token: juanToken, paymentType: '1' }),
+        juan.token,
+      ),
     ]);
     const statuses = [ana.json().status, other.json().status].sort();
     expect([ana.statusCode, other.statusCode]).toEqual([200, 200]);
@@ -166,11 +176,15 @@ describe('card payment', () => {
   });
 
   it.each([
-    ['an expired token', 410, async () => {
-      const t = await cardToken(server);
-      server.advance(TOKEN_LIFETIME_MS + 1);
-      return t;
-    }],
+    [
+      'an expired token',
+      410,
+      async () => {
+        const t = await cardToken(server);
+        server.advance(TOKEN_LIFETIME_MS + 1);
+        return t;
+      },
+    ],
     ['a forged token', 422, async () => 'tok_made-up-by-someone'],
   ])('refuses %s', async (_what, status, make) => {
     const general = entry('Noche de Rock Nacional', 0, 'Campo General');
@@ -240,7 +254,12 @@ describe('cash voucher', () => {
     }
     expect(ticketCount(server.db, userId)).toBe(before);
 
-    const paid = await server.app.inject({ method: 'POST', url: `${link.pathname}/pay`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' });
+    const paid = await server.app.inject({
+      method: 'POST',
+      url: `${link.pathname}/pay`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: '',
+    });
     expect(paid.statusCode).toBe(303);
     expect(paid.headers.location).toBe(link.pathname);
     expect(ticketCount(server.db, userId)).toBe(before + 2);
@@ -277,7 +296,10 @@ describe('cash voucher', () => {
   });
 
   it('refuses what the card refuses, without a voucher', async () => {
-    expectRefusal(await server.send('POST', 'payment/zenrise_cash', purchase([line(entry('La Traviata', 0, 'Platea'), 9)], user), token), 422);
+    expectRefusal(
+      await server.send('POST', 'payment/zenrise_cash', purchase([line(entry('La Traviata', 0, 'Platea'), 9)], user), token),
+      422,
+    );
   });
 
   it.each(['/demo/zenrise/vouchers/nothing-here', '/demo/zenrise/vouchers/bad%20id'])('answers 404 or 400 for %s', async (url) => {
@@ -309,7 +331,9 @@ describe('dollar checkout', () => {
     expect(reply).toMatchObject({ status: 200, transaction: { id: expect.any(String), invoiceId: expect.stringMatching(/^ZR-/) } });
     expect(stock(general)).toBe(general.stock - 2);
 
-    const page = await server.app.inject({ url: `/demo/zenrise/checkout/${reply.transaction.id}?return=${encodeURIComponent('http://localhost:80')}` });
+    const page = await server.app.inject({
+      url: `/demo/zenrise/checkout/${reply.transaction.id}?return=${encodeURIComponent('http://localhost:80')}`,
+    });
     expect(page.statusCode).toBe(200);
     for (const shown of ['Pagar', 'Cancelar', 'US$\u00a070,00']) expect(page.body).toContain(shown);
 
@@ -339,13 +363,20 @@ describe('dollar checkout', () => {
     const reply = await open([line(usd(), 1)]);
     for (const back of ['https://evil.example', 'javascript:alert(1)', 'http://localhost:80.evil.example']) {
       expect((await exit(reply.transaction.id, 'pay', back)).statusCode).toBe(400);
-      expect((await server.app.inject({ url: `/demo/zenrise/checkout/${reply.transaction.id}?return=${encodeURIComponent(back)}` })).statusCode).toBe(400);
+      expect(
+        (await server.app.inject({ url: `/demo/zenrise/checkout/${reply.transaction.id}?return=${encodeURIComponent(back)}` })).statusCode,
+      ).toBe(400);
     }
     expect(stock(usd())).toBe(usd().stock);
   });
 
   it('refuses peso tickets with no transaction, which the screen shows as a failure', async () => {
-    const res = await server.send('POST', 'payment/zenrise_for_stripe', purchase([line(entry('Electro Sunset', 0, 'Campo General'), 1)], user), token);
+    const res = await server.send(
+      'POST',
+      'payment/zenrise_for_stripe',
+      purchase([line(entry('Electro Sunset', 0, 'Campo General'), 1)], user),
+      token,
+    );
     expectRefusal(res, 422);
   });
 
@@ -375,7 +406,12 @@ describe('end of the purchase time', () => {
     await server.send('POST', 'payment/zenrise_for_stripe', purchase([line(general, 1)], juan.user), juan.token);
     expect(stock(general)).toBe(general.stock - 3);
 
-    const res = await server.send('POST', 'payment/purchase_time_finished', { funcion_id: general.function_id, user_id: userId, status: 'pending' }, token);
+    const res = await server.send(
+      'POST',
+      'payment/purchase_time_finished',
+      { funcion_id: general.function_id, user_id: userId, status: 'pending' },
+      token,
+    );
     expect(res.statusCode).toBe(200);
     expect(res.json().released).toBe(1);
     expect(stock(general)).toBe(general.stock - 1);
@@ -386,7 +422,12 @@ describe('end of the purchase time', () => {
   it('keeps a cash voucher, which is a purchase of its own', async () => {
     const platea = entry('La Traviata', 0, 'Platea');
     await server.send('POST', 'payment/zenrise_cash', purchase([line(platea, 1)], user), token);
-    await server.send('POST', 'payment/purchase_time_finished', { funcion_id: platea.function_id, user_id: userId, status: 'pending' }, token);
+    await server.send(
+      'POST',
+      'payment/purchase_time_finished',
+      { funcion_id: platea.function_id, user_id: userId, status: 'pending' },
+      token,
+    );
     expect(stock(platea)).toBe(platea.stock - 1);
   });
 

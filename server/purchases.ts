@@ -137,9 +137,7 @@ function select(ctx: PurchaseContext, request: PurchaseRequest, method: Method):
     throw new Refusal(422, 'Efectivo no disponible', 'Este evento no admite el pago en efectivo.');
   }
 
-  const entries = new Map(
-    entriesOf(ctx.db, fn.id).map((e) => [e.id, e]),
-  );
+  const entries = new Map(entriesOf(ctx.db, fn.id).map((e) => [e.id, e]));
   // The cart holds one line per ticket type; lines that repeat one are counted together.
   const quantities = new Map<number, number>();
   for (const line of request.items) {
@@ -235,10 +233,7 @@ function insertPurchase(
       ended_at: purchase.status === 'paid' ? ctx.now.toISOString() : null,
     }).lastInsertRowid,
   );
-  const insertLine = sql(
-    ctx.db,
-    'INSERT INTO purchase_lines (purchase_id, entry_id, quantity, unit_price_cents) VALUES (?, ?, ?, ?)',
-  );
+  const insertLine = sql(ctx.db, 'INSERT INTO purchase_lines (purchase_id, entry_id, quantity, unit_price_cents) VALUES (?, ?, ?, ?)');
   for (const l of selection.lines) insertLine.run(id, l.entry.id, l.quantity, cents(l.entry.price));
   return id;
 }
@@ -501,7 +496,11 @@ export function cancelTransaction(db: Database, now: Date, transactionId: string
 }
 
 /** What the voucher and checkout pages show of a transaction's purchase. */
-export function transactionView(db: Database, now: Date, transactionId: string): { transaction: TransactionRow; event: string; function: string; tickets: number } | undefined {
+export function transactionView(
+  db: Database,
+  now: Date,
+  transactionId: string,
+): { transaction: TransactionRow; event: string; function: string; tickets: number } | undefined {
   db.transaction(() => releaseOverdue(db, now)).immediate();
   const transaction = findTransaction(db, transactionId);
   if (!transaction) return undefined;

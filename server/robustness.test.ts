@@ -56,7 +56,10 @@ const badBodies: [string, string][] = [
   ['a bare string', '"ana@example.com"'],
   ['null', 'null'],
   ['an empty object', '{}'],
-  ['members of the wrong type', '{"email": 5, "password": [], "function": "x", "user": {}, "user_id": true, "province": [], "avatar": 1, "is_avatar": "si", "first_name": 1}'],
+  [
+    'members of the wrong type',
+    '{"email": 5, "password": [], "function": "x", "user": {}, "user_id": true, "province": [], "avatar": 1, "is_avatar": "si", "first_name": 1}',
+  ],
   ['a prototype-poisoning object', '{"__proto__": {"admin": true}, "email": "ana@example.com"}'],
 ];
 
@@ -122,27 +125,24 @@ describe('bad input gets a JSON 4xx, never a crash', () => {
 });
 
 describe('cross-origin access', () => {
-  it.each(['events', 'authentication/login', `user/7/change_password`, 'no/such/path'])(
-    'answers the preflight of %s',
-    async (path) => {
-      const res = await server.app.inject({
-        method: 'OPTIONS',
-        url: API + path,
-        headers: {
-          origin: 'http://localhost:5173',
-          'access-control-request-method': 'PUT',
-          'access-control-request-headers': 'content-type,authorization,auth-token,access-control-allow-origin',
-        },
-      });
-      expect(res.statusCode).toBe(204);
-      expect(res.headers['access-control-allow-origin']).toBe('http://localhost:5173');
-      expect(String(res.headers['access-control-allow-methods']).split(',')).toEqual(
-        expect.arrayContaining(['GET', 'POST', 'PUT', 'OPTIONS']),
-      );
-      const allowed = String(res.headers['access-control-allow-headers']).toLowerCase().split(/,\s*/);
-      expect(allowed).toEqual(expect.arrayContaining(['content-type', 'authorization', 'auth-token', 'access-control-allow-origin']));
-    },
-  );
+  it.each(['events', 'authentication/login', `user/7/change_password`, 'no/such/path'])('answers the preflight of %s', async (path) => {
+    const res = await server.app.inject({
+      method: 'OPTIONS',
+      url: API + path,
+      headers: {
+        origin: 'http://localhost:5173',
+        'access-control-request-method': 'PUT',
+        'access-control-request-headers': 'content-type,authorization,auth-token,access-control-allow-origin',
+      },
+    });
+    expect(res.statusCode).toBe(204);
+    expect(res.headers['access-control-allow-origin']).toBe('http://localhost:5173');
+    expect(String(res.headers['access-control-allow-methods']).split(',')).toEqual(
+      expect.arrayContaining(['GET', 'POST', 'PUT', 'OPTIONS']),
+    );
+    const allowed = String(res.headers['access-control-allow-headers']).toLowerCase().split(/,\s*/);
+    expect(allowed).toEqual(expect.arrayContaining(['content-type', 'authorization', 'auth-token', 'access-control-allow-origin']));
+  });
 
   it.each([
     ['a success', 'events', 200],
@@ -179,18 +179,21 @@ describe('picture addresses', () => {
   });
 
   it('escape the name drawn into the picture', async () => {
-    server.db.prepare("UPDATE events SET name = ? WHERE id = 2").run('Rock & <Blues> "Vivo"');
+    server.db.prepare('UPDATE events SET name = ? WHERE id = 2').run('Rock & <Blues> "Vivo"');
     const res = await server.app.inject({ url: '/demo/img/events/2/grilla.svg' });
     expect(res.body).toContain('Rock &amp; &lt;Blues&gt;');
     expect(res.body).not.toContain('<Blues>');
   });
 
-  it.each(['/demo/img/events/424242/grilla.svg', '/demo/img/events/1/poster.svg', '/demo/img/artists/999.svg', '/demo/img/users/abc.svg', '/demo/img/events/1x/grilla.svg'])(
-    'answer 404 for %s',
-    async (url) => {
-      expect((await server.app.inject({ url })).statusCode).toBe(404);
-    },
-  );
+  it.each([
+    '/demo/img/events/424242/grilla.svg',
+    '/demo/img/events/1/poster.svg',
+    '/demo/img/artists/999.svg',
+    '/demo/img/users/abc.svg',
+    '/demo/img/events/1x/grilla.svg',
+  ])('answer 404 for %s', async (url) => {
+    expect((await server.app.inject({ url })).statusCode).toBe(404);
+  });
 });
 
 describe('held answers', () => {

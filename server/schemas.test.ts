@@ -68,12 +68,30 @@ describe('schemas', () => {
     ['no body at all', 'POST', () => `user/${userId}/accept_ticket`, undefined, 'Falta el cuerpo de la solicitud o no es un objeto JSON.'],
     ['an id with a fraction', 'POST', () => `user/${userId}/accept_ticket`, { ticket: 1.5 }, 'El campo "ticket" no es válido.'],
     ['an id as true', 'PUT', () => `user/${userId}/change_province`, { province: true }, 'El campo "province" no es válido.'],
-    ['a bad line of a list', 'POST', () => 'payment/free', { amount: 0, contact: {}, function: 1, items: [{ ticket_id: 1, quantity: '2' }] }, 'El campo "items[0].quantity" no es válido.'],
+    [
+      'a bad line of a list',
+      'POST',
+      () => 'payment/free',
+      { amount: 0, contact: {}, function: 1, items: [{ ticket_id: 1, quantity: '2' }] },
+      'El campo "items[0].quantity" no es válido.',
+    ],
   ];
   it.each(rows)('refuse %s with a Spanish 400 that names the member', async (_what, method, path, patch, message) => {
-    const body = method === 'PUT' && path().endsWith(String(userId))
-      ? { first_name: 'Ana', last_name: 'García', email: 'ana@example.com', dni_type: 'dni', dni_number: '1', phone: '1', birthday: '', address: '', gender: '', ...patch }
-      : patch;
+    const body =
+      method === 'PUT' && path().endsWith(String(userId))
+        ? {
+            first_name: 'Ana',
+            last_name: 'García',
+            email: 'ana@example.com',
+            dni_type: 'dni',
+            dni_number: '1',
+            phone: '1',
+            birthday: '',
+            address: '',
+            gender: '',
+            ...patch,
+          }
+        : patch;
     const res = await server.app.inject({
       method,
       url: `/index.php/api/${path()}`,
@@ -94,7 +112,12 @@ describe('schemas', () => {
     ['GET', 'user/USER/raffles_event/abc'],
   ] as const)('ask %s %s for the session before they look at what was sent', async (method, path) => {
     const url = `/index.php/api/${path.replace('USER', String(userId))}`;
-    const res = await server.app.inject({ method, url, headers: { 'content-type': 'application/json' }, payload: method === 'GET' ? undefined : '[]' });
+    const res = await server.app.inject({
+      method,
+      url,
+      headers: { 'content-type': 'application/json' },
+      payload: method === 'GET' ? undefined : '[]',
+    });
     expect(res.statusCode, res.body).toBe(401);
   });
 

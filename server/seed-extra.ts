@@ -45,9 +45,7 @@ export function seedExtraEvents(db: Database, count: number, today: Date = new D
         ).lastInsertRowid,
       );
       insertCategory.run(eventId, categories[i % categories.length]);
-      const functionId = Number(
-        insertFunction.run(eventId, 'Función única', `${addDays(day0, i % 60)} 21:00`).lastInsertRowid,
-      );
+      const functionId = Number(insertFunction.run(eventId, 'Función única', `${addDays(day0, i % 60)} 21:00`).lastInsertRowid);
       ENTRIES.forEach(([name, price, currency], position) => insertEntry.run(functionId, name, price, currency, position));
     }
   })();

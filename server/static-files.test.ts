@@ -29,7 +29,11 @@ describe('the built app as sent', () => {
     ['br', brotliDecompressSync],
     ['gzip', gunzipSync],
   ] as const)('compresses a script with %s when the browser takes it', async (encoding, decode) => {
-    const res = await server.app.inject({ method: 'GET', url: '/assets/index-3f9aB2_D.js', headers: { 'accept-encoding': `${encoding}, deflate` } });
+    const res = await server.app.inject({
+      method: 'GET',
+      url: '/assets/index-3f9aB2_D.js',
+      headers: { 'accept-encoding': `${encoding}, deflate` },
+    });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-encoding']).toBe(encoding);
     expect(res.rawPayload.length).toBeLessThan(SCRIPT.length / 2);

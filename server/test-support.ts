@@ -37,8 +37,7 @@ export async function startServer(extra: Partial<ServerOptions> = {}): Promise<T
       now += ms;
     },
     get: (path, token) => inject({ method: 'GET', url: API + path, headers: headers(token) }),
-    send: (method, path, body, token) =>
-      inject({ method, url: API + path, headers: headers(token), payload: JSON.stringify(body) }),
+    send: (method, path, body, token) => inject({ method, url: API + path, headers: headers(token), payload: JSON.stringify(body) }),
     login: async (email = 'ana@example.com', password = DEMO_PASSWORD) => {
       const res = await server.send('POST', 'authentication/login', { email, password });
       if (res.statusCode !== 200) throw new Error(`login failed: ${res.statusCode} ${res.body}`);

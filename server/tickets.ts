@@ -53,10 +53,7 @@ export function newTicketCode(): string {
   return randomBytes(5).toString('hex').toUpperCase();
 }
 
-export function issueTicket(
-  db: Database,
-  t: { functionId: number; entryId: number; buyerId: number; at: Date },
-): number {
+export function issueTicket(db: Database, t: { functionId: number; entryId: number; buyerId: number; at: Date }): number {
   return Number(
     db
       .prepare('INSERT INTO tickets (code, function_id, entry_id, buyer_id, holder_id, created_at) VALUES (?, ?, ?, ?, ?, ?)')
@@ -71,8 +68,7 @@ export function findTicket(db: Database, ticketId: number): TicketRow | undefine
 /** A ticket the user holds, or bought and gave away. */
 export function findTicketOf(db: Database, userId: number, ticketId: number): TicketRow | undefined {
   return db.prepare(`${TICKET_SELECT} WHERE t.id = ? AND (t.holder_id = ? OR t.buyer_id = ?)`).get(ticketId, userId, userId) as
-    | TicketRow
-    | undefined;
+    TicketRow | undefined;
 }
 
 /** Every ticket the user holds or bought, in function order. */
@@ -83,9 +79,7 @@ export function ticketRowsOf(db: Database, userId: number): TicketRow[] {
 }
 
 export function ticketRowsBought(db: Database, userId: number, eventId: number): TicketRow[] {
-  return db
-    .prepare(`${TICKET_SELECT} WHERE t.buyer_id = ? AND e.id = ? ORDER BY f.starts_at, t.id`)
-    .all(userId, eventId) as TicketRow[];
+  return db.prepare(`${TICKET_SELECT} WHERE t.buyer_id = ? AND e.id = ? ORDER BY f.starts_at, t.id`).all(userId, eventId) as TicketRow[];
 }
 
 export function findTicketByCode(db: Database, code: string): TicketRow | undefined {
@@ -93,15 +87,12 @@ export function findTicketByCode(db: Database, code: string): TicketRow | undefi
 }
 
 export function latestTransfer(db: Database, ticketId: number): TransferRow | undefined {
-  return db.prepare('SELECT * FROM transfers WHERE ticket_id = ? ORDER BY id DESC LIMIT 1').get(ticketId) as
-    | TransferRow
-    | undefined;
+  return db.prepare('SELECT * FROM transfers WHERE ticket_id = ? ORDER BY id DESC LIMIT 1').get(ticketId) as TransferRow | undefined;
 }
 
 export function pendingTransfer(db: Database, ticketId: number): TransferRow | undefined {
-  return db
-    .prepare("SELECT * FROM transfers WHERE ticket_id = ? AND status = 'pending' ORDER BY id DESC LIMIT 1")
-    .get(ticketId) as TransferRow | undefined;
+  return db.prepare("SELECT * FROM transfers WHERE ticket_id = ? AND status = 'pending' ORDER BY id DESC LIMIT 1").get(ticketId) as
+    TransferRow | undefined;
 }
 
 export function findTransfer(db: Database, transferId: number): TransferRow | undefined {

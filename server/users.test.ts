@@ -31,7 +31,12 @@ const profile = (overrides: Record<string, unknown> = {}) => ({
 // Every operation that acts on an account named in its path.
 const ownedOperations: [string, 'GET' | 'PUT', (user: number) => string, unknown][] = [
   ['profile update', 'PUT', (u) => `user/${u}`, profile()],
-  ['password change', 'PUT', (u) => `user/${u}/change_password`, { email: 'ana@example.com', password: 'Nueva1234', password_confirmation: 'Nueva1234' }],
+  [
+    'password change',
+    'PUT',
+    (u) => `user/${u}/change_password`,
+    { email: 'ana@example.com', password: 'Nueva1234', password_confirmation: 'Nueva1234' },
+  ],
   ['province change', 'PUT', (u) => `user/${u}/change_province`, { province: 6 }],
   ['avatar change', 'PUT', (u) => `user/${u}/change_avatar`, { avatar: 'METAL', is_avatar: true }],
   ['tickets list', 'GET', (u) => `user/${u}/tickets`, undefined],

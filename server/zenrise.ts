@@ -235,8 +235,7 @@ export type ChargeResult = { ok: true; transaction: TransactionRow } | { ok: fal
 export function chargeCardToken(db: Database, now: Date, token: string, charge: Charge): ChargeResult {
   const hash = digest(token);
   const row = sql(db, 'SELECT * FROM zenrise_card_tokens WHERE token_hash = ?').get(hash) as
-    | { last_four: string; brand: string; outcome: 'approved' | 'declined'; expires_at: number; used_at: number | null }
-    | undefined;
+    { last_four: string; brand: string; outcome: 'approved' | 'declined'; expires_at: number; used_at: number | null } | undefined;
   if (!row) return { ok: false, reason: 'unknown_token' };
   if (row.used_at !== null) return { ok: false, reason: 'used_token' };
   if (row.expires_at <= now.getTime()) return { ok: false, reason: 'expired_token' };

@@ -27,9 +27,7 @@ async function boot(): Promise<void> {
   // The store is loaded once, before the first screen is chosen.
   const store = await Store.open(preferencesBackend);
   preloadViews(viewsShownWith(firstScreen(store.has(StoreKey.userId))));
-  createApp(AppRootView, { store })
-    .use(IonicVue, { backButtonText: '', swipeBackEnabled: true })
-    .mount('#app');
+  createApp(AppRootView, { store }).use(IonicVue, { backButtonText: '', swipeBackEnabled: true }).mount('#app');
 }
 
 void boot();

@@ -51,7 +51,12 @@ export async function run(ctx: BenchContext): Promise<BenchLine[]> {
         initScripts: [storeScript(CABA)],
         distDir: appDist,
       },
-      { label: 'minimal Ionic Vue app, first screen', url: `${reference.url}/`, condition: visible(REFERENCE_FIRST_SCREEN), distDir: referenceDist },
+      {
+        label: 'minimal Ionic Vue app, first screen',
+        url: `${reference.url}/`,
+        condition: visible(REFERENCE_FIRST_SCREEN),
+        distDir: referenceDist,
+      },
     ];
     const runs = await measure(ctx, subjects);
     const times = runs.map((loads) => ctx.median(loads.map((l) => l.ms)));

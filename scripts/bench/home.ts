@@ -100,10 +100,7 @@ async function usedHeap(context: BrowserContext, page: Page): Promise<number> {
 }
 
 // A 1×1 transparent PNG.
-const BLANK_TILE = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
-  'base64',
-);
+const BLANK_TILE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
 
 const CARD_OPENERS = '.page-home [data-list]:not([data-list="top"]) .item-card-open';
 
@@ -115,7 +112,10 @@ async function openAndClose(page: Page, n: number, waitForMap: boolean): Promise
   await openers.nth(n % count).dispatchEvent('click');
   await page.locator('.page-event[data-state="loaded"]:visible').waitFor({ timeout: 15_000 });
   if (waitForMap) await page.locator('.page-event:visible .event-map[data-map="drawn"]').waitFor({ timeout: 15_000 });
-  await page.locator('.ion-page:visible', { has: page.locator('.page-event') }).locator('ion-back-button').click();
+  await page
+    .locator('.ion-page:visible', { has: page.locator('.page-event') })
+    .locator('ion-back-button')
+    .click();
   await page.locator('.page-event').waitFor({ state: 'detached', timeout: 15_000 });
 }
 

@@ -2,14 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { SIGN_UP_PASSWORD } from '../../src/forms/account-rules';
 import { birthdayFromFacebook } from '../dates';
 import { accountRoute, ApiError, recordContext, type Services } from '../http';
-import {
-  findConfirmation,
-  findGrant,
-  insertConfirmation,
-  replaceReset,
-  spendConfirmation,
-  spendGrant,
-} from '../account-tokens';
+import { findConfirmation, findGrant, insertConfirmation, replaceReset, spendConfirmation, spendGrant } from '../account-tokens';
 import { PROVIDERS, type Provider } from '../idp';
 import { LINK_PLACEHOLDER, pathSegment, sendMail } from '../outbox';
 import { userRecord } from '../records';
@@ -107,7 +100,14 @@ type SocialBody = {
   birthday?: string | null;
   auth_external_token: string;
 };
-type RegistrationBody = { first_name: string; last_name: string; phone: string | number; dni: string | number; email: string; password: string };
+type RegistrationBody = {
+  first_name: string;
+  last_name: string;
+  phone: string | number;
+  dni: string | number;
+  email: string;
+  password: string;
+};
 type CheckEmailBody = { email: string; token?: unknown };
 
 export async function authRoutes(app: FastifyInstance, services: Services): Promise<void> {

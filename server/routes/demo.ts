@@ -17,10 +17,10 @@ const UNKNOWN_PROVIDER = { status: 404, message: 'Proveedor de identidad descono
 
 // A picture's file name holds its id ("12.svg"); a name that holds none is simply a missing picture.
 const PICTURE_FILE = { type: 'string', pattern: '^[0-9]{1,9}(\\.svg)?$' } as const;
-const eventPictureParams = object(
-  { id: PICTURE_FILE, variant: { type: 'string', pattern: '^(grilla|destacado|cabecera)(\\.svg)?$' } },
-  ['id', 'variant'],
-);
+const eventPictureParams = object({ id: PICTURE_FILE, variant: { type: 'string', pattern: '^(grilla|destacado|cabecera)(\\.svg)?$' } }, [
+  'id',
+  'variant',
+]);
 const pictureParams = object({ file: PICTURE_FILE }, ['file']);
 const pictures = { schemaErrorFormatter: refusals({ id: NO_PICTURE, variant: NO_PICTURE, file: NO_PICTURE }) };
 
@@ -86,21 +86,32 @@ export async function demoRoutes(app: FastifyInstance, services: Services): Prom
     },
   );
 
-  app.get<{ Params: { file: string } }>('/demo/img/artists/:file', { ...pictures, schema: { params: pictureParams } }, async (request, reply) => {
-    const artist = findArtist(db, pictureId(request.params.file));
-    if (!artist) throw notFound('No existe esa imagen.');
-    return sendSvg(reply, portrait({ name: artist.name, hue: artist.hue, caption: artist.genre }));
-  });
+  app.get<{ Params: { file: string } }>(
+    '/demo/img/artists/:file',
+    { ...pictures, schema: { params: pictureParams } },
+    async (request, reply) => {
+      const artist = findArtist(db, pictureId(request.params.file));
+      if (!artist) throw notFound('No existe esa imagen.');
+      return sendSvg(reply, portrait({ name: artist.name, hue: artist.hue, caption: artist.genre }));
+    },
+  );
 
-  app.get<{ Params: { file: string } }>('/demo/img/users/:file', { ...pictures, schema: { params: pictureParams } }, async (request, reply) => {
-    const user = findUserById(db, pictureId(request.params.file));
-    if (!user) throw notFound('No existe esa imagen.');
-    const name = `${user.first_name} ${user.last_name}`;
-    return sendSvg(reply, portrait({ name, hue: hueOf(user.email) }));
-  });
+  app.get<{ Params: { file: string } }>(
+    '/demo/img/users/:file',
+    { ...pictures, schema: { params: pictureParams } },
+    async (request, reply) => {
+      const user = findUserById(db, pictureId(request.params.file));
+      if (!user) throw notFound('No existe esa imagen.');
+      const name = `${user.first_name} ${user.last_name}`;
+      return sendSvg(reply, portrait({ name, hue: hueOf(user.email) }));
+    },
+  );
 
   app.get('/demo/outbox', async (request, reply) =>
-    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(outboxPage(listMail(db, originOf(request)))),
+    reply
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-store')
+      .send(outboxPage(listMail(db, originOf(request)))),
   );
 
   app.get('/demo/outbox.json', async (request, reply) => {

@@ -32,10 +32,7 @@ type InviteBody = { fullname: string; email: string; ticket: number | string; or
 const userParams = object({ user: USER_SEGMENT }, ['user']);
 const itemParams = object({ user: USER_SEGMENT, id: PATH_ID }, ['user', 'id']);
 const ticketBody = object({ ticket: ID }, ['ticket']);
-const inviteBody = object(
-  { fullname: filled(60), email: EMAIL, ticket: ID, origin: text(20) },
-  ['fullname', 'email', 'ticket'],
-);
+const inviteBody = object({ fullname: filled(60), email: EMAIL, ticket: ID, origin: text(20) }, ['fullname', 'email', 'ticket']);
 
 const NO_TICKET = 'No encontramos ese ticket.';
 const NO_INVITATION = 'No tenés una invitación pendiente para ese ticket.';
@@ -106,44 +103,32 @@ export async function ticketRoutes(app: FastifyInstance, services: Services): Pr
     return ticketsOf(recordContext(services, request), user);
   });
 
-  app.get<{ Params: ItemParams }>(
-    '/user/:user/tickets/:id',
-    { schema: { params: itemParams }, ...checks },
-    async (request) => {
-      const user = owner(request);
-      const row = findTicketOf(db, user.id, Number(request.params.id));
-      if (!row) throw notFound(NO_TICKET);
-      return ticketRecord(recordContext(services, request), row, user.id);
-    },
-  );
+  app.get<{ Params: ItemParams }>('/user/:user/tickets/:id', { schema: { params: itemParams }, ...checks }, async (request) => {
+    const user = owner(request);
+    const row = findTicketOf(db, user.id, Number(request.params.id));
+    if (!row) throw notFound(NO_TICKET);
+    return ticketRecord(recordContext(services, request), row, user.id);
+  });
 
   // The ticket of an invitation, for its sender or its receiver; the code only once it is the reader's.
-  app.get<{ Params: ItemParams }>(
-    '/user/:user/tickets_invitation/:id',
-    { schema: { params: itemParams }, ...checks },
-    async (request) => {
-      const user = owner(request);
-      const transfer = findTransfer(db, Number(request.params.id));
-      if (!transfer || (transfer.sender_id !== user.id && !sameAddress(transfer.receiver_email, user.email))) {
-        throw notFound('No encontramos esa invitación.');
-      }
-      const ctx = recordContext(services, request);
-      return { ...ticketRecord(ctx, findTicket(db, transfer.ticket_id)!, user.id), invitation: invitationRecord(ctx, transfer) };
-    },
-  );
+  app.get<{ Params: ItemParams }>('/user/:user/tickets_invitation/:id', { schema: { params: itemParams }, ...checks }, async (request) => {
+    const user = owner(request);
+    const transfer = findTransfer(db, Number(request.params.id));
+    if (!transfer || (transfer.sender_id !== user.id && !sameAddress(transfer.receiver_email, user.email))) {
+      throw notFound('No encontramos esa invitación.');
+    }
+    const ctx = recordContext(services, request);
+    return { ...ticketRecord(ctx, findTicket(db, transfer.ticket_id)!, user.id), invitation: invitationRecord(ctx, transfer) };
+  });
 
   // The tickets the account bought for one event, wherever they are now.
-  app.get<{ Params: ItemParams }>(
-    '/user/:user/tickets_buyed/:id',
-    { schema: { params: itemParams }, ...checks },
-    async (request) => {
-      const user = owner(request);
-      const eventId = Number(request.params.id);
-      if (!findEvent(db, eventId)) throw notFound('No encontramos ese evento.');
-      const ctx = recordContext(services, request);
-      return { data: ticketRowsBought(db, user.id, eventId).map((row) => ticketRecord(ctx, row, user.id)) };
-    },
-  );
+  app.get<{ Params: ItemParams }>('/user/:user/tickets_buyed/:id', { schema: { params: itemParams }, ...checks }, async (request) => {
+    const user = owner(request);
+    const eventId = Number(request.params.id);
+    if (!findEvent(db, eventId)) throw notFound('No encontramos ese evento.');
+    const ctx = recordContext(services, request);
+    return { data: ticketRowsBought(db, user.id, eventId).map((row) => ticketRecord(ctx, row, user.id)) };
+  });
 
   app.post<{ Params: UserParams; Body: InviteBody }>(
     '/user/:user/invite_ticket',
@@ -243,34 +228,30 @@ export async function doorRoutes(app: FastifyInstance, services: Services): Prom
   const { db } = services;
   const doorBody = object({ code: text(200, 1) }, ['code']);
 
-  app.post<{ Body: DoorBody }>(
-    '/demo/door/check',
-    { schema: { body: doorBody }, schemaErrorFormatter: schemaError },
-    async (request) => {
-      settleTransfers(db, services.now());
-      const refuse = (message: string) => ({ admits: false, message, ticket: null });
-      const parts = request.body.code.trim().split('::');
-      const row = parts.length === 1 || parts.length === 3 ? findTicketByCode(db, parts[parts.length - 1].toUpperCase()) : undefined;
-      if (!row) return refuse('Código desconocido: no corresponde a ningún ticket vigente.');
-      if (parts.length === 3 && (parts[0] !== String(row.function_id) || parts[1] !== String(row.entry_id))) {
-        return refuse('El código no corresponde a esta función o tipo de entrada.');
-      }
-      if (row.starts_at.slice(0, 10) < argentinaDay(services.now())) return refuse('La función de este ticket ya pasó.');
-      if (pendingTransfer(db, row.id)) return refuse('El ticket está en transferencia: no admite a nadie hasta que se acepte o se cancele.');
-      const holder = findUserById(db, row.holder_id)!;
-      return {
-        admits: true,
-        message: 'Ticket válido: puede ingresar.',
-        ticket: {
-          id: row.id,
-          evento: row.event_name,
-          funcion: row.function_name,
-          fecha: performanceDates(row.starts_at).fullDateTime,
-          entrada: row.entry_name,
-          asistente: fullName(holder),
-          dni: holder.dni,
-        },
-      };
-    },
-  );
+  app.post<{ Body: DoorBody }>('/demo/door/check', { schema: { body: doorBody }, schemaErrorFormatter: schemaError }, async (request) => {
+    settleTransfers(db, services.now());
+    const refuse = (message: string) => ({ admits: false, message, ticket: null });
+    const parts = request.body.code.trim().split('::');
+    const row = parts.length === 1 || parts.length === 3 ? findTicketByCode(db, parts[parts.length - 1].toUpperCase()) : undefined;
+    if (!row) return refuse('Código desconocido: no corresponde a ningún ticket vigente.');
+    if (parts.length === 3 && (parts[0] !== String(row.function_id) || parts[1] !== String(row.entry_id))) {
+      return refuse('El código no corresponde a esta función o tipo de entrada.');
+    }
+    if (row.starts_at.slice(0, 10) < argentinaDay(services.now())) return refuse('La función de este ticket ya pasó.');
+    if (pendingTransfer(db, row.id)) return refuse('El ticket está en transferencia: no admite a nadie hasta que se acepte o se cancele.');
+    const holder = findUserById(db, row.holder_id)!;
+    return {
+      admits: true,
+      message: 'Ticket válido: puede ingresar.',
+      ticket: {
+        id: row.id,
+        evento: row.event_name,
+        funcion: row.function_name,
+        fecha: performanceDates(row.starts_at).fullDateTime,
+        entrada: row.entry_name,
+        asistente: fullName(holder),
+        dni: holder.dni,
+      },
+    };
+  });
 }

@@ -38,14 +38,7 @@ const cardBody = object(
     card_holder_name: text(100),
     card_holder_identification: object({ type: text(20), number: orNumber(text(20)) }, ['number']),
   },
-  [
-    'card_number',
-    'card_expiration_month',
-    'card_expiration_year',
-    'security_code',
-    'card_holder_name',
-    'card_holder_identification',
-  ],
+  ['card_number', 'card_expiration_month', 'card_expiration_year', 'security_code', 'card_holder_name', 'card_holder_identification'],
 );
 
 type IdRequest = FastifyRequest<{ Params: { id: string }; Querystring: { return?: string } }>;
@@ -75,9 +68,7 @@ export async function zenriseRoutes(app: FastifyInstance, services: Services): P
   await app.register(async (scope) => {
     scope.setSchemaErrorFormatter(schemaError);
     // The voucher and checkout buttons are plain HTML forms; their bodies carry nothing the routes read.
-    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, _body, done) =>
-      done(null, {}),
-    );
+    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, _body, done) => done(null, {}));
 
     scope.get(`${ZENRISE_PATH}/`, async (request, reply) => sendHtml(reply, indexPage(`${originOf(request)}${SDK_PATH}`, SDK_INTEGRITY)));
 
@@ -134,9 +125,7 @@ export async function zenriseRoutes(app: FastifyInstance, services: Services): P
       const view = viewOr404(services, request.params.id, 'stripe');
       const now = services.now();
       const result =
-        outcome === 'pay'
-          ? settleTransaction(services.db, now, request.params.id)
-          : cancelTransaction(services.db, now, request.params.id);
+        outcome === 'pay' ? settleTransaction(services.db, now, request.params.id) : cancelTransaction(services.db, now, request.params.id);
       const paid = result === 'paid' || result === 'already-paid';
       const code = encodeURIComponent(view.transaction.invoice_id);
       return reply.redirect(`${back}/${paid ? 'stripe-payment-success' : 'stripe-payment-failure'}/${code}`, 303);

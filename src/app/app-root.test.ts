@@ -95,7 +95,10 @@ describe('AppRoot deep links', () => {
     await root.platformReady();
     deepLinks.open(link);
     await flush();
-    expect(nav.stack).toEqual([{ screen: 'MenuTabsPage', params: undefined }, { screen, params }]);
+    expect(nav.stack).toEqual([
+      { screen: 'MenuTabsPage', params: undefined },
+      { screen, params },
+    ]);
   });
 
   it('logs a miss and changes nothing', async () => {

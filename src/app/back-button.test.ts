@@ -26,7 +26,14 @@ describe('BackButtonService', () => {
     ['a screen pushed in the tab closes', ['MenuTabsPage'], ['HomePage', 'EventPage'], ['MenuTabsPage'], ['HomePage'], 0],
     ['at the root of a tab the app leaves', ['MenuTabsPage'], ['HomePage'], ['MenuTabsPage'], ['HomePage'], 1],
     ['a tab frame pushed over onboarding closes', ['OnboardingPage', 'MenuTabsPage'], ['HomePage'], ['OnboardingPage'], ['HomePage'], 0],
-    ['a deep-linked screen over the frame closes, not the tab below it', ['MenuTabsPage', 'ChangePasswordPage'], null, ['MenuTabsPage'], [], 0],
+    [
+      'a deep-linked screen over the frame closes, not the tab below it',
+      ['MenuTabsPage', 'ChangePasswordPage'],
+      null,
+      ['MenuTabsPage'],
+      [],
+      0,
+    ],
     ['onboarding alone leaves the app', ['OnboardingPage'], null, ['OnboardingPage'], [], 1],
   ])('%s', async (_case, rootScreens, tabScreens, rootAfter, tabAfter, leaves) => {
     const { root, tab, backButton } = await setup(rootScreens, tabScreens);

@@ -38,7 +38,7 @@ describe('the layer rule', () => {
 
   it.each([
     ['an adapter', 'src/platform/adapters/device.ts', "import { App } from '@capacitor/app';"],
-    ['a view', 'src/pages/home/HomePage.vue', "<script setup lang=\"ts\">\nimport { ref } from 'vue';\nref(1);\n</script>\n"],
+    ['a view', 'src/pages/home/HomePage.vue', '<script setup lang="ts">\nimport { ref } from \'vue\';\nref(1);\n</script>\n'],
     ['the Vue glue', 'src/app/vue.ts', "import { inject } from 'vue';"],
     ['a controller, reaching a port', 'src/pages/home/home.page.ts', "import type { NavStack } from '../../platform/navigation';"],
   ])('lets %s import what it needs', async (_what, path, source) => {

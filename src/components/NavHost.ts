@@ -1,5 +1,16 @@
 import { defineCustomElement } from '@ionic/core/components/ion-nav.js';
-import { defineComponent, h, nextTick, onBeforeUnmount, onMounted, shallowRef, Teleport, type Component, type PropType, type VNode } from 'vue';
+import {
+  defineComponent,
+  h,
+  nextTick,
+  onBeforeUnmount,
+  onMounted,
+  shallowRef,
+  Teleport,
+  type Component,
+  type PropType,
+  type VNode,
+} from 'vue';
 import type { IonNavStack } from '../platform/adapters/ion-nav';
 import NavPage from './NavPage';
 

@@ -18,7 +18,10 @@ const event = (over: Partial<EventRecord> = {}): EventRecord => ({
 async function card(record: EventRecord, stored: Record<string, string> = {}) {
   const store = await Store.open(new MemoryBackend(stored));
   const nav = new FakeNav();
-  const component = new ItemCardComponent({ nav, store, settings: { ...settings, default_card_image: 'assets/imgs/default-card.svg' } }, cardInputs(record));
+  const component = new ItemCardComponent(
+    { nav, store, settings: { ...settings, default_card_image: 'assets/imgs/default-card.svg' } },
+    cardInputs(record),
+  );
   return { component, nav, store };
 }
 

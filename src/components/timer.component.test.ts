@@ -33,14 +33,25 @@ async function countdown(inputs: { timeInSeconds?: number | null } = { timeInSec
   const { fetchFn, settle } = trackedFetch();
   settles.push(settle);
   const nav = new FakeNav();
-  nav.stack = [{ screen: 'HomePage', params: undefined }, { screen: 'ZenrisePage', params: { type: '2' } }];
+  nav.stack = [
+    { screen: 'HomePage', params: undefined },
+    { screen: 'ZenrisePage', params: { type: '2' } },
+  ];
   const dialogs = new FakeDialogs();
   const log = new FakeLogger();
   // Fake timers move Date too; `lost` is time that passes with no timer firing (a sleeping phone, a hidden tab).
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   const clock = { lost: 0, now: () => Date.now() + clock.lost };
   const timer = new TimerComponent(
-    { nav, store, api: new ApiProvider(store, recording.base, fetchFn), utils: new UtilsProvider(dialogs), cart: new CartProvider({ store, dialogs }), log, clock },
+    {
+      nav,
+      store,
+      api: new ApiProvider(store, recording.base, fetchFn),
+      utils: new UtilsProvider(dialogs),
+      cart: new CartProvider({ store, dialogs }),
+      log,
+      clock,
+    },
     inputs,
   );
   /** Lets the expiry report reach the server and its answer come back. */

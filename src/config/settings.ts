@@ -56,7 +56,10 @@ function pageSearch(): string | undefined {
 const SITE_HOST = 'www.zumbel.com.ar';
 
 function list(text: string | undefined): string[] {
-  return (text ?? '').split(',').map((item) => item.trim()).filter(Boolean);
+  return (text ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
 }
 
 export interface Settings {

@@ -32,7 +32,18 @@ beforeEach(async () => {
 
 // A cart line as the ticket selection stores it: the backend's ticket type, its id and the count.
 const line = {
-  ticket: { id: 7, function_id: 31, name: 'Campo General', price: 750, currency: 'ARS', min: 1, max: 6, stock: 40, quantity: 2, active: true },
+  ticket: {
+    id: 7,
+    function_id: 31,
+    name: 'Campo General',
+    price: 750,
+    currency: 'ARS',
+    min: 1,
+    max: 6,
+    stock: 40,
+    quantity: 2,
+    active: true,
+  },
   ticket_id: 7,
   quantity: 2,
 };
@@ -58,54 +69,245 @@ const operations: Array<[string, Call, string, string, unknown, boolean]> = [
   ['getEventsById', (a) => a.getEventsById(9), 'GET', 'events/9', undefined, false],
   ['getProvinces', (a) => a.getProvinces(), 'GET', 'provinces', undefined, false],
   ['getEventsFunctionsById', (a) => a.getEventsFunctionsById(9), 'GET', 'events/9/buy_select_function', undefined, true],
-  ['getEventsFunctionsEntriesByFunction', (a) => a.getEventsFunctionsEntriesByFunction(9, 31, '15'), 'POST', 'events/9/functions_entries', { function: 31, user: '15' }, true],
+  [
+    'getEventsFunctionsEntriesByFunction',
+    (a) => a.getEventsFunctionsEntriesByFunction(9, 31, '15'),
+    'POST',
+    'events/9/functions_entries',
+    { function: 31, user: '15' },
+    true,
+  ],
   ['postAddingInRaffleEvent', (a) => a.postAddingInRaffleEvent(9), 'POST', 'events/9/apply_raffle', { user_id: '15' }, true],
   ['userIsParticipatingInRaffleEvent', (a) => a.userIsParticipatingInRaffleEvent(9), 'GET', 'user/15/raffles_event/9', undefined, true],
   ['getTickets', (a) => a.getTickets(), 'GET', 'user/15/tickets', undefined, true],
   ['getTicketById', (a) => a.getTicketById(77), 'GET', 'user/15/tickets/77', undefined, true],
   ['getTicketByInvitationId', (a) => a.getTicketByInvitationId(5), 'GET', 'user/15/tickets_invitation/5', undefined, true],
   ['getTicketsBuyedByUser', (a) => a.getTicketsBuyedByUser(77, 20), 'GET', 'user/20/tickets_buyed/77', undefined, true],
-  ['postInviteTransferTicket', (a) => a.postInviteTransferTicket({ fullname: 'Juan Pérez', email: 'juan@example.com', ticket: 77, origin: 'app' }), 'POST', 'user/15/invite_ticket', { fullname: 'Juan Pérez', email: 'juan@example.com', ticket: 77, origin: 'app' }, true],
-  ['acceptInviteTransferTicket', (a) => a.acceptInviteTransferTicket({ ticket: 77 }), 'POST', 'user/15/accept_ticket', { ticket: 77 }, true],
-  ['cancelInviteTransferTicket', (a) => a.cancelInviteTransferTicket({ ticket: 77 }), 'POST', 'user/15/cancel_ticket_transfer', { ticket: 77 }, true],
-  ['cancelInviteTransferTicketByGuest', (a) => a.cancelInviteTransferTicketByGuest({ ticket: 77 }), 'POST', 'user/15/cancel_ticket_transfer_by_invite', { ticket: 77 }, true],
-  ['signup', (a) => a.signup({ first_name: 'Ana', last_name: 'López', phone: '1155556666', dni: '30123456', password: 'Secreta1', email: 'ana@example.com' }), 'POST', 'authentication/registration', { first_name: 'Ana', last_name: 'López', phone: '1155556666', dni: '30123456', password: 'Secreta1', email: 'ana@example.com' }, false],
-  ['forgotPassword', (a) => a.forgotPassword({ email: 'ana@example.com' }), 'POST', 'authentication/forgot_password', { email: 'ana@example.com' }, false],
-  ['getUserByEmail', (a) => a.getUserByEmail({ email: 'ana@example.com' }), 'POST', 'user/check_email', { email: 'ana@example.com' }, false],
-  ['getUserByEmail with the link\'s token', (a) => a.getUserByEmail({ email: 'ana@example.com', token: 'c0nf' }), 'POST', 'user/check_email', { email: 'ana@example.com', token: 'c0nf' }, false],
-  ['updateProfile', (a) => a.updateProfile({ first_name: 'Ana', dni_type: 'DNI' }), 'PUT', 'user/15', { first_name: 'Ana', dni_type: 'DNI' }, true],
-  ['changePassword', (a) => a.changePassword({ email: 'ana@example.com', password: 'Nueva123', password_confirmation: 'Nueva123' }), 'PUT', 'user/15/change_password', { email: 'ana@example.com', password: 'Nueva123', password_confirmation: 'Nueva123' }, true],
+  [
+    'postInviteTransferTicket',
+    (a) => a.postInviteTransferTicket({ fullname: 'Juan Pérez', email: 'juan@example.com', ticket: 77, origin: 'app' }),
+    'POST',
+    'user/15/invite_ticket',
+    { fullname: 'Juan Pérez', email: 'juan@example.com', ticket: 77, origin: 'app' },
+    true,
+  ],
+  [
+    'acceptInviteTransferTicket',
+    (a) => a.acceptInviteTransferTicket({ ticket: 77 }),
+    'POST',
+    'user/15/accept_ticket',
+    { ticket: 77 },
+    true,
+  ],
+  [
+    'cancelInviteTransferTicket',
+    (a) => a.cancelInviteTransferTicket({ ticket: 77 }),
+    'POST',
+    'user/15/cancel_ticket_transfer',
+    { ticket: 77 },
+    true,
+  ],
+  [
+    'cancelInviteTransferTicketByGuest',
+    (a) => a.cancelInviteTransferTicketByGuest({ ticket: 77 }),
+    'POST',
+    'user/15/cancel_ticket_transfer_by_invite',
+    { ticket: 77 },
+    true,
+  ],
+  [
+    'signup',
+    (a) =>
+      a.signup({
+        first_name: 'Ana',
+        last_name: 'López',
+        phone: '1155556666',
+        dni: '30123456',
+        password: 'Secreta1',
+        email: 'ana@example.com',
+      }),
+    'POST',
+    'authentication/registration',
+    { first_name: 'Ana', last_name: 'López', phone: '1155556666', dni: '30123456', password: 'Secreta1', email: 'ana@example.com' },
+    false,
+  ],
+  [
+    'forgotPassword',
+    (a) => a.forgotPassword({ email: 'ana@example.com' }),
+    'POST',
+    'authentication/forgot_password',
+    { email: 'ana@example.com' },
+    false,
+  ],
+  [
+    'getUserByEmail',
+    (a) => a.getUserByEmail({ email: 'ana@example.com' }),
+    'POST',
+    'user/check_email',
+    { email: 'ana@example.com' },
+    false,
+  ],
+  [
+    "getUserByEmail with the link's token",
+    (a) => a.getUserByEmail({ email: 'ana@example.com', token: 'c0nf' }),
+    'POST',
+    'user/check_email',
+    { email: 'ana@example.com', token: 'c0nf' },
+    false,
+  ],
+  [
+    'updateProfile',
+    (a) => a.updateProfile({ first_name: 'Ana', dni_type: 'DNI' }),
+    'PUT',
+    'user/15',
+    { first_name: 'Ana', dni_type: 'DNI' },
+    true,
+  ],
+  [
+    'changePassword',
+    (a) => a.changePassword({ email: 'ana@example.com', password: 'Nueva123', password_confirmation: 'Nueva123' }),
+    'PUT',
+    'user/15/change_password',
+    { email: 'ana@example.com', password: 'Nueva123', password_confirmation: 'Nueva123' },
+    true,
+  ],
   ['changeProvince', (a) => a.changeProvince({ province: 5 }), 'PUT', 'user/15/change_province', { province: 5 }, true],
-  ['changeAvatar', (a) => a.changeAvatar({ avatar: 'POP', is_avatar: true }), 'PUT', 'user/15/change_avatar', { avatar: 'POP', is_avatar: true }, true],
-  ['postSaveStepPaymentEvent step 2', (a) => a.postSaveStepPaymentEvent(31, 2), 'POST', 'payment/save_process', { function: 31, step: 2, user: '15', items: null, status: null }, true],
-  ['postSaveStepPaymentEvent step 3 with the cart lines', (a) => a.postSaveStepPaymentEvent('31', 3, cartText), 'POST', 'payment/save_process', { function: '31', step: 3, user: '15', items: '[{"ticket":{"id":7,"function_id":31,"name":"Campo General","price":750,"currency":"ARS","min":1,"max":6,"stock":40,"quantity":2,"active":true},"ticket_id":7,"quantity":2}]', status: null }, true],
-  ['postSaveStepPaymentEvent step 4 of a card', (a) => a.postSaveStepPaymentEvent(31, 4), 'POST', 'payment/save_process', { function: 31, step: 4, user: '15', items: null, status: null }, true],
-  ['postSaveStepPaymentEventForStripe step 4', (a) => a.postSaveStepPaymentEventForStripe(31, 4, 'ZR-8F3A1C2B9D', null, 'pending_stripe'), 'POST', 'payment/save_process', { invoiceId: 'ZR-8F3A1C2B9D', function: 31, step: 4, user: '15', items: null, status: 'pending_stripe' }, true],
-  ['purchaseTimeFinished', (a) => a.purchaseTimeFinished(31), 'POST', 'payment/purchase_time_finished', { funcion_id: 31, user_id: '15', status: 'pending' }, true],
-  ['paymentByZenrise', (a) => a.paymentByZenrise({ ...payment, token: 'tok_4f9a', paymentType: '2' }), 'POST', 'payment/zenrise_made', { amount: 1500, contact: { email: 'ana@example.com', externalReference: 15, firstName: 'Ana', lastName: 'López' }, description: 'Compra de tickets Zumbel', token: 'tok_4f9a', paymentType: '2', function: 31, items: [line] }, true],
-  ['paymentWithCashByZenrise', (a) => a.paymentWithCashByZenrise(payment), 'POST', 'payment/zenrise_cash', { amount: 1500, contact: { email: 'ana@example.com', externalReference: 15, firstName: 'Ana', lastName: 'López' }, description: 'Compra de tickets Zumbel', function: 31, items: [line] }, true],
-  ['paymentWithStripeByZenrise', (a) => a.paymentWithStripeByZenrise({ ...payment, amount: 25, origin: 'app' }), 'POST', 'payment/zenrise_for_stripe', { amount: 25, contact: { email: 'ana@example.com', externalReference: 15, firstName: 'Ana', lastName: 'López' }, description: 'Compra de tickets Zumbel', function: 31, items: [line], origin: 'app' }, true],
-  ['paymentFree', (a) => a.paymentFree({ amount: 0, contact: payment.contact, function: 31, items: [line] }), 'POST', 'payment/free', { amount: 0, contact: { email: 'ana@example.com', externalReference: 15, firstName: 'Ana', lastName: 'López' }, function: 31, items: [line] }, true],
+  [
+    'changeAvatar',
+    (a) => a.changeAvatar({ avatar: 'POP', is_avatar: true }),
+    'PUT',
+    'user/15/change_avatar',
+    { avatar: 'POP', is_avatar: true },
+    true,
+  ],
+  [
+    'postSaveStepPaymentEvent step 2',
+    (a) => a.postSaveStepPaymentEvent(31, 2),
+    'POST',
+    'payment/save_process',
+    { function: 31, step: 2, user: '15', items: null, status: null },
+    true,
+  ],
+  [
+    'postSaveStepPaymentEvent step 3 with the cart lines',
+    (a) => a.postSaveStepPaymentEvent('31', 3, cartText),
+    'POST',
+    'payment/save_process',
+    {
+      function: '31',
+      step: 3,
+      user: '15',
+      items:
+        '[{"ticket":{"id":7,"function_id":31,"name":"Campo General","price":750,"currency":"ARS","min":1,"max":6,"stock":40,"quantity":2,"active":true},"ticket_id":7,"quantity":2}]',
+      status: null,
+    },
+    true,
+  ],
+  [
+    'postSaveStepPaymentEvent step 4 of a card',
+    (a) => a.postSaveStepPaymentEvent(31, 4),
+    'POST',
+    'payment/save_process',
+    { function: 31, step: 4, user: '15', items: null, status: null },
+    true,
+  ],
+  [
+    'postSaveStepPaymentEventForStripe step 4',
+    (a) => a.postSaveStepPaymentEventForStripe(31, 4, 'ZR-8F3A1C2B9D', null, 'pending_stripe'),
+    'POST',
+    'payment/save_process',
+    { invoiceId: 'ZR-8F3A1C2B9D', function: 31, step: 4, user: '15', items: null, status: 'pending_stripe' },
+    true,
+  ],
+  [
+    'purchaseTimeFinished',
+    (a) => a.purchaseTimeFinished(31),
+    'POST',
+    'payment/purchase_time_finished',
+    { funcion_id: 31, user_id: '15', status: 'pending' },
+    true,
+  ],
+  [
+    'paymentByZenrise',
+    (a) => a.paymentByZenrise({ ...payment, token: 'tok_4f9a', paymentType: '2' }),
+    'POST',
+    'payment/zenrise_made',
+    {
+      amount: 1500,
+      contact: { email: 'ana@example.com', externalReference: 15, firstName: 'Ana', lastName: 'López' },
+      description: 'Compra de tickets Zumbel',
+      token: 'tok_4f9a',
+      paymentType: '2',
+      function: 31,
+      items: [line],
+    },
+    true,
+  ],
+  [
+    'paymentWithCashByZenrise',
+    (a) => a.paymentWithCashByZenrise(payment),
+    'POST',
+    'payment/zenrise_cash',
+    {
+      amount: 1500,
+      contact: { email: 'ana@example.com', externalReference: 15, firstName: 'Ana', lastName: 'López' },
+      description: 'Compra de tickets Zumbel',
+      function: 31,
+      items: [line],
+    },
+    true,
+  ],
+  [
+    'paymentWithStripeByZenrise',
+    (a) => a.paymentWithStripeByZenrise({ ...payment, amount: 25, origin: 'app' }),
+    'POST',
+    'payment/zenrise_for_stripe',
+    {
+      amount: 25,
+      contact: { email: 'ana@example.com', externalReference: 15, firstName: 'Ana', lastName: 'López' },
+      description: 'Compra de tickets Zumbel',
+      function: 31,
+      items: [line],
+      origin: 'app',
+    },
+    true,
+  ],
+  [
+    'paymentFree',
+    (a) => a.paymentFree({ amount: 0, contact: payment.contact, function: 31, items: [line] }),
+    'POST',
+    'payment/free',
+    {
+      amount: 0,
+      contact: { email: 'ana@example.com', externalReference: 15, firstName: 'Ana', lastName: 'López' },
+      function: 31,
+      items: [line],
+    },
+    true,
+  ],
 ];
 
 describe('ApiProvider requests', () => {
-  it.each(operations.filter(([name]) => name.startsWith('payment')))('%s sets no time-out: a slow answer is still the answer', async (_name, call) => {
-    const signals: unknown[] = [];
-    let answer!: () => void;
-    const slow = new Promise<void>((resolve) => (answer = resolve));
-    api = new ApiProvider(store, server.base, async (input, init) => {
-      signals.push(init?.signal);
-      await slow;
-      return fetch(input, init);
-    });
-    server.reply = { body: '{"status":200}' };
-    let settled = false;
-    const result = call(api).finally(() => (settled = true));
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect([settled, signals]).toEqual([false, [undefined]]);
-    answer();
-    await expect(result).resolves.toEqual({ status: 200 });
-  });
+  it.each(operations.filter(([name]) => name.startsWith('payment')))(
+    '%s sets no time-out: a slow answer is still the answer',
+    async (_name, call) => {
+      const signals: unknown[] = [];
+      let answer!: () => void;
+      const slow = new Promise<void>((resolve) => (answer = resolve));
+      api = new ApiProvider(store, server.base, async (input, init) => {
+        signals.push(init?.signal);
+        await slow;
+        return fetch(input, init);
+      });
+      server.reply = { body: '{"status":200}' };
+      let settled = false;
+      const result = call(api).finally(() => (settled = true));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect([settled, signals]).toEqual([false, [undefined]]);
+      answer();
+      await expect(result).resolves.toEqual({ status: 200 });
+    },
+  );
 
   it.each(operations)('%s', async (_name, call, verb, address, body, token) => {
     await call(api);
@@ -197,7 +399,15 @@ describe('ApiProvider requests', () => {
 });
 
 describe('ApiProvider sign-in', () => {
-  const user = { id: 15, first_name: 'Ana', last_name: 'López', email: 'ana@example.com', photo: 'https://x/ana.png', province: { id: 5, provincia: 'Córdoba' }, transfer: { ticket_id: 77 } };
+  const user = {
+    id: 15,
+    first_name: 'Ana',
+    last_name: 'López',
+    email: 'ana@example.com',
+    photo: 'https://x/ana.png',
+    province: { id: 5, provincia: 'Córdoba' },
+    transfer: { ticket_id: 77 },
+  };
 
   it.each([
     [false, 'authentication/login'],

@@ -234,7 +234,11 @@ export class ApiProvider {
   }
 
   purchaseTimeFinished(functionId: Id): Promise<Json> {
-    return this.httpPost('payment/purchase_time_finished', { funcion_id: functionId, user_id: this.userId(), status: 'pending' }, { token: true });
+    return this.httpPost(
+      'payment/purchase_time_finished',
+      { funcion_id: functionId, user_id: this.userId(), status: 'pending' },
+      { token: true },
+    );
   }
 
   // Payments carry no client time-out: a slow reply may still be an accepted payment.

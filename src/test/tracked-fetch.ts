@@ -7,7 +7,9 @@ export function trackedFetch(): { fetchFn: typeof fetch; settle: () => Promise<v
   const pending = new Set<Promise<unknown>>();
   const fetchFn: typeof fetch = (input, init) => {
     // The body is read here, so that once this settles the client has nothing left to wait for.
-    const done = fetch(input, init).then(async (res) => new Response(await res.text(), { status: res.status, statusText: res.statusText, headers: res.headers }));
+    const done = fetch(input, init).then(
+      async (res) => new Response(await res.text(), { status: res.status, statusText: res.statusText, headers: res.headers }),
+    );
     pending.add(done);
     void done.catch(() => undefined).finally(() => pending.delete(done));
     return done;

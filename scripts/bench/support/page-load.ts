@@ -41,12 +41,7 @@ function recorder(condition: string): string {
   })()`;
 }
 
-export async function loadUntil(
-  browser: Browser,
-  url: string,
-  condition: string,
-  initScripts: string[] = [],
-): Promise<PageLoad> {
+export async function loadUntil(browser: Browser, url: string, condition: string, initScripts: string[] = []): Promise<PageLoad> {
   const context = await browser.newContext({ viewport: VIEWPORT, isMobile: true, hasTouch: true });
   try {
     for (const script of initScripts) await context.addInitScript(script);

@@ -26,7 +26,9 @@ const user = (over: Partial<UserData> = {}): UserData => ({
 });
 
 async function account(record: UserData | null = user(), client?: Awaited<ReturnType<typeof clientFor>>) {
-  const { store, api } = client ?? (await clientFor(recorder.base, record ? { userData: JSON.stringify(record), user_id: '15', 'access-token': 'Bearer t' } : {}));
+  const { store, api } =
+    client ??
+    (await clientFor(recorder.base, record ? { userData: JSON.stringify(record), user_id: '15', 'access-token': 'Bearer t' } : {}));
   const events: string[] = [];
   const tabs: TabFrame = {
     // What the user sees when the frame switches tabs.
@@ -58,13 +60,15 @@ describe('opening the profile', () => {
   });
 
   it('fills members of the wrong type as their text or as nothing, never "[object Object]"', async () => {
-    const { page } = await account(user({
-      first_name: { es: 'Ana' },
-      last_name: ['Garcia'],
-      email: true,
-      phone: 1145678901,
-      address: null,
-    } as unknown as Partial<UserData>));
+    const { page } = await account(
+      user({
+        first_name: { es: 'Ana' },
+        last_name: ['Garcia'],
+        email: true,
+        phone: 1145678901,
+        address: null,
+      } as unknown as Partial<UserData>),
+    );
     expect(page.form.value).toMatchObject({ first_name: '', last_name: '', email: '', phone: '1145678901', address: '' });
   });
 
@@ -135,7 +139,11 @@ describe('choices', () => {
     const { page, dialogs } = await account();
     const choosing = page.chooseDniType();
     const sheet = dialogs.sheets[0];
-    expect(sheet.options.buttons.map((b) => [b.text, b.value])).toEqual([['DNI', 'dni'], ['Pasaporte', 'passport'], ['Cancelar', undefined]]);
+    expect(sheet.options.buttons.map((b) => [b.text, b.value])).toEqual([
+      ['DNI', 'dni'],
+      ['Pasaporte', 'passport'],
+      ['Cancelar', undefined],
+    ]);
     sheet.choose('Pasaporte');
     await choosing;
     expect([page.form.controls.dni_type.value, page.dniTypeLabel]).toEqual(['passport', 'Pasaporte']);
@@ -153,7 +161,13 @@ describe('choices', () => {
     const { page, dialogs } = await account();
     const choosing = page.chooseGender();
     expect(dialogs.sheets[0].options.buttons.map((b) => b.text)).toEqual([
-      'Prefiero no decir', 'Femenino', 'Masculino', 'No binario', 'Trans', 'Otro', 'Cancelar',
+      'Prefiero no decir',
+      'Femenino',
+      'Masculino',
+      'No binario',
+      'Trans',
+      'Otro',
+      'Cancelar',
     ]);
     dialogs.sheets[0].choose('Prefiero no decir');
     await choosing;
@@ -186,8 +200,15 @@ describe('saving the profile', () => {
     await page.update();
     expect(recorder.last.url).toBe('user/15');
     expect(JSON.parse(recorder.last.body)).toEqual({
-      first_name: 'Ana', last_name: 'Garcia', email: 'ana@example.com', dni_type: 'dni', dni_number: '30123456',
-      phone: '1145678901', birthday: '1990-09-15', address: 'Palermo', gender: 'Femenino',
+      first_name: 'Ana',
+      last_name: 'Garcia',
+      email: 'ana@example.com',
+      dni_type: 'dni',
+      dni_number: '30123456',
+      phone: '1145678901',
+      birthday: '1990-09-15',
+      address: 'Palermo',
+      gender: 'Femenino',
     });
   });
 

@@ -21,7 +21,14 @@ async function avatarScreen(client: Awaited<ReturnType<typeof clientFor>>) {
   return { page, nav, dialogs, handBack, store: client.store };
 }
 
-const record: UserData = { id: 15, first_name: 'Ana', email: 'ana@example.com', photo: 'https://img.example/ana.jpg', avatar: 'POP', phone: '11' };
+const record: UserData = {
+  id: 15,
+  first_name: 'Ana',
+  email: 'ana@example.com',
+  photo: 'https://img.example/ana.jpg',
+  avatar: 'POP',
+  phone: '11',
+};
 const stored = () => clientFor(recorder.base, { userData: JSON.stringify(record), user_id: '15', 'access-token': 'Bearer t' });
 
 describe('the choices', () => {
@@ -88,7 +95,10 @@ describe('saving', () => {
     await page.save();
     expect(dialogs.loadings[0].state).toBe('dismissed');
     expect(dialogs.lastAlert?.options.header).toBe('Error');
-    expect(JSON.parse(dialogs.lastAlert!.options.subHeader!)).toMatchObject({ status: 401, error: { mensaje: 'Tenés que iniciar sesión para continuar.' } });
+    expect(JSON.parse(dialogs.lastAlert!.options.subHeader!)).toMatchObject({
+      status: 401,
+      error: { mensaje: 'Tenés que iniciar sesión para continuar.' },
+    });
     expect(store.getJson<UserData>(StoreKey.userData)).toEqual(record);
     expect(handBack).toEqual(emptyHandBack());
     expect(nav.calls).toEqual([]);

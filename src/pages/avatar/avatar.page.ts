@@ -43,7 +43,6 @@ export class AvatarPage {
     ];
   }
 
-
   /** Saving needs a choice; the button waits for one. */
   get canSave(): boolean {
     return this.selection !== null;

@@ -36,7 +36,8 @@ beforeEach(() => {
 /** The functions request gets `functions`; the step report gets `report`. */
 function answering(functions: unknown, report: Reply = { status: 200, body: '{}' }) {
   recording.reply = (req) => {
-    if (req.url.endsWith('/buy_select_function')) return functions === undefined ? { status: 500, body: '{}' } : { body: JSON.stringify(functions) };
+    if (req.url.endsWith('/buy_select_function'))
+      return functions === undefined ? { status: 500, body: '{}' } : { body: JSON.stringify(functions) };
     if (req.url === 'payment/save_process') return report;
     return { status: 404, body: '{}' };
   };
@@ -94,7 +95,9 @@ describe('BuySelectFunctionPage loading', () => {
     const { page } = await functionPage();
     expect([page.data, page.requestExecuted, page.function_selected, page.showEmpty]).toEqual([emptyFunctionsView(), false, false, false]);
     await page.init();
-    expect(recording.requests.map((r) => [r.method, r.url, r.headers.authorization])).toEqual([['GET', 'events/2/buy_select_function', 'Bearer t']]);
+    expect(recording.requests.map((r) => [r.method, r.url, r.headers.authorization])).toEqual([
+      ['GET', 'events/2/buy_select_function', 'Bearer t'],
+    ]);
     expect([page.requestExecuted, page.showEmpty, page.dateText, page.ageBadge]).toEqual([true, false, 'Desde el 14/03', '+18']);
     expect(page.functionsList.map((f) => f.name)).toEqual(['Primera función', 'Segunda función', 'Tercera función']);
   });
@@ -104,7 +107,7 @@ describe('BuySelectFunctionPage loading', () => {
     ['18', '+18'],
     [16, '16'],
     [null, ''],
-  ])('the first function\'s restriction %j gives the badge %j', async (restriction, badge) => {
+  ])("the first function's restriction %j gives the badge %j", async (restriction, badge) => {
     answering(reply({ functions: [fn({ restriction_function: restriction }), fn({ id: 12, restriction_function: 13 })] }));
     const { page } = await functionPage();
     await page.init();
@@ -205,6 +208,10 @@ describe('BuySelectFunctionPage with the demo backend', () => {
     page.selectFunction(page.functionsList[0]);
     expect(page.function_selected).toBe(false);
     page.selectFunction(page.functionsList[2]);
-    expect(JSON.parse(store.get('purchase_process') ?? 'null')).toEqual({ event: event.id, function: page.functionsList[2].id, tickets: null });
+    expect(JSON.parse(store.get('purchase_process') ?? 'null')).toEqual({
+      event: event.id,
+      function: page.functionsList[2].id,
+      tickets: null,
+    });
   });
 });

@@ -50,7 +50,6 @@ export class BuySelectPaymentMethodPage {
     this.session = readPurchaseProcess(deps.store);
   }
 
-
   isEnabled(code: PaymentTypeCode): boolean {
     return code !== PaymentType.cash || this.paymentOffline;
   }

@@ -56,7 +56,8 @@ beforeEach(() => {
 /** The entries request gets `entries` (undefined: a failure); the step report gets `report`. */
 function answering(entries: unknown, report: Reply = { status: 200, body: '{}' }) {
   recording.reply = (req) => {
-    if (req.url.endsWith('/functions_entries')) return entries === undefined ? { status: 500, body: '{}' } : { body: JSON.stringify(entries) };
+    if (req.url.endsWith('/functions_entries'))
+      return entries === undefined ? { status: 500, body: '{}' } : { body: JSON.stringify(entries) };
     if (req.url === 'payment/save_process') return report;
     return { status: 404, body: '{}' };
   };
@@ -96,7 +97,7 @@ describe('BuySelectTicketPage opening', () => {
     expect(page.termsLabel).toBe('Acepto que soy mayor de 18 años y acepto los terminos y condiciones para comprar en www.zumbel.com.ar');
   });
 
-  it('asks for the stored purchase\'s entries for the stored user and shows them', async () => {
+  it("asks for the stored purchase's entries for the stored user and shows them", async () => {
     const { page } = await loaded();
     expect(recording.requests.map((r) => [r.method, r.url, JSON.parse(r.body), r.headers.authorization])).toEqual([
       ['POST', 'events/2/functions_entries', { function: 11, user: '1' }, 'Bearer t'],
@@ -135,7 +136,7 @@ describe('BuySelectTicketPage opening', () => {
     [{ paymentOffline: false }, false],
     [{ paymentOffline: undefined }, false],
     [{ paymentOffline: true }, true],
-  ])('the reply\'s %j allows cash: %s', async (over, offline) => {
+  ])("the reply's %j allows cash: %s", async (over, offline) => {
     const { page } = await loaded(over);
     expect(page.paymentOffline).toBe(offline);
   });
@@ -187,7 +188,7 @@ describe('BuySelectTicketPage rows and cart', () => {
     expect([storedCart(), general.quantity, general.active, page.total, page.canAccped]).toEqual([[], 1, false, 0, false]);
   });
 
-  it('a locked row\'s tick box is disabled and its count does not move', async () => {
+  it("a locked row's tick box is disabled and its count does not move", async () => {
     const { page, dialogs } = await loaded();
     const soldOut = row(page, 23);
     expect([page.tickDisabled(soldOut), page.tickDisabled(row(page, 21))]).toEqual([true, false]);
@@ -322,7 +323,10 @@ describe('BuySelectTicketPage continue', () => {
     const continuing = page.continue();
     await expect.poll(() => dialogs.lastAlert).toBeDefined();
     const alert = dialogs.lastAlert!;
-    expect([alert.options.header, alert.options.buttons.map((b) => b.text)]).toEqual(['Vas a obtener tus tickets gratuitos', ['Confirmar', 'Cancelar']]);
+    expect([alert.options.header, alert.options.buttons.map((b) => b.text)]).toEqual([
+      'Vas a obtener tus tickets gratuitos',
+      ['Confirmar', 'Cancelar'],
+    ]);
     if (answer === null) alert.dismiss();
     else alert.press(answer);
     await continuing;
@@ -335,7 +339,11 @@ describe('BuySelectTicketPage continue', () => {
     const { page, nav, dialogs, storedCart } = await ready({}, [21], refusal);
     await page.continue();
     const { options } = dialogs.lastAlert!;
-    expect([options.header, options.subHeader, options.buttons.map((b) => b.text)]).toEqual(['Sin stock', 'Quedan 3 tickets de Platea.', ['Ok']]);
+    expect([options.header, options.subHeader, options.buttons.map((b) => b.text)]).toEqual([
+      'Sin stock',
+      'Quedan 3 tickets de Platea.',
+      ['Ok'],
+    ]);
     expect([page.wait, page.canContinue, nav.calls, storedCart().length]).toEqual([false, true, [], 1]);
   });
 

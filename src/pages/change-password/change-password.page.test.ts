@@ -97,7 +97,11 @@ describe('rules, rows and the button', () => {
     type(page, 'password', 'a'.repeat(16));
     type(page, 'password_confirmation', 'a'.repeat(16));
     await page.process();
-    expect(JSON.parse(recorder.last.body)).toEqual({ email: 'ana@example.com', password: 'a'.repeat(16), password_confirmation: 'a'.repeat(16) });
+    expect(JSON.parse(recorder.last.body)).toEqual({
+      email: 'ana@example.com',
+      password: 'a'.repeat(16),
+      password_confirmation: 'a'.repeat(16),
+    });
   });
 });
 
@@ -113,7 +117,11 @@ describe('changing the password on the demo backend', () => {
     type(page, 'password_confirmation', 'NuevaClave1');
     await page.process();
     expect(dialogs.loadings.map((l) => [l.message, l.state])).toEqual([['Procesado...', 'dismissed']]);
-    expect(dialogs.lastAlert?.options).toMatchObject({ header: 'Contraseña actualizada', subHeader: 'Ahora podes inicia sesión', buttons: [{ text: 'Ok' }] });
+    expect(dialogs.lastAlert?.options).toMatchObject({
+      header: 'Contraseña actualizada',
+      subHeader: 'Ahora podes inicia sesión',
+      buttons: [{ text: 'Ok' }],
+    });
     expect(nav.calls).toEqual([{ op: 'setRoot', screen: 'LoginPage', params: undefined }]);
     expect(await signInWorks('juan@example.com', 'NuevaClave1')).toBe(true);
 
@@ -201,7 +209,12 @@ describe('changing the password on the demo backend', () => {
     await page.process();
     expect(dialogs.loadings[0].state).toBe('dismissed');
     const shown = dialogs.lastAlert!.options.subHeader!;
-    expect(JSON.parse(shown)).toEqual({ message: 'La contraseña debe tener entre 6 y 15 caracteres.', mensaje: 'La contraseña debe tener entre 6 y 15 caracteres.', error: 'Datos inválidos', status: 400 });
+    expect(JSON.parse(shown)).toEqual({
+      message: 'La contraseña debe tener entre 6 y 15 caracteres.',
+      mensaje: 'La contraseña debe tener entre 6 y 15 caracteres.',
+      error: 'Datos inválidos',
+      status: 400,
+    });
     expect(page.form.controls.password.value).toBe('a'.repeat(16));
     expect(nav.calls).toEqual([]);
   });

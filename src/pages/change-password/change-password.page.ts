@@ -60,7 +60,6 @@ export class ChangePasswordPage {
     });
   }
 
-
   /** Only a confirmation that was left and differs blocks the request; every other rule lets it go. */
   get canProcess(): boolean {
     const confirmation = this.form.controls.password_confirmation;

@@ -106,11 +106,13 @@ describe('artist pictures', () => {
   const artists = (...list: unknown[]) => reply({ artist: { data: list } });
 
   it('draws each picture over the fallback; a missing or failed one leaves the fallback', async () => {
-    answering(artists(
-      { nombre: 'Luz', image: { image_logo: 'http://demo/img/artists/1.svg' } },
-      { nombre: 'Sin foto' },
-      { nombre: 'Rota', image: { image_logo: 'http://demo/img/artists/404.svg' } },
-    ));
+    answering(
+      artists(
+        { nombre: 'Luz', image: { image_logo: 'http://demo/img/artists/1.svg' } },
+        { nombre: 'Sin foto' },
+        { nombre: 'Rota', image: { image_logo: 'http://demo/img/artists/404.svg' } },
+      ),
+    );
     const { page } = await eventPage();
     await page.init();
     expect(page.default_card_image).toBe(FALLBACK);
@@ -156,7 +158,12 @@ describe('EventPage loading', () => {
     const { page } = await eventPage();
     await page.init();
     expect(recording.requests.map((r) => r.url)).toEqual(['events/2']);
-    expect([page.status, page.data.title, page.ageBadge, page.buyText]).toEqual(['loaded', 'Cumbia Power Fest', '+18', 'COMPRAR DESDE $28000']);
+    expect([page.status, page.data.title, page.ageBadge, page.buyText]).toEqual([
+      'loaded',
+      'Cumbia Power Fest',
+      '+18',
+      'COMPRAR DESDE $28000',
+    ]);
   });
 
   it.each([

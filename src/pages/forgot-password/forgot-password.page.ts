@@ -19,7 +19,6 @@ export class ForgotPasswordPage {
 
   constructor(private readonly deps: ForgotPasswordDeps) {}
 
-
   /** No error texts here: an empty or malformed address only keeps the button disabled. */
   get canVerify(): boolean {
     return this.form.valid;

@@ -173,7 +173,11 @@ export const HELP_SECTIONS: readonly HelpSection[] = [
       {
         question: '¿Cómo veo un evento digital?',
         answer: [
-          ['Entrá a ', LIVE_SITE, ' un rato antes del horario y escribí el código de tu ticket. Cada código puede usarse en un solo dispositivo a la vez.'],
+          [
+            'Entrá a ',
+            LIVE_SITE,
+            ' un rato antes del horario y escribí el código de tu ticket. Cada código puede usarse en un solo dispositivo a la vez.',
+          ],
         ],
       },
       {
@@ -203,7 +207,13 @@ export const HELP_SECTIONS: readonly HelpSection[] = [
       },
       {
         question: '¿Cómo cambio mi contraseña?',
-        answer: [['Podés cambiarla cuando quieras desde tu ', { link: 'changePassword', text: 'perfil' }, '. Si no la recordás, usá "¿Olvidaste tu contraseña?" al ingresar.']],
+        answer: [
+          [
+            'Podés cambiarla cuando quieras desde tu ',
+            { link: 'changePassword', text: 'perfil' },
+            '. Si no la recordás, usá "¿Olvidaste tu contraseña?" al ingresar.',
+          ],
+        ],
       },
       {
         question: 'Mi cuenta figura como inactiva',
@@ -245,7 +255,9 @@ export const HELP_SECTIONS: readonly HelpSection[] = [
       {
         question: '¿Cómo lo pido?',
         answer: [
-          ['Completá el formulario de reintegro con tu número de compra y el e-mail de tu cuenta. Te respondemos por e-mail en hasta 5 días hábiles.'],
+          [
+            'Completá el formulario de reintegro con tu número de compra y el e-mail de tu cuenta. Te respondemos por e-mail en hasta 5 días hábiles.',
+          ],
           [{ button: 'requestRefund', text: 'Solicitar Reintegro' }],
         ],
       },

@@ -54,7 +54,7 @@ describe('HelpPage', () => {
     ['goTickets', 'TicketsPage'],
     ['goAccount', 'AccountPage'],
     ['changePassword', 'ChangePasswordPage'],
-  ] as const)('%s pushes %s onto the help screen\'s stack, with no parameters', async (action, screen) => {
+  ] as const)("%s pushes %s onto the help screen's stack, with no parameters", async (action, screen) => {
     const { page, nav, browser } = help();
     await page.run(action);
     expect(nav.calls).toEqual([{ op: 'push', screen, params: undefined }]);

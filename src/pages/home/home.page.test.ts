@@ -97,7 +97,12 @@ describe('HomePage loading', () => {
     const { page, sent, release } = await home({ provinceId: '5' });
     page.init();
     page.willEnter();
-    expect(sent).toEqual(['events/featured?province=5', 'events?time=this_week&province=5', 'events?category=3&province=5', 'events?category=4&province=5']);
+    expect(sent).toEqual([
+      'events/featured?province=5',
+      'events?time=this_week&province=5',
+      'events?category=3&province=5',
+      'events?category=4&province=5',
+    ]);
     await settle(page, release, [FEATURED, WEEK, BEST, HITS]);
   });
 
@@ -135,7 +140,10 @@ describe('HomePage loading', () => {
   });
 
   it('logs a failed list and leaves it empty while the others show', async () => {
-    const { page, log, release } = await home({}, { [BEST]: { status: 500, body: '{"message":"caído"}' }, [FEATURED]: { status: 200, body: 'not json' } });
+    const { page, log, release } = await home(
+      {},
+      { [BEST]: { status: 500, body: '{"message":"caído"}' }, [FEATURED]: { status: 200, body: 'not json' } },
+    );
     page.init();
     page.willEnter();
     await settle(page, release, [FEATURED, WEEK, BEST, HITS]);
@@ -163,7 +171,10 @@ describe('HomePage loading', () => {
   });
 
   it('tolerates a reply without a data list and entries that are not records', async () => {
-    const { page, release } = await home({}, { [FEATURED]: { body: '{"data":{"oops":1}}' }, [WEEK]: [null, 7, event(3), { name: 'sin id' }] });
+    const { page, release } = await home(
+      {},
+      { [FEATURED]: { body: '{"data":{"oops":1}}' }, [WEEK]: [null, 7, event(3), { name: 'sin id' }] },
+    );
     page.init();
     page.willEnter();
     await settle(page, release, [FEATURED, WEEK, BEST, HITS]);

@@ -57,7 +57,14 @@ async function location(
   nav.options = [];
   const dialogs = new FakeDialogs();
   const log = new FakeLogger();
-  const page = new LocationPage({ nav, store, api: new ApiProvider(store, server.base, tracked.fetchFn), utils: new UtilsProvider(dialogs), dialogs, log });
+  const page = new LocationPage({
+    nav,
+    store,
+    api: new ApiProvider(store, server.base, tracked.fetchFn),
+    utils: new UtilsProvider(dialogs),
+    dialogs,
+    log,
+  });
   page.willEnter();
   await settle();
   return { page, nav, dialogs, store, backend, log };

@@ -23,9 +23,7 @@ export const LOCATION_TEXTS = {
  */
 function provinceList(reply: unknown): Province[] {
   if (!Array.isArray(reply)) return [];
-  return reply.filter(
-    (entry): entry is Province => typeof entry === 'object' && entry !== null && provinceIdText(entry.id) !== null,
-  );
+  return reply.filter((entry): entry is Province => typeof entry === 'object' && entry !== null && provinceIdText(entry.id) !== null);
 }
 
 /** The home province that filters every event list of the app. */

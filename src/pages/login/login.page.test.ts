@@ -39,13 +39,27 @@ async function login({ base = recorder.base, platform = 'android', signIn = new 
     published.push(user);
     seenAtPublish.push({ userId: store.get(StoreKey.userId), rootCalls: rootNav.calls.length });
   });
-  const page = new LoginPage({ nav, rootNav, api, utils: new UtilsProvider(dialogs), bus, signIn, device: new FakeDevice(platform, platform !== 'web'), log: new FakeLogger() });
+  const page = new LoginPage({
+    nav,
+    rootNav,
+    api,
+    utils: new UtilsProvider(dialogs),
+    bus,
+    signIn,
+    device: new FakeDevice(platform, platform !== 'web'),
+    log: new FakeLogger(),
+  });
   return { page, store, nav, rootNav, dialogs, published, seenAtPublish, signIn };
 }
 
 const body = () => JSON.parse(recorder.last.body) as Record<string, unknown>;
 
-function expectSignedIn(s: { rootNav: FakeNav; published: UserData[]; seenAtPublish: Array<{ userId: string | null; rootCalls: number }>; store: Store }) {
+function expectSignedIn(s: {
+  rootNav: FakeNav;
+  published: UserData[];
+  seenAtPublish: Array<{ userId: string | null; rootCalls: number }>;
+  store: Store;
+}) {
   expect(s.published).toHaveLength(1);
   // Stored before the event, the root change after it.
   expect(s.seenAtPublish).toEqual([{ userId: s.store.get(StoreKey.userId), rootCalls: 0 }]);

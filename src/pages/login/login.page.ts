@@ -3,13 +3,7 @@ import type { ScreenDeps } from '../../app/services';
 import { FormGroup, required } from '../../forms';
 import { signInMessage } from '../../providers/account-failures';
 import type { EmailCredentials, SocialCredentials } from '../../providers/api.provider';
-import {
-  AppleScope,
-  FACEBOOK_CANCELLED,
-  type AppleFailure,
-  type FacebookFailure,
-  type FacebookProfile,
-} from '../../platform/sign-in';
+import { AppleScope, FACEBOOK_CANCELLED, type AppleFailure, type FacebookFailure, type FacebookProfile } from '../../platform/sign-in';
 
 export type LoginDeps = Pick<ScreenDeps, 'nav' | 'rootNav' | 'api' | 'utils' | 'bus' | 'signIn' | 'device' | 'log'>;
 
@@ -49,7 +43,6 @@ export class LoginPage {
   constructor(private readonly deps: LoginDeps) {
     this.showApple = deps.device.platform() === 'ios';
   }
-
 
   /** The e-mail field's value; absent until the user types. */
   get email(): string | undefined {

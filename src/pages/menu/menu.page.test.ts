@@ -103,7 +103,11 @@ describe('MenuPage', () => {
   it('lists the five entries in order', async () => {
     const { page } = await menu(user());
     expect(page.entries.map((e) => e.text)).toEqual([
-      'Editar Perfil', 'Ayuda', 'Términos y Condiciones', 'Cambiar Contraseña', 'Cerrar sesión',
+      'Editar Perfil',
+      'Ayuda',
+      'Términos y Condiciones',
+      'Cambiar Contraseña',
+      'Cerrar sesión',
     ]);
   });
 });

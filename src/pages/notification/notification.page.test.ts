@@ -6,7 +6,10 @@ import { NotificationPage } from './notification.page';
 async function screen(transfer?: string, tabs: FakeTabs | null = null) {
   const store = await Store.open(new MemoryBackend(transfer === undefined ? {} : { transfer }));
   const nav = new FakeNav();
-  nav.stack = [{ screen: 'HomePage', params: undefined }, { screen: 'NotificationPage', params: undefined }];
+  nav.stack = [
+    { screen: 'HomePage', params: undefined },
+    { screen: 'NotificationPage', params: undefined },
+  ];
   const page = new NotificationPage({ nav, store, tabs });
   page.init();
   return { page, nav, store };

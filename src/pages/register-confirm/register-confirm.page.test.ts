@@ -22,14 +22,19 @@ const signInStatus = async (email: string, password: string) =>
 /** Registers an account and hands back the token of its confirmation mail. */
 async function register(email: string, first_name = 'Carla'): Promise<string> {
   await backend.server.send('POST', 'authentication/registration', {
-    first_name, last_name: 'Benitez', phone: '1123456789', dni: '40111222', password: 'Secreto12', email,
+    first_name,
+    last_name: 'Benitez',
+    phone: '1123456789',
+    dni: '40111222',
+    password: 'Secreto12',
+    email,
   });
   const mail = (await backend.mails()).find((m) => m.to === email && m.link.includes('/confirm-register/'));
   return new URL(mail!.link).searchParams.get('token')!;
 }
 
 describe('RegisterConfirmPage', () => {
-  it("greets without a name until the answer arrives, then with the full name, and opens the account", async () => {
+  it('greets without a name until the answer arrives, then with the full name, and opens the account', async () => {
     const token = await register('carla@example.com');
     expect(await signInStatus('carla@example.com', 'Secreto12')).toBe(403);
     const { page, dialogs } = await confirm('carla@example.com', token);
@@ -42,7 +47,7 @@ describe('RegisterConfirmPage', () => {
     expect(await signInStatus('carla@example.com', 'Secreto12')).toBe(200);
   });
 
-  it('sends the link\'s token beside the address, and only the address when the link had none', async () => {
+  it("sends the link's token beside the address, and only the address when the link had none", async () => {
     const recorder = await new RecordingServer().start();
     try {
       recorder.reply = { status: 200, body: '{"first_name":"Carla","last_name":"Benitez"}' };

@@ -117,11 +117,7 @@ describe('sign-up', () => {
     await page.signup();
     expect(dialogs.loadings.map((l) => [l.message, l.state])).toEqual([['Procesando...', 'dismissed']]);
     expect(dialogs.alerts.map((a) => [a.options.header, a.options.subHeader, a.options.buttons.map((b) => b.text)])).toEqual([
-      [
-        'Gracias por registrarte en Zumbel',
-        'Puedes iniciar sesión y completar tu perfil y/o ver tus próximos eventos favoritos',
-        ['Ok'],
-      ],
+      ['Gracias por registrarte en Zumbel', 'Puedes iniciar sesión y completar tu perfil y/o ver tus próximos eventos favoritos', ['Ok']],
     ]);
     expect(page.form.value).toEqual({ first_name: '', last_name: '', phone: '', dni: '', password: '', email: '' });
     expect(page.fields.some((f) => page.showErrorRow(f.name) || page.inputInvalid(f.name))).toBe(false);

@@ -112,7 +112,6 @@ export class RegisterPage {
     this.site_address = deps.settings.site_address;
   }
 
-
   get canSignup(): boolean {
     return this.form.valid;
   }

@@ -11,7 +11,9 @@ beforeEach(() => {
   recording.requests = [];
 });
 
-const FREE: CartItem[] = [{ ticket: { id: 41, name: 'Entrada libre y gratuita', price: '0', quantity: 1, min: 1, max: 2 }, ticket_id: 41, quantity: 2 }];
+const FREE: CartItem[] = [
+  { ticket: { id: 41, name: 'Entrada libre y gratuita', price: '0', quantity: 1, min: 1, max: 2 }, ticket_id: 41, quantity: 2 },
+];
 
 async function freePage(reply: Reply, lines: CartItem[] = FREE, stored: Record<string, string> = purchaseStore()) {
   recording.reply = reply;
@@ -52,7 +54,11 @@ describe('ReservationFreeTicketProcessPage', () => {
   });
 
   it.each([
-    ['a refusal in the reply', { body: JSON.stringify({ status: 422, error: 'Compra no gratuita', message: 'El total no es cero.' }) }, [['Compra no gratuita', 'El total no es cero.']]],
+    [
+      'a refusal in the reply',
+      { body: JSON.stringify({ status: 422, error: 'Compra no gratuita', message: 'El total no es cero.' }) },
+      [['Compra no gratuita', 'El total no es cero.']],
+    ],
     ['a failed request', { status: 401, body: '{"message":"Sesión vencida"}' }, []],
   ] as const)('%s: the failure text, the cart and the purchase kept', async (_case, reply, alerts) => {
     const { page, dialogs, store } = await freePage(reply);
@@ -67,7 +73,12 @@ describe('ReservationFreeTicketProcessPage', () => {
     expect(failed.nav.stack.map((s) => s.screen)).toEqual(['HomePage', 'BuySelectTicketPage']);
     const again = await freePage({ status: 500, body: '{}' });
     await again.page.goHome();
-    expect(again.nav.stack.map((s) => s.screen)).toEqual(['HomePage', 'BuySelectTicketPage', 'ReservationFreeTicketProcessPage', 'HomePage']);
+    expect(again.nav.stack.map((s) => s.screen)).toEqual([
+      'HomePage',
+      'BuySelectTicketPage',
+      'ReservationFreeTicketProcessPage',
+      'HomePage',
+    ]);
     const done = await freePage(accepted);
     await done.page.goTickets();
     expect(done.nav.stack.map((s) => s.screen)).toEqual(['TicketsPage']);

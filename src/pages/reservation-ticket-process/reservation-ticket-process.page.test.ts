@@ -18,7 +18,10 @@ const accepted = (transaction: unknown = { id: 'tr_1', couponLink: VOUCHER }) =>
 async function cashPage(reply: Reply, stored: Record<string, string> = purchaseStore()) {
   recording.reply = reply;
   const deps = await purchaseDeps(recording.base, { cartItems: JSON.stringify(LINES), ...stored });
-  deps.nav.stack = [{ screen: 'HomePage', params: undefined }, { screen: 'ReservationTicketProcessPage', params: undefined }];
+  deps.nav.stack = [
+    { screen: 'HomePage', params: undefined },
+    { screen: 'ReservationTicketProcessPage', params: undefined },
+  ];
   const page = new ReservationTicketProcessPage(deps);
   await page.init();
   await deps.settle();
@@ -40,12 +43,20 @@ describe('ReservationTicketProcessPage', () => {
       items: LINES,
     });
     expect(dialogs.loadings.map((l) => [l.message, l.state])).toEqual([['Estamos procesando tu cupón de pago...', 'dismissed']]);
-    expect([page.status, page.paymentInformationCash, dialogs.alerts]).toEqual(['success', { status: 200, transaction: { id: 'tr_1', couponLink: VOUCHER } }, []]);
+    expect([page.status, page.paymentInformationCash, dialogs.alerts]).toEqual([
+      'success',
+      { status: 200, transaction: { id: 'tr_1', couponLink: VOUCHER } },
+      [],
+    ]);
     expect([store.get('cartItems'), store.get('purchase_process')]).toEqual(['[]', 'null']);
   });
 
   it.each([
-    ['a refusal in the reply', { body: JSON.stringify({ status: 409, error: 'Sin stock suficiente', message: 'Queda 1 ticket de Platea.' }) }, ['Sin stock suficiente', 'Queda 1 ticket de Platea.']],
+    [
+      'a refusal in the reply',
+      { body: JSON.stringify({ status: 409, error: 'Sin stock suficiente', message: 'Queda 1 ticket de Platea.' }) },
+      ['Sin stock suficiente', 'Queda 1 ticket de Platea.'],
+    ],
     ['a failed request', { status: 500, body: '{}' }, null],
     ['an answer that is not JSON', { status: 502, body: 'Bad gateway', contentType: 'text/plain' }, null],
   ] as const)('%s: the failure text, the cart and the purchase kept', async (_case, reply, alert) => {

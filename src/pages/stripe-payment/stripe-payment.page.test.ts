@@ -12,14 +12,23 @@ beforeEach(() => {
   recording.requests = [];
 });
 
-const LINES: CartItem[] = [{ ticket: { id: 51, name: 'General (compra internacional)', price: 35, currency: 'USD', quantity: 1, min: 1, max: 6 }, ticket_id: 51, quantity: 2 }];
+const LINES: CartItem[] = [
+  {
+    ticket: { id: 51, name: 'General (compra internacional)', price: 35, currency: 'USD', quantity: 1, min: 1, max: 6 },
+    ticket_id: 51,
+    quantity: 2,
+  },
+];
 const OPENED = { status: 200, transaction: { id: 'tr_usd_1', invoiceId: 'inv_77', amount: 70, currency: 'USD' } };
 
 /** The transaction request gets `opening`; the step report gets `report`. */
 async function stripePage(opening: Reply, report: Reply = { body: '{"message":"ok"}' }) {
   recording.reply = (req: RecordedRequest) => (req.url === 'payment/save_process' ? report : opening);
   const deps = await purchaseDeps(recording.base, { cartItems: JSON.stringify(LINES), ...purchaseStore() });
-  deps.nav.stack = [{ screen: 'BuySelectTicketPage', params: undefined }, { screen: 'StripePaymentPage', params: undefined }];
+  deps.nav.stack = [
+    { screen: 'BuySelectTicketPage', params: undefined },
+    { screen: 'StripePaymentPage', params: undefined },
+  ];
   const page = new StripePaymentPage(deps);
   await page.init();
   await deps.settle();

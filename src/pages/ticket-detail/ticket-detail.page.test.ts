@@ -22,7 +22,10 @@ beforeEach(() => {
 function answering(record: Ticket | { status: number; body?: string }, cancel: { status: number; body?: string } = { status: 200 }) {
   recording.reply = (req) => {
     if (req.url.includes('/cancel_ticket_transfer')) return { status: cancel.status, body: cancel.body ?? '{}' };
-    if (req.url.includes('/tickets/')) return 'status' in record && !('id' in record) ? { status: record.status, body: record.body ?? '{}' } : { body: JSON.stringify(record) };
+    if (req.url.includes('/tickets/'))
+      return 'status' in record && !('id' in record)
+        ? { status: record.status, body: record.body ?? '{}' }
+        : { body: JSON.stringify(record) };
     return { status: 404, body: '{}' };
   };
 }
@@ -90,7 +93,15 @@ type Shown = {
   moved: boolean;
 };
 
-const none: Shown = { save: false, transfer: false, qr: false, awaiting: false, transferredBanner: false, pendingBanner: false, moved: false };
+const none: Shown = {
+  save: false,
+  transfer: false,
+  qr: false,
+  awaiting: false,
+  transferredBanner: false,
+  pendingBanner: false,
+  moved: false,
+};
 
 describe('TicketDetailPage conditions', () => {
   it.each<[string, Partial<Ticket>, boolean, Partial<Shown>]>([
@@ -205,7 +216,8 @@ describe('TicketDetailPage actions', () => {
     expect(share.shared).toEqual([
       {
         subject: '¡Mirá el evento que hay este 05 de marzo con www.zumbel.com.ar!',
-        message: '¡Ya tengo mi ticket para Noche de Rock Nacional, el 05 de marzo a las 21:30 hs! ¿Vamos? Conseguí el tuyo en www.zumbel.com.ar 😉',
+        message:
+          '¡Ya tengo mi ticket para Noche de Rock Nacional, el 05 de marzo a las 21:30 hs! ¿Vamos? Conseguí el tuyo en www.zumbel.com.ar 😉',
       },
     ]);
     expect(shareTexts(ticket({ function_date_plain: '2026-12-24 09:05:00' }), 'x').message).toContain('el 24 de diciembre a las 09:05 hs');
@@ -280,7 +292,10 @@ describe('TicketDetailPage with no network', () => {
 
   it('falls back to the ticket as the kept list carried it when the ticket itself was never opened', async () => {
     const store = await Store.open(new MemoryBackend({ user_id: String(ME) }));
-    store.setJson(StoreKey.keptTickets, { user: '1', lists: { activeTickets: [ticket({ id: 40, codigo: 'LST400' })], passTickets: [], transferTickets: null } });
+    store.setJson(StoreKey.keptTickets, {
+      user: '1',
+      lists: { activeTickets: [ticket({ id: 40, codigo: 'LST400' })], passTickets: [], transferTickets: null },
+    });
     const { page } = await detail(true, { base: NOWHERE, store, id: 40 });
     await page.init();
     expect([page.load, page.qrcode]).toEqual(['kept', '7::12::LST400']);

@@ -129,8 +129,7 @@ export class TicketDetailPage implements PageController {
   get canSave(): boolean {
     const status = transferStatus(this.ticket);
     return (
-      this.showActions &&
-      ((this.transferred && !this.own) || !this.ticket.transfer || status === 'cancelled' || status === 'rejected')
+      this.showActions && ((this.transferred && !this.own) || !this.ticket.transfer || status === 'cancelled' || status === 'rejected')
     );
   }
 

@@ -232,7 +232,10 @@ describe('TicketsPage with no network', () => {
 
   it('a later list brings the kept tickets up to date: a transfer withdrawn since shows its code again', async () => {
     const store = await Store.open(new MemoryBackend({ user_id: String(ME) }));
-    store.setJson(StoreKey.keptTicketDetails, { user: '1', tickets: { 12: ticket({ id: 12, codigo: '', transfer: { status: 'pending' }, extra: 'x' }) } });
+    store.setJson(StoreKey.keptTicketDetails, {
+      user: '1',
+      tickets: { 12: ticket({ id: 12, codigo: '', transfer: { status: 'pending' }, extra: 'x' }) },
+    });
     answering(lists({ activeTickets: [ticket({ id: 12, codigo: 'BACK12', transfer: { status: 'cancelled' } })], passTickets: [] }));
     await (await screen({}, { store })).page.init();
     const kept = store.getJson<{ tickets: Record<string, Ticket> }>(StoreKey.keptTicketDetails)!.tickets['12'];

@@ -41,7 +41,6 @@ export class TransferPage {
     this.id = params.id;
   }
 
-
   /** No error texts on this form: a broken rule only keeps the button disabled. */
   get canSend(): boolean {
     return this.form.valid && !this.sending;

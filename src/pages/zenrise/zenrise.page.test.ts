@@ -85,17 +85,22 @@ describe('ZenrisePage at creation', () => {
       'ana@example.com',
     ]);
     expect(payments.clients.map((c) => c.environment)).toEqual(['PROD']);
-    expect([page.processingPay, page.canPay, page.countdown.timer.displayTime, page.countdown.timer.runTimer]).toEqual([false, true, '00:10:00', false]);
+    expect([page.processingPay, page.canPay, page.countdown.timer.displayTime, page.countdown.timer.runTimer]).toEqual([
+      false,
+      true,
+      '00:10:00',
+      false,
+    ]);
   });
 
   it('checks no field: the two lengths only mark a field, and the SDK still gets the card', async () => {
     const { page, client } = await cardPage();
     fill(page, { ...CARD, month: '123', year: '2034' });
-    expect([page.form.controls.cardExpirationMonth.invalid, page.form.controls.cardExpirationYear.invalid, page.form.controls.cardNumber.invalid]).toEqual([
-      true,
-      true,
-      false,
-    ]);
+    expect([
+      page.form.controls.cardExpirationMonth.invalid,
+      page.form.controls.cardExpirationYear.invalid,
+      page.form.controls.cardNumber.invalid,
+    ]).toEqual([true, true, false]);
     await page.doPayment();
     expect(client.cards.map((c) => [c.card_expiration_month, c.card_expiration_year])).toEqual([['123', '2034']]);
   });
@@ -213,46 +218,53 @@ describe('ZenrisePage doPayment', () => {
   });
 
   it.each([
-    ['a refusal in the reply', { body: JSON.stringify({ status: 402, error: 'Pago rechazado', message: 'Fondos insuficientes.' }) }, ['Pago rechazado', 'Fondos insuficientes.', ['Ok']]],
+    [
+      'a refusal in the reply',
+      { body: JSON.stringify({ status: 402, error: 'Pago rechazado', message: 'Fondos insuficientes.' }) },
+      ['Pago rechazado', 'Fondos insuficientes.', ['Ok']],
+    ],
     ['a reply without a status', { body: JSON.stringify({ message: 'Procesando' }) }, [undefined, 'Procesando', ['Ok']]],
     ['a failed request', { status: 500, body: '{"error":"boom"}' }, ['Error', 'No se pudo procesar el pago, intente de nuevo', ['OK']]],
-  ] as const)('%s: its alert once the overlay is gone, the form and cart kept, the countdown reset and stopped, may pay again', async (_case, reply, alert) => {
-    recording.reply = reply;
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-    const deps = await cardPage();
-    const { page, dialogs, nav, store, settle } = deps;
-    page.willEnter();
-    vi.advanceTimersByTime(30_000);
-    expect(page.countdown.timer.displayTime).toBe('00:09:30');
-    fill(page);
-    let overlayAtAlert: string | undefined;
-    const show = dialogs.alert.bind(dialogs);
-    dialogs.alert = (options) => {
-      overlayAtAlert = dialogs.loadings[0]?.state;
-      return show(options);
-    };
-    vi.useRealTimers();
-    await page.doPayment();
-    await settle();
+  ] as const)(
+    '%s: its alert once the overlay is gone, the form and cart kept, the countdown reset and stopped, may pay again',
+    async (_case, reply, alert) => {
+      recording.reply = reply;
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+      const deps = await cardPage();
+      const { page, dialogs, nav, store, settle } = deps;
+      page.willEnter();
+      vi.advanceTimersByTime(30_000);
+      expect(page.countdown.timer.displayTime).toBe('00:09:30');
+      fill(page);
+      let overlayAtAlert: string | undefined;
+      const show = dialogs.alert.bind(dialogs);
+      dialogs.alert = (options) => {
+        overlayAtAlert = dialogs.loadings[0]?.state;
+        return show(options);
+      };
+      vi.useRealTimers();
+      await page.doPayment();
+      await settle();
 
-    expect(alertTexts(dialogs.lastAlert)).toEqual(alert);
-    expect(overlayAtAlert).toBe('dismissed');
-    expect([page.processingPay, page.canPay]).toEqual([false, true]);
-    expect(formValues(page)).toEqual(Object.values(CARD));
-    expect([store.get('cartItems'), store.get('purchase_process')]).toEqual([JSON.stringify(LINES), purchaseStore().purchase_process]);
-    expect(nav.calls).toEqual([]);
-    expect(page.countdown.timer).toMatchObject({ secondsRemaining: 600, displayTime: '00:10:00', runTimer: false });
-    expect(everythingKept(deps)).not.toMatch(/4507|0000 4905|737/);
+      expect(alertTexts(dialogs.lastAlert)).toEqual(alert);
+      expect(overlayAtAlert).toBe('dismissed');
+      expect([page.processingPay, page.canPay]).toEqual([false, true]);
+      expect(formValues(page)).toEqual(Object.values(CARD));
+      expect([store.get('cartItems'), store.get('purchase_process')]).toEqual([JSON.stringify(LINES), purchaseStore().purchase_process]);
+      expect(nav.calls).toEqual([]);
+      expect(page.countdown.timer).toMatchObject({ secondsRemaining: 600, displayTime: '00:10:00', runTimer: false });
+      expect(everythingKept(deps)).not.toMatch(/4507|0000 4905|737/);
 
-    // Shown again (back from an alert or another screen), the countdown stays still for the rest of the screen's life.
-    page.willEnter();
-    expect(page.countdown.timer.runTimer).toBe(false);
+      // Shown again (back from an alert or another screen), the countdown stays still for the rest of the screen's life.
+      page.willEnter();
+      expect(page.countdown.timer.runTimer).toBe(false);
 
-    recording.reply = { body: JSON.stringify({ status: 200 }) };
-    await page.doPayment();
-    await settle();
-    expect(nav.top?.screen).toBe('SuccessfulPurchasePage');
-  });
+      recording.reply = { body: JSON.stringify({ status: 200 }) };
+      await page.doPayment();
+      await settle();
+      expect(nav.top?.screen).toBe('SuccessfulPurchasePage');
+    },
+  );
 });
 
 describe('ZenrisePage countdown', () => {
@@ -312,6 +324,10 @@ describe('ZenrisePage countdown', () => {
     page.dispose();
     gate.open();
     await paying;
-    expect([nav.top?.screen, store.get('purchase_process'), dialogs.loadings[0].state]).toEqual(['SuccessfulPurchasePage', 'null', 'dismissed']);
+    expect([nav.top?.screen, store.get('purchase_process'), dialogs.loadings[0].state]).toEqual([
+      'SuccessfulPurchasePage',
+      'null',
+      'dismissed',
+    ]);
   });
 });

@@ -5,7 +5,11 @@ import { BrowserDeepLinks, withoutQueryKeys } from './deep-links';
 describe('withoutQueryKeys', () => {
   it.each([
     ['https://z.test/change-password/ana@example.com?token=abc', ['token'], 'https://z.test/change-password/ana@example.com'],
-    ['https://z.test/confirm-register/ana@example.com?utm=mail&token=abc#x', ['token'], 'https://z.test/confirm-register/ana@example.com?utm=mail#x'],
+    [
+      'https://z.test/confirm-register/ana@example.com?utm=mail&token=abc#x',
+      ['token'],
+      'https://z.test/confirm-register/ana@example.com?utm=mail#x',
+    ],
     ['https://z.test/a?token=1&token=2', ['token'], 'https://z.test/a'],
     // Nothing to take out: the address stays exactly as written.
     ['https://z.test/a?ionic:hardwareBackButton=true', ['token'], 'https://z.test/a?ionic:hardwareBackButton=true'],
@@ -31,8 +35,16 @@ describe('BrowserDeepLinks.forget', () => {
   });
 
   it.each([
-    ['the page has moved on to another address', 'https://z.test/other?token=abc', 'https://z.test/change-password/ana@example.com?token=abc'],
-    ['the address holds none of the keys', 'https://z.test/change-password/ana@example.com', 'https://z.test/change-password/ana@example.com'],
+    [
+      'the page has moved on to another address',
+      'https://z.test/other?token=abc',
+      'https://z.test/change-password/ana@example.com?token=abc',
+    ],
+    [
+      'the address holds none of the keys',
+      'https://z.test/change-password/ana@example.com',
+      'https://z.test/change-password/ana@example.com',
+    ],
   ])('leaves the history alone when %s', (_what, href, link) => {
     const history = browserAt(href);
     new BrowserDeepLinks('/').forget(link, ['token']);

@@ -91,7 +91,9 @@ export function ionicDialogs(views: ViewSource): DialogPort {
     async alert<T>(options: AlertOptions<T>): Promise<T | undefined> {
       let result: T | undefined;
       let pressed = false;
-      const alert = await (await controllers.alert()).create({
+      const alert = await (
+        await controllers.alert()
+      ).create({
         header: options.header,
         subHeader: options.subHeader,
         message: options.message,
@@ -114,7 +116,9 @@ export function ionicDialogs(views: ViewSource): DialogPort {
 
     async actionSheet<T>(options: ActionSheetOptions<T>): Promise<T | undefined> {
       let result: T | undefined;
-      const sheet = await (await controllers.actionSheet()).create({
+      const sheet = await (
+        await controllers.actionSheet()
+      ).create({
         header: options.header,
         htmlAttributes: options.label === undefined ? undefined : { 'aria-label': options.label },
         buttons: options.buttons.map((button) => ({
@@ -141,7 +145,12 @@ export function ionicDialogs(views: ViewSource): DialogPort {
       await toast.present();
     },
 
-    async openModal<N extends ModalScreen>(screen: N, params: ScreenParams[N], nav: NavStack, label: string): Promise<ModalResults[N] | undefined> {
+    async openModal<N extends ModalScreen>(
+      screen: N,
+      params: ScreenParams[N],
+      nav: NavStack,
+      label: string,
+    ): Promise<ModalResults[N] | undefined> {
       // Ionic Vue's delegate mounts Vue components; the controller's typing only names elements.
       const view = markRaw(await views(screen)) as unknown as HTMLElement;
       let element: HTMLIonModalElement | null = null;
@@ -154,7 +163,9 @@ export function ionicDialogs(views: ViewSource): DialogPort {
           await element.dismiss(result, CLOSED_BY_SCREEN);
         },
       };
-      element = await (await controllers.modal()).create({
+      element = await (
+        await controllers.modal()
+      ).create({
         component: view,
         componentProps: { nav, screen, params, modal: handle },
         cssClass: 'zmb-modal',

@@ -45,10 +45,22 @@ describe('phone sign-in over the social-login plugin', () => {
     await expect(facebook.login(['email'])).rejects.toMatchObject({ errorCode: 4201 });
 
     plugin.providerSpecificCall.mockResolvedValueOnce({
-      profile: { id: '77', first_name: 'Lucía', last_name: 'Fernández', email: 'l@example.com', birthday: '04/22/1994', gender: null, picture: {} },
+      profile: {
+        id: '77',
+        first_name: 'Lucía',
+        last_name: 'Fernández',
+        email: 'l@example.com',
+        birthday: '04/22/1994',
+        gender: null,
+        picture: {},
+      },
     });
     expect(await facebook.api('/me?fields=first_name,last_name,gender,birthday,email', [])).toEqual({
-      id: '77', first_name: 'Lucía', last_name: 'Fernández', email: 'l@example.com', birthday: '04/22/1994',
+      id: '77',
+      first_name: 'Lucía',
+      last_name: 'Fernández',
+      email: 'l@example.com',
+      birthday: '04/22/1994',
     });
     expect(plugin.providerSpecificCall).toHaveBeenLastCalledWith({
       call: 'facebook#getProfile',
@@ -59,10 +71,19 @@ describe('phone sign-in over the social-login plugin', () => {
   it('Google: the display name, family name, e-mail, user id and identity token', async () => {
     plugin.login.mockResolvedValueOnce({
       provider: 'google',
-      result: { responseType: 'online', idToken: 'g', accessToken: null, profile: { id: '108', name: 'Sofía Romero', familyName: 'Romero', givenName: 'Sofía', email: 's@example.com' } },
+      result: {
+        responseType: 'online',
+        idToken: 'g',
+        accessToken: null,
+        profile: { id: '108', name: 'Sofía Romero', familyName: 'Romero', givenName: 'Sofía', email: 's@example.com' },
+      },
     });
     expect(await nativeGoogle(settings).login({ offline: true, scopes: 'profile email' })).toEqual({
-      displayName: 'Sofía Romero', familyName: 'Romero', email: 's@example.com', userId: '108', idToken: 'g',
+      displayName: 'Sofía Romero',
+      familyName: 'Romero',
+      email: 's@example.com',
+      userId: '108',
+      idToken: 'g',
     });
     expect(plugin.login).toHaveBeenLastCalledWith({ provider: 'google', options: { scopes: ['profile', 'email'] } });
   });
@@ -74,10 +95,15 @@ describe('phone sign-in over the social-login plugin', () => {
       result: { idToken: 'a', accessToken: null, profile: { user: 'u1', email: null, givenName: 'Valentina', familyName: null } },
     });
     expect(await apple.signIn({ requestedScopes: [0, 1] })).toEqual({
-      user: 'u1', email: undefined, fullName: { givenName: 'Valentina', familyName: undefined }, identityToken: 'a',
+      user: 'u1',
+      email: undefined,
+      fullName: { givenName: 'Valentina', familyName: undefined },
+      identityToken: 'a',
     });
     plugin.login.mockRejectedValueOnce(new Error('The operation couldn’t be completed.'));
-    await expect(apple.signIn({ requestedScopes: [0, 1] })).rejects.toEqual({ localizedDescription: 'The operation couldn’t be completed.' });
+    await expect(apple.signIn({ requestedScopes: [0, 1] })).rejects.toEqual({
+      localizedDescription: 'The operation couldn’t be completed.',
+    });
   });
 });
 

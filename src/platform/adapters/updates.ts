@@ -28,9 +28,7 @@ export function updateService(log: Logger, updateUrl: string): UpdatePort {
     async downloadAndInstall(onProgress) {
       if (!pending) return;
       const updater = await plugin();
-      const listener = await updater.addListener('download', (event) =>
-        onProgress({ receivedBytes: event.percent, totalBytes: 100 }),
-      );
+      const listener = await updater.addListener('download', (event) => onProgress({ receivedBytes: event.percent, totalBytes: 100 }));
       try {
         const bundle = await updater.download(pending);
         await updater.set({ id: bundle.id });

@@ -62,11 +62,20 @@ function payments(p: Page, config: Partial<ZenriseConfig> = {}) {
   );
 }
 
-const card = (changes: Partial<CardData> = {}): CardData => ({ ...CARD, card_holder_identification: { type: 'dni', number: '30123456' }, ...changes });
+const card = (changes: Partial<CardData> = {}): CardData => ({
+  ...CARD,
+  card_holder_identification: { type: 'dni', number: '30123456' },
+  ...changes,
+});
 
 function payWith(token: string) {
   const general = entryOf(backend.server.db, 'Noche de Rock Nacional', 0, 'Campo General');
-  return backend.server.send('POST', 'payment/zenrise_made', purchase([line(general, 1)], session.user, { token, paymentType: '2' }), session.token);
+  return backend.server.send(
+    'POST',
+    'payment/zenrise_made',
+    purchase([line(general, 1)], session.user, { token, paymentType: '2' }),
+    session.token,
+  );
 }
 
 describe('card tokens through the sandbox SDK', () => {
@@ -81,7 +90,9 @@ describe('card tokens through the sandbox SDK', () => {
   });
 
   it('tokenises the declined test card, whose payment the backend then declines', async () => {
-    const result = await payments(page()).create('PROD').getCardToken(card({ card_number: TEST_CARDS.declined }));
+    const result = await payments(page())
+      .create('PROD')
+      .getCardToken(card({ card_number: TEST_CARDS.declined }));
     expect(result.ok).toBe(true);
     const reply = (await payWith((result as { token: string }).token)).json();
     expect(reply).toMatchObject({ status: 402, error: 'Pago rechazado', message: expect.any(String) });
@@ -102,7 +113,9 @@ describe('card tokens through the sandbox SDK', () => {
   it('takes numbers where the form holds them', async () => {
     const result = await payments(page())
       .create('PROD')
-      .getCardToken(card({ card_number: Number(TEST_CARDS.approved), card_expiration_month: 12, card_expiration_year: 30, security_code: 123 }));
+      .getCardToken(
+        card({ card_number: Number(TEST_CARDS.approved), card_expiration_month: 12, card_expiration_year: 30, security_code: 123 }),
+      );
     expect(result.ok).toBe(true);
   });
 });
@@ -135,7 +148,12 @@ describe('loading the SDK', () => {
 describe('the dollar checkout', () => {
   async function transaction(): Promise<{ id: string; invoiceId: string }> {
     const usd = entryOf(backend.server.db, 'Electro Sunset', 0, 'General (compra');
-    const res = await backend.server.send('POST', 'payment/zenrise_for_stripe', purchase([line(usd, 1)], session.user, { origin: 'app' }), session.token);
+    const res = await backend.server.send(
+      'POST',
+      'payment/zenrise_for_stripe',
+      purchase([line(usd, 1)], session.user, { origin: 'app' }),
+      session.token,
+    );
     return res.json().transaction;
   }
 
@@ -181,7 +199,12 @@ describe('the page loader', () => {
     const added: FakeScript[] = [];
     const win = { Zenrise: existing } as Window & { Zenrise?: ZenriseSdkConstructor };
     const doc = {
-      createElement: () => ({ remove(this: FakeScript) { this.removed = true; } }) as FakeScript,
+      createElement: () =>
+        ({
+          remove(this: FakeScript) {
+            this.removed = true;
+          },
+        }) as FakeScript,
       head: { append: (s: FakeScript) => added.push(s) },
     } as unknown as Document;
     return { added, win, doc };
