@@ -103,14 +103,14 @@ export function splitIonicVue(code: string, moduleId: (part: string) => string):
   for (const statement of program.body) {
     if (statement.type === 'ImportDeclaration') {
       const source = (statement.source as Node).value as string;
-      for (const spec of statement.specifiers as Node[]) {
-        const local = (spec.local as Node).name as string;
+      for (const specifier of statement.specifiers as Node[]) {
+        const local = (specifier.local as Node).name as string;
         const imported =
-          spec.type === 'ImportNamespaceSpecifier'
+          specifier.type === 'ImportNamespaceSpecifier'
             ? null
-            : spec.type === 'ImportDefaultSpecifier'
+            : specifier.type === 'ImportDefaultSpecifier'
               ? 'default'
-              : (((spec.imported as Node).name ?? (spec.imported as Node).value) as string);
+              : (((specifier.imported as Node).name ?? (specifier.imported as Node).value) as string);
         imports.set(local, { source, imported });
       }
       continue;
@@ -120,8 +120,8 @@ export function splitIonicVue(code: string, moduleId: (part: string) => string):
         reexports.push(code.slice(statement.start, statement.end));
         continue;
       }
-      for (const spec of statement.specifiers as Node[]) {
-        exported.set((spec.exported as Node).name as string, (spec.local as Node).name as string);
+      for (const specifier of statement.specifiers as Node[]) {
+        exported.set((specifier.exported as Node).name as string, (specifier.local as Node).name as string);
       }
       continue;
     }
