@@ -41,6 +41,16 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
 
 /** The serious and critical violations of the page as it is now, one line each. */
 export async function accessibilityFaults(page: Page): Promise<string[]> {
+  // A screen still sliding in is half transparent: its colours read as nothing axe can judge.
+  await page
+    .waitForFunction(
+      () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+      undefined,
+      {
+        timeout: 3000,
+      },
+    )
+    .catch(() => undefined);
   return (await axeFindings(page))
     .filter((f) => FAILING.has(f.impact))
     .map((f) => `${f.rule} (${f.impact}, ${f.count}×): ${f.targets.join(' | ')}`);
