@@ -37,11 +37,23 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
   }));
 }
 
-/** The serious and critical violations of the page as it is now, one line each. */
-export async function accessibilityFaults(page: Page): Promise<string[]> {
+async function failing(page: Page): Promise<string[]> {
   return (await axeFindings(page))
     .filter((f) => FAILING.has(f.impact))
     .map((f) => `${f.rule} (${f.impact}, ${f.count}×): ${f.targets.join(' | ')}`);
+}
+
+/**
+ * The serious and critical violations of the page as it is now, one line
+ * each. A screen caught in a change nothing waits for (an overlay that has
+ * just begun to fade out) is read once more a moment later: only what stays
+ * counts.
+ */
+export async function accessibilityFaults(page: Page): Promise<string[]> {
+  const first = await failing(page);
+  if (first.length === 0) return first;
+  await page.waitForTimeout(500);
+  return failing(page);
 }
 
 /** Fails unless the screen on show has no serious or critical axe violation. */
