@@ -154,6 +154,8 @@ for (const colorScheme of ['light', 'dark'] as const) {
         .filter({ has: page.locator('.item-card-title', { hasText: wholeText('Sinfónica de Verano') }) });
       await card.first().locator('.item-card-open').click();
       await expect(shown(page, 'page-event')).toHaveAttribute('data-state', 'loaded');
+      // A tap while the event is still sliding in would be dropped as a double tap: the search screen must be covered first.
+      await expect(page.locator('.ion-page:has(> .page-search)')).toHaveClass(/ion-page-hidden/);
       await shown(page, 'page-event').locator('.event-buy-button').click();
       const functions = shown(page, 'page-buy-select-function');
       await expect(functions).toHaveAttribute('data-state', 'loaded');

@@ -22,9 +22,7 @@ export interface AxeFinding {
  */
 async function settled(page: Page): Promise<void> {
   await expect(page.locator('.ion-page-invisible')).toHaveCount(0);
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
-  );
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity));
 }
 
 /** Every axe violation on the page as it is now, the failing and the lesser ones. */
@@ -39,21 +37,23 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
   }));
 }
 
-/** The serious and critical violations of the page as it is now, one line each. */
-export async function accessibilityFaults(page: Page): Promise<string[]> {
-  // A screen still sliding in is half transparent: its colours read as nothing axe can judge.
-  await page
-    .waitForFunction(
-      () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-      undefined,
-      {
-        timeout: 3000,
-      },
-    )
-    .catch(() => undefined);
+async function failing(page: Page): Promise<string[]> {
   return (await axeFindings(page))
     .filter((f) => FAILING.has(f.impact))
     .map((f) => `${f.rule} (${f.impact}, ${f.count}×): ${f.targets.join(' | ')}`);
+}
+
+/**
+ * The serious and critical violations of the page as it is now, one line
+ * each. A screen caught in a change nothing waits for (an overlay that has
+ * just begun to fade out) is read once more a moment later: only what stays
+ * counts.
+ */
+export async function accessibilityFaults(page: Page): Promise<string[]> {
+  const first = await failing(page);
+  if (first.length === 0) return first;
+  await page.waitForTimeout(500);
+  return failing(page);
 }
 
 /** Fails unless the screen on show has no serious or critical axe violation. */
