@@ -16,7 +16,12 @@ import './theme/global.css';
 import { firstScreen } from './app/app-root';
 import AppRootView from './app/AppRootView.vue';
 import { preloadViews, viewsShownWith } from './app/registry';
+import { apiFor } from './app/services';
+import { settings } from './config/settings';
+import { startHomeEarly } from './pages/home/home.page';
+import { systemClock } from './platform/clock';
 import { peekStored, preferencesBackend } from './platform/adapters/preferences';
+import { HeadStart } from './providers/head-start';
 import { StoreKey, Store } from './providers/store';
 
 async function boot(): Promise<void> {
@@ -25,9 +30,12 @@ async function boot(): Promise<void> {
   const peeked = peekStored(StoreKey.userId);
   if (peeked !== undefined) preloadViews(viewsShownWith(firstScreen(!!peeked)));
   // The store is loaded once, before the first screen is chosen.
-  const store = await Store.open(preferencesBackend);
-  preloadViews(viewsShownWith(firstScreen(store.has(StoreKey.userId))));
-  createApp(AppRootView, { store }).use(IonicVue, { backButtonText: '', swipeBackEnabled: true }).mount('#app');
+  const store = await Store.open(preferencesBackend());
+  const signedIn = store.has(StoreKey.userId);
+  preloadViews(viewsShownWith(firstScreen(signedIn)));
+  const headStart = new HeadStart(systemClock);
+  if (signedIn) startHomeEarly({ api: apiFor({ store, settings }), store, headStart });
+  createApp(AppRootView, { store, headStart }).use(IonicVue, { backButtonText: '', swipeBackEnabled: true }).mount('#app');
 }
 
 void boot();

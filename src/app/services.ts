@@ -1,6 +1,7 @@
 import type { Settings } from '../config/settings';
 import { ApiProvider } from '../providers/api.provider';
 import { CartProvider } from '../providers/cart.provider';
+import type { HeadStart } from '../providers/head-start';
 import type { Store } from '../providers/store';
 import { UtilsProvider } from '../providers/utils.provider';
 import { systemClock, type Clock } from '../platform/clock';
@@ -35,6 +36,8 @@ export interface AppServices {
   maps(box: ElementSource): MapPort;
   /** Pictures of the element a view owns, saved to the phone. */
   screenshots(element: ElementSource): ScreenshotPort;
+  /** Answers asked for at start, before the first screen exists. */
+  readonly headStart: HeadStart;
   /** The top-level stack, for screens that leave a flow over the tab frame. */
   readonly rootNav: NavStack;
   /** Empties the store and restarts the app. */

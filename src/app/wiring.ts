@@ -1,4 +1,5 @@
 import { settings } from '../config/settings';
+import type { HeadStart } from '../providers/head-start';
 import type { Store } from '../providers/store';
 import { ionicBackButton } from '../platform/adapters/back-button';
 import { deepLinkSource } from '../platform/adapters/deep-links';
@@ -23,7 +24,7 @@ import type { AppServices } from './services';
 export const MAP_MARKER = 'assets/imgs/map-marker.svg';
 
 /** The app as it runs on the phone or in the browser: every port over its adapter, wired once. */
-export function wireApp(store: Store) {
+export function wireApp(store: Store, headStart: HeadStart) {
   const rootNav = new IonNavStack(loadView);
   const dialogs = ionicDialogs(loadView);
   const log = consoleLogger;
@@ -51,6 +52,7 @@ export function wireApp(store: Store) {
     signIn: signInClients(capacitorDevice, dialogs, settings),
     maps: (box) => leafletMap(box, { tilesUrl: settings.map_tiles_url, markerUrl: MAP_MARKER }),
     screenshots: (element) => elementScreenshot(element),
+    headStart,
     rootNav,
     logout: () => root.logout(),
   };

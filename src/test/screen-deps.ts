@@ -3,6 +3,7 @@ import type { ScreenDeps } from '../app/services';
 import { settings } from '../config/settings';
 import { ApiProvider } from '../providers/api.provider';
 import { CartProvider } from '../providers/cart.provider';
+import { HeadStart } from '../providers/head-start';
 import { MemoryBackend, Store } from '../providers/store';
 import { UtilsProvider } from '../providers/utils.provider';
 import { systemClock, type Clock } from '../platform/clock';
@@ -82,6 +83,7 @@ export async function fakeScreenDeps(options: FakeDepsOptions = {}): Promise<Fak
     utils: new UtilsProvider(dialogs),
     cart: new CartProvider({ store, dialogs }),
     clock: options.clock ?? systemClock,
+    headStart: new HeadStart(options.clock ?? systemClock),
     logout: async () => {
       logouts++;
     },

@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingServer, type RecordedRequest, type Reply } from '../../test/recording-server';
 import { ApiProvider } from '../../providers/api.provider';
-import { MemoryBackend, Store } from '../../providers/store';
+import { MemoryBackend, Store, StoreKey } from '../../providers/store';
+import { HeadStart, HEAD_START_FRESH_MS } from '../../providers/head-start';
+import type { Clock } from '../../platform/clock';
 import { FakeLogger, FakeNav } from '../../platform/fakes';
-import { HomePage } from './home.page';
+import { HomePage, startHomeEarly } from './home.page';
 
 const server = new RecordingServer();
 beforeAll(() => server.start());
@@ -60,8 +62,10 @@ async function home(stored: Record<string, string> = {}, lists: Lists = {}) {
   const nav = new FakeNav();
   const log = new FakeLogger();
   const gated = gatedApi(store);
-  const page = new HomePage({ nav, store, api: gated.api, log });
-  return { page, nav, log, store, ...gated };
+  const clock: Clock & { time: number } = { time: 1_000_000, now: () => clock.time };
+  const headStart = new HeadStart(clock);
+  const page = new HomePage({ nav, store, api: gated.api, log, headStart });
+  return { page, nav, log, store, clock, headStart, ...gated };
 }
 
 /** Lets every held request through and waits for the page to take the answers. */
@@ -190,6 +194,55 @@ describe('HomePage loading', () => {
       { id: 1, title: 'Evento 1', picture: 'http://demo/img/1/destacado.svg' },
       { id: 2, title: 'Sin foto', picture: '' },
     ]);
+  });
+});
+
+describe('HomePage after a head start', () => {
+  const ALL = [FEATURED, WEEK, BEST, HITS];
+
+  it('takes the four answers asked for at start instead of asking again, once', async () => {
+    const { page, store, api, headStart, sent, release, nav, log } = await home({ provinceId: '5' });
+    startHomeEarly({ api, store, headStart });
+    expect(sent).toHaveLength(4);
+    for (const path of ALL) release(path);
+
+    page.init();
+    expect(sent).toHaveLength(4);
+    await until(() => Object.values(page.lists).every((s) => s === 'shown'));
+    expect(page.top.map((e) => e.id)).toEqual([1, 2]);
+
+    // A later home (after a province change, a sign-in) asks for its own.
+    const next = new HomePage({ nav, store, api, log, headStart });
+    next.init();
+    expect(sent).toHaveLength(8);
+    await settle(next, release, ALL);
+  });
+
+  it.each([
+    ['the province changed since', (ctx: { store: Store }) => ctx.store.set(StoreKey.provinceId, '7'), 'province=7'],
+    ['the answers are stale', (ctx: { clock: { time: number } }) => (ctx.clock.time += HEAD_START_FRESH_MS + 1), 'province=5'],
+  ])('asks again when %s', async (_, change, province) => {
+    const ctx = await home({ provinceId: '5' });
+    startHomeEarly(ctx);
+    change(ctx as never);
+    ctx.page.init();
+    expect(ctx.sent.slice(4)).toEqual([
+      `events/featured?${province}`,
+      `events?time=this_week&${province}`,
+      `events?category=3&${province}`,
+      `events?category=4&${province}`,
+    ]);
+    await settle(ctx.page, ctx.release, ALL);
+  });
+
+  it('fails a list whose early request failed, as its own would', async () => {
+    const { page, store, api, headStart, release, log } = await home({}, { [BEST]: { status: 500, body: '{"message":"caído"}' } });
+    startHomeEarly({ api, store, headStart });
+    for (const path of ALL) release(path);
+    page.init();
+    await until(() => Object.values(page.lists).every((s) => s !== 'waiting'));
+    expect(page.lists).toEqual({ top: 'shown', grid: 'shown', prominent: 'failed', history: 'shown' });
+    expect(log.lines.join('\n')).toMatch(/prominent list failed/);
   });
 });
 

@@ -1,11 +1,12 @@
 import type { PageController } from '../../app/page';
 import type { ScreenDeps } from '../../app/services';
+import type { ApiProvider } from '../../providers/api.provider';
 import { eventList, type EventRecord } from '../../providers/event-records';
 import { text, type Id } from '../../providers/records';
 import { StoreKey } from '../../providers/store';
 import { IOS_SLIDE, type NavOptions } from '../../platform/navigation';
 
-export type HomeDeps = Pick<ScreenDeps, 'nav' | 'store' | 'api' | 'log'>;
+export type HomeDeps = Pick<ScreenDeps, 'nav' | 'store' | 'api' | 'log' | 'headStart'>;
 
 export const HOME_TEXTS = {
   logo: 'Zumbel',
@@ -31,6 +32,27 @@ export interface Slide {
 export const HOME_CATEGORIES = { prominent: 3, history: 4 } as const;
 
 const SLIDE: NavOptions = { animated: true, ...IOS_SLIDE };
+
+/** Each list's request, in the order they are sent. */
+const LIST_REQUESTS: Record<HomeList, (api: ApiProvider) => Promise<unknown>> = {
+  top: (api) => api.getEventsFeatured(),
+  grid: (api) => api.getEventsByTime('this_week'),
+  prominent: (api) => api.getEventsByCategory(HOME_CATEGORIES.prominent),
+  history: (api) => api.getEventsByCategory(HOME_CATEGORIES.history),
+};
+
+const LISTS = Object.keys(LIST_REQUESTS) as HomeList[];
+
+/** The lists depend on the stored province: an answer begun for another one is not this home's. */
+const headStartKey = (list: HomeList, store: HomeDeps['store']) => `home:${list}:${store.get(StoreKey.provinceId) ?? ''}`;
+
+/**
+ * With a stored session the home is the first screen: its four requests are
+ * sent at start, while the tab frame's code loads, and the home takes them.
+ */
+export function startHomeEarly(deps: Pick<HomeDeps, 'api' | 'store' | 'headStart'>): void {
+  for (const list of LISTS) deps.headStart.begin(headStartKey(list, deps.store), () => LIST_REQUESTS[list](deps.api));
+}
 
 /**
  * The "Eventos" tab: featured carousel, this week's events, best sellers and
@@ -58,10 +80,9 @@ export class HomePage implements PageController {
    */
   init(): void {
     // Sent together, not one after the other: each list shows as soon as its own answer comes.
-    void this.load('top', () => this.deps.api.getEventsFeatured());
-    void this.load('grid', () => this.deps.api.getEventsByTime('this_week'));
-    void this.load('prominent', () => this.deps.api.getEventsByCategory(HOME_CATEGORIES.prominent));
-    void this.load('history', () => this.deps.api.getEventsByCategory(HOME_CATEGORIES.history));
+    // The first home after start takes the answers asked for then, if still fresh.
+    const { api, store, headStart } = this.deps;
+    for (const list of LISTS) void this.load(list, () => headStart.take(headStartKey(list, store), () => LIST_REQUESTS[list](api)));
   }
 
   /** The badge waits for the first display; coming back changes nothing. */
