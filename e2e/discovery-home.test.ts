@@ -77,6 +77,53 @@ test.describe('home screen', () => {
     await expect(page.locator('.home-notifications')).toHaveCount(0);
   });
 
+  test('with a stored session each list is asked for once, and the four fill', async ({ page }) => {
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname.includes('/index.php/api/events')) sent.push(url.pathname.replace(/.*\/api\//, '') + url.search);
+    });
+    await enterSignedIn(page, { provinceId: CABA });
+    await listsSettled(page);
+    for (const name of ['grid', 'prominent', 'history']) await expect(list(page, name).locator('.item-card').first()).toBeVisible();
+    expect(sent.sort()).toEqual(
+      [
+        'events/featured?province=5',
+        'events?time=this_week&province=5',
+        'events?category=3&province=5',
+        'events?category=4&province=5',
+      ].sort(),
+    );
+  });
+
+  test('a long list draws more cards as its row is swiped towards the end', async ({ page }) => {
+    // The best sellers' answer, made long: 30 copies of one demo event under their own ids.
+    await page.route(/\/index\.php\/api\/events\?category=3/, async (route) => {
+      const reply = await route.fetch();
+      const [first] = (await reply.json()).data as Record<string, unknown>[];
+      const data = Array.from({ length: 30 }, (_, n) => ({ ...first, id: 9000 + n, name: `Evento largo ${n + 1}` }));
+      await route.fulfill({ response: reply, json: { data } });
+    });
+    await enterAsGuest(page, { provinceId: CABA });
+    await listsSettled(page);
+    const row = list(page, 'prominent').locator('.item-card-slider');
+    const cards = row.locator('.item-card');
+    const drawnAtFirst = await cards.count();
+    expect(drawnAtFirst).toBeGreaterThanOrEqual(2);
+    expect(drawnAtFirst).toBeLessThan(30);
+    await expect(async () => {
+      await row.evaluate((el) => el.scrollBy({ left: el.scrollWidth }));
+      expect(await cards.count()).toBe(30);
+    }).toPass({ timeout: 10_000 });
+    await expect(cards.last().locator('.item-card-open')).toHaveText('Evento largo 30');
+    // Scrolled to the end, the last card rests against the right margin, whole.
+    await row.evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
+    await expect(async () => {
+      const [rowBox, lastBox] = [await row.boundingBox(), await cards.last().boundingBox()];
+      expect(Math.round(rowBox!.x + rowBox!.width - (lastBox!.x + lastBox!.width))).toBe(16);
+    }).toPass({ timeout: 5_000 });
+  });
+
   test('a province without events keeps only the two fixed headings', async ({ page }) => {
     await enterAsGuest(page, { provinceId: CATAMARCA });
     await listsSettled(page);
