@@ -52,7 +52,7 @@ test.describe('onboarding', () => {
   test('three slides with page dots, each with "Saltar", lead to the guest tabs', async ({ page }) => {
     await page.goto('/');
     const slides = onboarding(page).locator('.onboarding-slide');
-    const dots = onboarding(page).locator('.swiper-pagination-bullet');
+    const dots = onboarding(page).locator('.onboarding-dot');
     await expect(slides.locator('h2')).toHaveText(['Descubrí eventos', 'Ticket digital', 'Pagá como quieras']);
     await expect(dots).toHaveCount(3);
     await expect(slides.getByRole('button', { name: 'Saltar', exact: true })).toHaveCount(3);
@@ -63,7 +63,8 @@ test.describe('onboarding', () => {
     await page.mouse.down();
     await page.mouse.move(box.x + box.width * 0.2, box.y + box.height / 2, { steps: 8 });
     await page.mouse.up();
-    await expect(dots.nth(1)).toHaveClass(/swiper-pagination-bullet-active/);
+    await expect(dots.nth(1)).toHaveAttribute('aria-current', 'true');
+    await expect(dots.nth(1)).toHaveAccessibleName('Ir a la pantalla 2');
     await expect(slides.nth(1)).toBeInViewport({ ratio: 0.9 });
 
     // The dots lead to a slide too; the third slide's own "Saltar" goes on.

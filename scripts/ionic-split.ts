@@ -24,12 +24,10 @@ const FACTORIES = new Set(['defineContainer', 'defineOverlayContainer', 'createC
 
 /**
  * Modules the bundler may drop or move when nothing of theirs is used: Ionic's component
- * modules register their custom elements only when called, and Swiper's modules (which
- * declare nothing) only define things. Without this, a barrel such as swiper/modules drags
- * every module any screen takes from it into the chunk of every other such screen.
+ * modules register their custom elements only when called. Without this, every component
+ * any screen takes from Ionic's barrel would land in the chunk of every other screen.
  */
-export const hasSideEffects = (id: string): boolean =>
-  !/@ionic[\\/]core[\\/]components[\\/]|[\\/]node_modules[\\/]swiper[\\/].*\.mjs$/.test(id);
+export const hasSideEffects = (id: string): boolean => !/@ionic[\\/]core[\\/]components[\\/]/.test(id);
 
 // Only the node fields this plugin reads; parseAst gives ESTree nodes with source offsets.
 interface Node {

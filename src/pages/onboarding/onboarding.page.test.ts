@@ -50,3 +50,17 @@ describe('OnboardingPage', () => {
     expect(page.state).toBe('shown');
   });
 });
+
+describe('OnboardingPage slides', () => {
+  it('follows the slide in view and names slides and dots for a screen reader', () => {
+    const page = new OnboardingPage({ rootNav: new FakeNav() });
+    expect(page.current).toBe(0);
+    page.slideShown(2);
+    expect(page.current).toBe(2);
+    // An index the slider should never report leaves the dots as they were.
+    page.slideShown(3);
+    page.slideShown(-1);
+    expect(page.current).toBe(2);
+    expect([page.slideLabel(0), page.dotLabel(1)]).toEqual(['1 de 3', 'Ir a la pantalla 2']);
+  });
+});

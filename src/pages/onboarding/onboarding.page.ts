@@ -6,15 +6,9 @@ export type OnboardingDeps = Pick<ScreenDeps, 'rootNav'>;
 export const ONBOARDING_TEXTS = {
   skip: 'Saltar',
   logo: 'Zumbel',
-  /** What a screen reader says of the slides. */
-  slides: {
-    prevSlideMessage: 'Anterior',
-    nextSlideMessage: 'Siguiente',
-    firstSlideMessage: 'Primera pantalla',
-    lastSlideMessage: 'Última pantalla',
-    paginationBulletMessage: 'Ir a la pantalla {{index}}',
-    slideLabelMessage: '{{index}} de {{slidesLength}}',
-  },
+  /** What a screen reader says of the slides and their dots. */
+  slideLabel: '{{index}} de {{slidesLength}}',
+  dotLabel: 'Ir a la pantalla {{index}}',
 } as const;
 
 export interface OnboardingSlide {
@@ -49,8 +43,23 @@ export class OnboardingPage implements PageController {
   readonly slides = ONBOARDING_SLIDES;
   readonly logo = ONBOARDING_LOGO;
   state: 'shown' | 'skipping' = 'shown';
+  /** The slide in view, which its dot shows. */
+  current = 0;
 
   constructor(private readonly deps: OnboardingDeps) {}
+
+  /** The slides moved (a swipe, a dot): this one is in view now. */
+  slideShown(index: number): void {
+    if (index >= 0 && index < this.slides.length) this.current = index;
+  }
+
+  slideLabel(index: number): string {
+    return fill(ONBOARDING_TEXTS.slideLabel, index + 1, this.slides.length);
+  }
+
+  dotLabel(index: number): string {
+    return fill(ONBOARDING_TEXTS.dotLabel, index + 1, this.slides.length);
+  }
 
   /** Shown again (nothing above it any more): the skip buttons work again. */
   willEnter(): void {
@@ -71,4 +80,8 @@ export class OnboardingPage implements PageController {
       throw error;
     }
   }
+}
+
+function fill(text: string, index: number, length: number): string {
+  return text.replace('{{index}}', String(index)).replace('{{slidesLength}}', String(length));
 }
