@@ -7,12 +7,11 @@ import { capacitorBrowser, capacitorDevice } from '../platform/adapters/device';
 import { IonNavStack } from '../platform/adapters/ion-nav';
 import { ionicDialogs } from '../platform/adapters/ionic-dialogs';
 import { leafletMap } from '../platform/adapters/leaflet-map';
+import { paymentsOnFirstUse, signInOnFirstUse } from '../platform/adapters/on-first-use';
 import { pushService } from '../platform/adapters/push';
 import { elementScreenshot } from '../platform/adapters/screenshot';
 import { capacitorShare } from '../platform/adapters/share';
-import { signInClients } from '../platform/adapters/sign-in';
 import { updateService } from '../platform/adapters/updates';
-import { zenrisePayments } from '../platform/adapters/zenrise';
 import { consoleLogger } from '../platform/log';
 import { AppRoot } from './app-root';
 import { BackButtonService } from './back-button';
@@ -48,8 +47,10 @@ export function wireApp(store: Store, headStart: HeadStart) {
     device: capacitorDevice,
     browser: capacitorBrowser,
     share: capacitorShare,
-    payments: zenrisePayments(settings, capacitorDevice, capacitorBrowser),
-    signIn: signInClients(capacitorDevice, dialogs, settings),
+    payments: paymentsOnFirstUse(async () =>
+      (await import('../platform/adapters/zenrise')).zenrisePayments(settings, capacitorDevice, capacitorBrowser),
+    ),
+    signIn: signInOnFirstUse(async () => (await import('../platform/adapters/sign-in')).signInClients(capacitorDevice, dialogs, settings)),
     maps: (box) => leafletMap(box, { tilesUrl: settings.map_tiles_url, markerUrl: MAP_MARKER }),
     screenshots: (element) => elementScreenshot(element),
     headStart,

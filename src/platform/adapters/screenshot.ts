@@ -1,6 +1,5 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { toJpeg } from 'html-to-image';
 import type { ScreenshotPort } from '../pictures';
 
 /** Saved pictures are drawn at twice the page's size, whatever the phone's screen density. */
@@ -17,6 +16,8 @@ export function elementScreenshot(target: () => HTMLElement | null | undefined):
     async saveJpeg(fileName, quality) {
       const element = target();
       if (!element) throw new Error('nothing on screen to save');
+      // Fetched on the first picture: most sessions never save one.
+      const { toJpeg } = await import('html-to-image');
       const dataUrl = await toJpeg(element, {
         quality,
         pixelRatio: PIXEL_RATIO,
