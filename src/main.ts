@@ -6,8 +6,6 @@ import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
-import '@ionic/vue/css/flex-utils.css';
-import '@ionic/vue/css/display.css';
 // Ionic's dark colours whenever the phone is set to the dark scheme.
 import '@ionic/vue/css/palettes/dark.system.css';
 import './theme/variables.css';

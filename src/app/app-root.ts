@@ -1,5 +1,3 @@
-import dayjs from 'dayjs';
-import 'dayjs/locale/es';
 import type { Settings } from '../config/settings';
 import { UtilsProvider } from '../providers/utils.provider';
 import { StoreKey, type Store } from '../providers/store';
@@ -69,8 +67,9 @@ export class AppRoot {
     const { device, log } = this.deps;
     await attempt(log, 'status bar', () => device.setStatusBarColor(STATUS_BAR_COLOR));
     await attempt(log, 'splash screen', () => device.hideSplash());
-    // Share texts and ticket dates rely on Spanish month names.
-    dayjs.locale('es');
+    // Share texts and ticket dates rely on Spanish month names. The date library comes with
+    // the first screen that writes a date, not before the first screen can show.
+    await attempt(log, 'date locale', async () => (await import('../providers/dates')).useSpanishDates());
     await attempt(log, 'push notifications', () =>
       this.deps.push.init({
         appId: this.deps.settings.push_app_id,
