@@ -65,6 +65,23 @@ describe('AppRoot ready sequence', () => {
     expect([device.calls.length, push.setups.length]).toEqual([2, 1]);
   });
 
+  it.each([
+    ['is in place', (open: { resolve: () => void }) => open.resolve(), []],
+    ['failed to open', (open: { reject: (e: Error) => void }) => open.reject(new Error('chunk failed')), ['first screen not shown']],
+  ])('waits for the first screen before the sequence, and runs it once the screen %s', async (_, settle, logged) => {
+    const { root, device, nav, log } = await setup();
+    const open = {} as { resolve: () => void; reject: (e: Error) => void };
+    nav.setRoot = () => new Promise<void>((resolve, reject) => Object.assign(open, { resolve, reject }));
+    const started = root.start();
+    device.fireReady();
+    await flush();
+    expect([device.calls, root.ready]).toEqual([[], false]);
+    settle(open as never);
+    await started;
+    expect([device.calls, root.ready]).toEqual([['statusBar:#212121', 'splash:hide'], true]);
+    expect(log.lines.filter((l) => l.includes('first screen not shown')).map(() => 'first screen not shown')).toEqual(logged);
+  });
+
   it('goes on when a phone service is missing', async () => {
     const { root, device, deepLinks, log } = await setup();
     device.setStatusBarColor = () => Promise.reject(new Error('not on web'));

@@ -53,11 +53,16 @@ export class AppRoot {
     this.utils = new UtilsProvider(deps.dialogs);
   }
 
-  /** Shows the first screen at once; the phone services wait for platform-ready. */
+  /**
+   * Shows the first screen at once; the phone services wait for platform-ready
+   * and for the first screen to be in place, so that the splash screen lifts
+   * off a drawn screen and nothing of the sequence delays that first drawing.
+   * A first screen that fails to open holds nothing back.
+   */
   start(): Promise<void> {
     this.rootPage = firstScreen(this.deps.store.has(StoreKey.userId));
-    void this.deps.nav.setRoot(this.rootPage);
-    return this.deps.device.ready().then(() => this.platformReady());
+    const shown = this.deps.nav.setRoot(this.rootPage).catch((error: unknown) => this.deps.log.log('first screen not shown', error));
+    return Promise.all([shown, this.deps.device.ready()]).then(() => this.platformReady());
   }
 
   /** The ready sequence, once, in this order. */
