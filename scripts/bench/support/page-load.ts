@@ -27,6 +27,9 @@ export function visible(selector: string): string {
   })()`;
 }
 
+/** What the page logs once the condition held; the bench listens for it rather than asking the page. */
+const DONE = '__bench_done__';
+
 // Page scripts are passed as text (see ../types.ts).
 function recorder(condition: string): string {
   return `(() => {
@@ -36,6 +39,7 @@ function recorder(condition: string): string {
       window.__assets = performance.getEntriesByType('resource')
         .map((entry) => new URL(entry.name).pathname)
         .filter((path) => /\\.(js|css)$/.test(path));
+      console.debug(${JSON.stringify(DONE)});
     };
     requestAnimationFrame(check);
   })()`;
@@ -50,8 +54,12 @@ export async function loadUntil(browser: Browser, url: string, condition: string
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    // Waiting on the page's own log line, not on a polled expression: polling makes the test
+    // runner load its helper script into the page, a long task on the slowed main thread that
+    // would land inside the very load it measures, earlier or later depending on the page.
+    const done = page.waitForEvent('console', { predicate: (message) => message.text() === DONE, timeout: 60_000 });
     await page.goto(url);
-    await page.waitForFunction('window.__doneAt', null, { timeout: 60_000, polling: 50 });
+    await done;
     const [ms, assets] = (await page.evaluate('[window.__doneAt, window.__assets]')) as [number, string[]];
     return { ms, assets: [...new Set(assets)] };
   } finally {
