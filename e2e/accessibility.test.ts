@@ -52,6 +52,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await shown(page, 'page-onboarding').getByRole('button', { name: 'Saltar', exact: true }).first().click();
       await expect(shown(page, 'page-home').locator('[data-list="grid"]')).toHaveAttribute('data-state', 'shown');
       await check(page, 'home-guest');
+      await expect(page.getByRole('navigation').getByRole('tab', { name: 'Buscar', exact: true })).toBeVisible();
 
       await page.locator('.home-location:visible').click();
       await expect(shown(page, 'page-location')).toBeVisible();
@@ -148,9 +149,12 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await openTicket(page, ticket.id);
       await expect(detailScreen(page).locator('.detail-qr')).toBeVisible();
       await check(page, 'ticket-detail');
+      // A modal adds no banner of its own: the screen's toolbar stays the page's one.
+      await expect(page.getByRole('banner')).toHaveCount(1);
       await detailHeader(page).locator('.detail-transfer').click();
       await expect(page.locator('.page-transfer')).toBeVisible();
       await check(page, 'transfer');
+      await expect(page.getByRole('banner')).toHaveCount(1);
     });
 
     test('a purchase: function, tickets, payment method', async ({ page }) => {
