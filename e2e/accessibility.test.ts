@@ -1,6 +1,16 @@
 import { expect, test, type Locator, type Page } from './fixtures';
 import { accessibilityFaults, axeFindings } from './accessibility';
-import { realSession, reseed, tapTab } from './account-support';
+import { realSession, reseed, signInByEmail, tapTab } from './account-support';
+import {
+  buyFromEvent,
+  chooseFunction,
+  continueButton,
+  pickTickets,
+  segmentButton,
+  signedIn,
+  ticketRow,
+  toPaymentMethod,
+} from './purchase-support';
 import { tabButton, wholeText, withStore } from './support';
 import { detailHeader, detailScreen, openTicket, openTicketsTab, row } from './tickets-support';
 
@@ -42,6 +52,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await shown(page, 'page-onboarding').getByRole('button', { name: 'Saltar', exact: true }).first().click();
       await expect(shown(page, 'page-home').locator('[data-list="grid"]')).toHaveAttribute('data-state', 'shown');
       await check(page, 'home-guest');
+      await expect(page.getByRole('navigation').getByRole('tab', { name: 'Buscar', exact: true })).toBeVisible();
 
       await page.locator('.home-location:visible').click();
       await expect(shown(page, 'page-location')).toBeVisible();
@@ -138,9 +149,12 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await openTicket(page, ticket.id);
       await expect(detailScreen(page).locator('.detail-qr')).toBeVisible();
       await check(page, 'ticket-detail');
+      // A modal adds no banner of its own: the screen's toolbar stays the page's one.
+      await expect(page.getByRole('banner')).toHaveCount(1);
       await detailHeader(page).locator('.detail-transfer').click();
       await expect(page.locator('.page-transfer')).toBeVisible();
       await check(page, 'transfer');
+      await expect(page.getByRole('banner')).toHaveCount(1);
     });
 
     test('a purchase: function, tickets, payment method', async ({ page }) => {
@@ -173,6 +187,126 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await page.locator('.ion-page:visible .tickets-checkout').getByRole('button', { name: 'CONTINUAR', exact: true }).click();
       await expect(shown(page, 'page-buy-select-payment-method')).toBeVisible();
       await check(page, 'buy-select-payment-method');
+    });
+
+    test("a focused field's label and an alert's buttons are drawn in the pink of the links", async ({ page }) => {
+      // Axe passes over both; the links beside them it does measure.
+      await withStore(page, { provinceId: CABA });
+      await page.goto('/');
+      await shown(page, 'page-onboarding').getByRole('button', { name: 'Saltar', exact: true }).first().click();
+      await tapTab(page, 'Cuenta');
+      const login = shown(page, 'page-login');
+      const colour = (element: Locator) => element.evaluate((e) => getComputedStyle(e).color);
+      const pink = await colour(login.getByText('Olvide mi clave', { exact: true }));
+
+      await login.locator('input[name="email"]').focus();
+      const label = login.locator('ion-input.has-focus .label-text');
+      await expect(label).toHaveText('Email');
+      await expect.poll(() => colour(label)).toBe(pink);
+      await check(page, 'login-focused');
+
+      await signInByEmail(page, 'ana@example.com', 'NoEsLaClave');
+      const button = page.locator('ion-alert').getByRole('button', { name: 'OK', exact: true });
+      await expect(button).toBeVisible();
+      expect(await colour(button)).toBe(pink);
+    });
+
+    /** The toolbar's back arrow of the screen on show reads "Volver". */
+    async function expectNamedBackArrow(page: Page, screen: string): Promise<void> {
+      const header = page.locator(`.ion-page:visible:has(> .${screen}) ion-header`);
+      await expect(header.getByRole('button', { name: 'Volver', exact: true })).toBeVisible();
+    }
+
+    test('the card payment: the form with its countdown, a month marked wrong, the success screen', async ({ page }) => {
+      await signedIn(page);
+      await pickTickets(page, 'Tango en el Centro', 'Función única', 'Pullman');
+      const method = await toPaymentMethod(page);
+      await method.getByRole('button', { name: 'Tarjeta de Crédito', exact: true }).click();
+      const card = shown(page, 'page-zenrise');
+      await expect(card.locator('ion-card.timer')).toHaveAttribute('data-running', 'true');
+      await expectNamedBackArrow(page, 'page-zenrise');
+      await check(page, 'zenrise');
+
+      const field = (name: string) => card.locator(`input[name="${name}"]`);
+      await field('cardNumber').fill('4507 9900 0000 4905');
+      await field('securityCode').fill('737');
+      await field('cardExpirationMonth').fill('123');
+      await field('cardExpirationYear').fill('34');
+      await field('cardholderName').fill('Ana López');
+      await field('docNumber').fill('30123456');
+      await field('cardholderName').focus();
+      await expect(card.locator('ion-item.zmb-invalid')).toHaveCount(1);
+      await check(page, 'zenrise-filled');
+
+      await field('cardExpirationMonth').focus();
+      await page.keyboard.press('Backspace');
+      await expect(card.locator('ion-item.zmb-invalid')).toHaveCount(0);
+      await card.getByRole('button', { name: 'PAGAR TICKETS', exact: true }).click();
+      await expect(
+        shown(page, 'page-successful-purchase').getByRole('heading', { name: 'Ya tenés tus tickets', exact: true }),
+      ).toBeVisible();
+      await check(page, 'successful-purchase');
+    });
+
+    test('the cash voucher', async ({ page }) => {
+      await signedIn(page);
+      await pickTickets(page, 'La Traviata', 'Segunda función', 'Paraíso');
+      const method = await toPaymentMethod(page);
+      await method.getByRole('button', { name: 'Efectivo', exact: true }).click();
+      await page.locator('ion-alert').getByRole('button', { name: 'Sí', exact: true }).click();
+      await expect(shown(page, 'page-reservation-ticket-process')).toHaveAttribute('data-state', 'success');
+      await check(page, 'reservation-ticket-process');
+    });
+
+    test('a free reservation refused, then made', async ({ page }) => {
+      await signedIn(page);
+      let refuse = true;
+      await page.route('**/index.php/api/payment/free', (route) =>
+        refuse
+          ? route.fulfill({
+              json: { status: 409, error: 'Sin stock suficiente', message: 'No quedan tickets de Entrada libre y gratuita.' },
+            })
+          : route.continue(),
+      );
+      await pickTickets(page, 'Festival Infantil de Vacaciones', 'Primera función', 'Entrada libre y gratuita');
+      await continueButton(page).click();
+      await page.locator('ion-alert').getByRole('button', { name: 'Confirmar', exact: true }).click();
+      await page.locator('ion-alert').getByRole('button', { name: 'Ok', exact: true }).click();
+      const free = shown(page, 'page-reservation-free-ticket-process');
+      await expect(free).toHaveAttribute('data-state', 'failed');
+      await expectNamedBackArrow(page, 'page-reservation-free-ticket-process');
+      await check(page, 'reservation-free-ticket-process-failed');
+
+      refuse = false;
+      await page.locator('.free-goback:visible').click();
+      await continueButton(page).click();
+      await page.locator('ion-alert').getByRole('button', { name: 'Confirmar', exact: true }).click();
+      await expect(shown(page, 'page-reservation-free-ticket-process')).toHaveAttribute('data-state', 'success');
+      await check(page, 'reservation-free-ticket-process');
+    });
+
+    test('the dollar road: the Stripe payment, its success and its failure screens', async ({ page }) => {
+      await signedIn(page);
+      const tickets = await chooseFunction(page, await buyFromEvent(page, 'Electro Sunset Buenos Aires'), 'Función única');
+      await segmentButton(tickets, 'Internacional (USD)').click();
+      await ticketRow(tickets, 'General (compra internacional)').locator('ion-checkbox').click();
+      await tickets.locator('.tickets-terms-tick').click();
+      await check(page, 'buy-select-ticket-usd');
+      await continueButton(page).click();
+      const stripe = shown(page, 'page-stripe-payment');
+      await expect(stripe).toHaveAttribute('data-state', 'success');
+      await expectNamedBackArrow(page, 'page-stripe-payment');
+      await check(page, 'stripe-payment');
+
+      await stripe.getByRole('button', { name: 'PAGAR', exact: true }).click();
+      await page.getByRole('button', { name: 'Pagar', exact: true }).click();
+      await page.waitForURL('**/stripe-payment-success/**');
+      await expect(shown(page, 'page-stripe-payment-success')).toBeVisible();
+      await check(page, 'stripe-payment-success');
+
+      await page.goto(page.url().replace('/stripe-payment-success/', '/stripe-payment-failure/'));
+      await expect(shown(page, 'page-stripe-payment-failure')).toBeVisible();
+      await check(page, 'stripe-payment-failure');
     });
   });
 }
