@@ -29,10 +29,11 @@ async function boot(): Promise<void> {
   if (peeked !== undefined) preloadViews(viewsShownWith(firstScreen(!!peeked)));
   // The store is loaded once, before the first screen is chosen.
   const store = await Store.open(preferencesBackend());
-  const signedIn = store.has(StoreKey.userId);
-  preloadViews(viewsShownWith(firstScreen(signedIn)));
+  const shown = viewsShownWith(firstScreen(store.has(StoreKey.userId)));
+  preloadViews(shown);
+  // The home's lists can travel while the frame around it loads and draws.
   const headStart = new HeadStart(systemClock);
-  if (signedIn) startHomeEarly({ api: apiFor({ store, settings }), store, headStart });
+  if (shown.includes('HomePage')) startHomeEarly({ api: apiFor({ store, settings }), store, headStart });
   createApp(AppRootView, { store, headStart }).use(IonicVue, { backButtonText: '', swipeBackEnabled: true }).mount('#app');
 }
 

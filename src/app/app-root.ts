@@ -72,9 +72,9 @@ export class AppRoot {
     const { device, log } = this.deps;
     await attempt(log, 'status bar', () => device.setStatusBarColor(STATUS_BAR_COLOR));
     await attempt(log, 'splash screen', () => device.hideSplash());
-    // Share texts and ticket dates rely on Spanish month names. The date library comes with
-    // the first screen that writes a date, not before the first screen can show.
-    await attempt(log, 'date locale', async () => (await import('../providers/dates')).useSpanishDates());
+    // Share texts and ticket dates rely on Spanish month names. The date library is
+    // fetched in this step, not with the entry script the first screen waits for.
+    await attempt(log, 'date locale', async () => (await import('../providers/dates')).setSpanishDateLocale());
     await attempt(log, 'push notifications', () =>
       this.deps.push.init({
         appId: this.deps.settings.push_app_id,

@@ -2,6 +2,6 @@ import dayjs from 'dayjs';
 import 'dayjs/locale/es';
 
 /** Dates read in Spanish from here on: month and day names in every text the app writes. */
-export function useSpanishDates(): void {
+export function setSpanishDateLocale(): void {
   dayjs.locale('es');
 }
