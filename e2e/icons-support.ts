@@ -11,9 +11,9 @@ export interface IconReport {
 /**
  * Looks at every icon the user can see under the element: each ion-icon
  * (also those inside Ionic's own components, such as the back button) must
- * have resolved an icon whose drawing puts ink on a canvas, and each masked
- * span (the event cards' glyphs) must have a mask picture that loads and
- * lets some of its colour through. A blank or missing drawing is a problem.
+ * have resolved an icon whose drawing puts ink on a canvas, and so must each
+ * of our inline drawings (the tab bar's and the event cards' glyphs), drawn
+ * with the stroke the page gives it. A blank or missing drawing is a problem.
  */
 export function iconReport(scope: Locator): Promise<IconReport> {
   return scope.evaluate(async (root) => {
@@ -94,21 +94,17 @@ export function iconReport(scope: Locator): Promise<IconReport> {
       else if (painted === 0) problems.push(`${describe(icon)}: drawing paints nothing`);
     }
 
-    // Masked spans: the icon is the mask, the colour is the background.
-    for (const el of Array.from(root.querySelectorAll('*')).filter(onScreen)) {
-      const style = getComputedStyle(el);
-      const mask = style.maskImage && style.maskImage !== 'none' ? style.maskImage : style.webkitMaskImage;
-      if (!mask || mask === 'none') continue;
+    // Our inline drawings: their stroke comes from the page's styles, so the copy carries it.
+    for (const el of Array.from(root.querySelectorAll('svg.zmb-glyph')).filter(onScreen)) {
       checked++;
-      const address = /^url\("(.*)"\)$/.exec(mask)?.[1];
-      if (!address) {
-        problems.push(`${describe(el)}: mask is not a picture (${mask.slice(0, 40)})`);
-        continue;
-      }
-      if (transparent(style.backgroundColor)) problems.push(`${describe(el)}: transparent colour`);
-      const painted = await ink(address);
-      if (painted === 'not loaded') problems.push(`${describe(el)}: mask picture does not load`);
-      else if (painted === 0) problems.push(`${describe(el)}: mask picture paints nothing`);
+      const style = getComputedStyle(el);
+      if (transparent(style.stroke) || style.stroke === 'none') problems.push(`${describe(el)}: transparent colour`);
+      const copy = el.cloneNode(true) as SVGSVGElement;
+      copy.setAttribute('xmlns', 'http://www.w3.org/2000/svg');
+      for (const property of ['stroke', 'stroke-width', 'fill'] as const) copy.setAttribute(property, style.getPropertyValue(property));
+      const painted = await ink(`data:image/svg+xml,${encodeURIComponent(copy.outerHTML)}`);
+      if (painted === 'not loaded') problems.push(`${describe(el)}: drawing does not load`);
+      else if (painted === 0) problems.push(`${describe(el)}: drawing paints nothing`);
     }
     return { checked, problems };
   });
