@@ -11,6 +11,7 @@ import type { Logger } from '../log';
 import type { NavOptions, NavStack, ShownStack, TabFrame } from '../navigation';
 import type { PushPort, PushSetup } from '../push';
 import type { DownloadProgress, UpdateInfo, UpdatePort } from '../updates';
+import { TurnQueue } from '../draw-turns';
 
 export class FakeNav implements NavStack, ShownStack {
   stack: ScreenRequest[] = [];
@@ -360,5 +361,28 @@ export class FakeShare implements SharePort {
   async share(content: ShareContent): Promise<'shared' | 'copied' | 'cancelled'> {
     this.shared.push(content);
     return this.outcome;
+  }
+}
+
+/** The drawing queue with its tasks held: a test runs them one by one and looks in between. */
+export class FakeTurns extends TurnQueue {
+  private readonly tasks: Array<() => void> = [];
+
+  constructor() {
+    super((run) => this.tasks.push(run));
+  }
+
+  /** Runs the next task; false when none was waiting. */
+  runTask(): boolean {
+    const run = this.tasks.shift();
+    run?.();
+    return run !== undefined;
+  }
+
+  /** Runs tasks until the queue is empty; how many ran. */
+  runAll(): number {
+    let ran = 0;
+    while (this.runTask()) ran++;
+    return ran;
   }
 }
