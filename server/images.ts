@@ -1,6 +1,6 @@
 // Pictures are drawn here rather than stored, so the demo needs no image files
-// and no outside address: a gradient in the subject's own hue, its initials,
-// its name and a few musical notes.
+// and no outside address: a gradient in the subject's own hue and a few
+// musical notes; portraits carry their subject's initials.
 
 export function escapeXml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c]!);
@@ -13,27 +13,6 @@ export function initials(name: string): string {
     .filter((w) => w.length > 2 || /^[A-ZÁÉÍÓÚÑ]/.test(w));
   const letters = words.slice(0, 2).map((w) => w.charAt(0).toUpperCase());
   return letters.join('') || '?';
-}
-
-/** Splits a title into at most `maxLines` lines of about `width` characters. */
-function wrap(text: string, width: number, maxLines: number): string[] {
-  const lines: string[] = [];
-  let line = '';
-  for (const word of text.split(/\s+/)) {
-    if (line && (line + ' ' + word).length > width) {
-      lines.push(line);
-      line = word;
-    } else {
-      line = line ? `${line} ${word}` : word;
-    }
-  }
-  if (line) lines.push(line);
-  if (lines.length > maxLines) {
-    const kept = lines.slice(0, maxLines);
-    kept[maxLines - 1] = kept[maxLines - 1].replace(/\s*\S*$/, '') + '…';
-    return kept;
-  }
-  return lines;
 }
 
 function note(x: number, y: number, size: number, opacity: number): string {
@@ -68,14 +47,12 @@ const SIZES: Record<EventVariant, [number, number]> = {
   cabecera: [1200, 640],
 };
 
-export function eventPicture(opts: { name: string; genre: string; hue: number; variant: EventVariant }): string {
+export function eventPicture(opts: { name: string; hue: number; variant: EventVariant }): string {
   const [w, h] = SIZES[opts.variant];
   const hue = opts.hue;
-  // The header and the carousel lay the title over the lower part of the
-  // picture themselves; only the card picture carries the name.
-  const lines = opts.variant === 'grilla' ? wrap(opts.name, 22, 3) : [];
-  const fontSize = Math.round(w / (opts.variant === 'destacado' ? 12 : 17));
-  const textTop = h * 0.62 - (lines.length - 1) * fontSize * 0.6;
+  // No lettering: an SVG's text is laid out and shaped by every page that shows
+  // it, and a home of twenty lettered posters spent more time painting them
+  // than drawing its cards. The app writes the name beside them.
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}" role="img" aria-label="${escapeXml(opts.name)}">` +
     '<defs>' +
@@ -83,18 +60,10 @@ export function eventPicture(opts: { name: string; genre: string; hue: number; v
     `<radialGradient id="glow" cx="0.8" cy="0.2" r="0.7"><stop offset="0" stop-color="hsl(${(hue + 30) % 360},90%,70%)" stop-opacity="0.55"/><stop offset="1" stop-color="#000" stop-opacity="0"/></radialGradient>` +
     '</defs>' +
     `<rect width="${w}" height="${h}" fill="url(#bg)"/><rect width="${w}" height="${h}" fill="url(#glow)"/>` +
-    `<text x="${w * 0.94}" y="${h * 0.36}" text-anchor="end" font-family="Helvetica, Arial, sans-serif" font-weight="900" font-size="${Math.round(h * 0.32)}" fill="#fff" opacity="0.16">${escapeXml(initials(opts.name))}</text>` +
     note(w * 0.12, h * 0.3, h * 0.16, 0.5) +
     note(w * 0.24, h * 0.2, h * 0.11, 0.35) +
     note(w * 0.34, h * 0.34, h * 0.08, 0.25) +
     equaliser(w, h, hue) +
-    `<text x="${w * 0.06}" y="${textTop - fontSize * 1.2}" font-family="Helvetica, Arial, sans-serif" font-size="${Math.round(fontSize * 0.55)}" letter-spacing="3" fill="#fff" opacity="0.85">${escapeXml(opts.genre.toUpperCase())}</text>` +
-    lines
-      .map(
-        (line, i) =>
-          `<text x="${w * 0.06}" y="${(textTop + i * fontSize * 1.15).toFixed(1)}" font-family="Helvetica, Arial, sans-serif" font-weight="700" font-size="${fontSize}" fill="#fff">${escapeXml(line)}</text>`,
-      )
-      .join('') +
     '</svg>'
   );
 }

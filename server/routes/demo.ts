@@ -82,7 +82,7 @@ export async function demoRoutes(app: FastifyInstance, services: Services): Prom
       const variant = request.params.variant.replace(/\.svg$/, '') as EventVariant;
       const event = findEvent(db, pictureId(request.params.id));
       if (!event) throw notFound('No existe esa imagen.');
-      return sendSvg(reply, eventPicture({ name: event.name, genre: event.genre, hue: event.hue, variant }));
+      return sendSvg(reply, eventPicture({ name: event.name, hue: event.hue, variant }));
     },
   );
 
