@@ -18,6 +18,7 @@ import { apiFor } from './app/services';
 import { settings } from './config/settings';
 import { startHomeEarly } from './pages/home/home.page';
 import { systemClock } from './platform/clock';
+import { yieldToPage } from './platform/adapters/draw-turns';
 import { peekStored, preferencesBackend } from './platform/adapters/preferences';
 import { HeadStart } from './providers/head-start';
 import { StoreKey, Store } from './providers/store';
@@ -27,6 +28,9 @@ async function boot(): Promise<void> {
   // peeked at), not one chunk after the other once the screen is chosen.
   const peeked = peekStored(StoreKey.userId);
   if (peeked !== undefined) preloadViews(viewsShownWith(firstScreen(!!peeked)));
+  // The start is cut into a few tasks (the entry script's own, the store and the
+  // requests, the first drawing) so that none of them holds the page for long.
+  await yieldToPage();
   // The store is loaded once, before the first screen is chosen.
   const store = await Store.open(preferencesBackend());
   const shown = viewsShownWith(firstScreen(store.has(StoreKey.userId)));
@@ -34,7 +38,9 @@ async function boot(): Promise<void> {
   // The home's lists can travel while the frame around it loads and draws.
   const headStart = new HeadStart(systemClock);
   if (shown.includes('HomePage')) startHomeEarly({ api: apiFor({ store, settings }), store, headStart });
-  createApp(AppRootView, { store, headStart }).use(IonicVue, { backButtonText: '', swipeBackEnabled: true }).mount('#app');
+  const app = createApp(AppRootView, { store, headStart }).use(IonicVue, { backButtonText: '', swipeBackEnabled: true });
+  await yieldToPage();
+  app.mount('#app');
 }
 
 void boot();

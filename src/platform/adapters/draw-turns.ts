@@ -1,12 +1,12 @@
 import { TurnQueue } from '../draw-turns';
 
 /**
- * The page's one queue of drawing turns. Each turn runs in a task of its own,
- * posted on a message channel: unlike a zero timeout it is not stretched to
- * 4 ms once turns follow each other, and unlike a frame callback it still runs
- * in a tab the browser has put in the background.
+ * Runs its argument soon, in a task of its own, posted on a message channel:
+ * unlike a zero timeout it is not stretched to 4 ms once such tasks follow
+ * each other, and unlike a frame callback it still runs in a tab the browser
+ * has put in the background.
  */
-function nextTask(): (run: () => void) => void {
+export const nextTask: (run: () => void) => void = (() => {
   const channel = new MessageChannel();
   const waiting: Array<() => void> = [];
   channel.port1.onmessage = () => waiting.shift()?.();
@@ -14,6 +14,12 @@ function nextTask(): (run: () => void) => void {
     waiting.push(run);
     channel.port2.postMessage(null);
   };
+})();
+
+/** Settles in a later task: the page can draw, or answer a tap, in between. */
+export function yieldToPage(): Promise<void> {
+  return new Promise((resolve) => nextTask(resolve));
 }
 
-export const pageTurns = new TurnQueue(nextTask());
+/** The page's one queue of drawing turns, a task each. */
+export const pageTurns = new TurnQueue(nextTask);
