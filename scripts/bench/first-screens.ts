@@ -77,9 +77,18 @@ export async function run(ctx: BenchContext): Promise<BenchLine[]> {
     for (const [n, s] of subjects.entries()) {
       lines.push({ name: `${s.label}, ${CPU_SLOWDOWN}× CPU, median of ${RUNS}`, value: Math.round(times[n]), unit: 'ms' });
     }
-    const ratio = (a: number, b: number) => Math.round((a / b) * 100) / 100;
-    lines.push({ name: 'onboarding / minimal Ionic app', value: ratio(times[0], times[2]), unit: '×', target: 1.3 });
-    lines.push({ name: "home filled / minimal Ionic app's first screen", value: ratio(times[1], times[2]), unit: '×', target: 2 });
+    // Each round loads the three back to back, so its ratio compares loads made under the same load of
+    // the machine; the median of the rounds' ratios follows the app, not the machine's busy moments.
+    const round2 = (x: number) => Math.round(x * 100) / 100;
+    const ratioLine = (name: string, n: number, target: number): BenchLine => ({
+      name,
+      value: round2(ctx.median(runs[n].map((load, i) => load.ms / runs[2][i].ms))),
+      unit: '×',
+      target,
+      note: `median of the ${RUNS} rounds' ratios; ratio of the medians ${round2(times[n] / times[2])} ×`,
+    });
+    lines.push(ratioLine('onboarding / minimal Ionic app', 0, 1.3));
+    lines.push(ratioLine("home filled / minimal Ionic app's first screen", 1, 2));
     return lines;
   } finally {
     await reference.close();
