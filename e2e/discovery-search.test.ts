@@ -221,6 +221,7 @@ test.describe('province', () => {
     const overlay = page.locator('ion-loading');
     await expect(overlay).toContainText('Actualizando busqueda por provincia...');
     await expect(location(page)).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('guest-province-overlay.png') });
 
     release();
     await expect(overlay).toHaveCount(0);
