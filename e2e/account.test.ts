@@ -74,7 +74,7 @@ test('registration: rules, sign-up, the confirmation mail and its link, then sig
   await expect(submit).toHaveAttribute('disabled', '');
 
   // Errors show once a field was left, several at once.
-  await field(page, 'page-register', 'first_name').fill('ab1');
+  await field(page, 'page-register', 'first_name').fill('a1');
   await field(page, 'page-register', 'last_name').click();
   const nameRow = page.locator(`${form} .error-row[data-field="first_name"]`);
   await expect(nameRow.getByText('Sólo use caracteres alfabéticos', { exact: true })).toBeVisible();
@@ -111,6 +111,46 @@ test('registration: rules, sign-up, the confirmation mail and its link, then sig
   await confirm.getByRole('button', { name: 'Empezar', exact: true }).click();
   await signInByEmail(page, values.email, values.password);
   await expectMemberTabs(page, values.email);
+});
+
+test('registration takes names as people have them: accents, ñ and three letters', async ({ page }) => {
+  await openGuestTabs(page);
+  await tapTab(page, 'Cuenta');
+  await page.getByText('¿No tenés cuenta? Registrate', { exact: true }).click();
+  const form = '.page-register';
+  const submit = page.locator(`${form} .register-submit`);
+  const lastNameRow = page.locator(`${form} .error-row[data-field="last_name"]`);
+
+  await field(page, 'page-register', 'last_name').fill('P');
+  await field(page, 'page-register', 'first_name').click();
+  await expect(lastNameRow).toHaveText('Mínimo 2 letras');
+
+  const values: Record<string, string> = {
+    first_name: 'José Muñoz',
+    last_name: 'Paz',
+    email: 'jose.paz@example.com',
+    dni: '40111333',
+    phone: '1123456780',
+    password: 'Secreto12',
+  };
+  for (const [name, value] of Object.entries(values)) await field(page, 'page-register', name).fill(value);
+  await field(page, 'page-register', 'first_name').click();
+  await expect(page.locator(`${form} .error-row`)).toHaveCount(0);
+  await expect(page.locator(`${form} .zmb-invalid`)).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('register-accents.png') });
+  await submit.click();
+  await answerAlert(page, 'Puedes iniciar sesión y completar tu perfil y/o ver tus próximos eventos favoritos', 'Ok');
+
+  const mail = await mailTo(page, values.email, '/confirm-register/');
+  expect(mail.text).toContain('¡Hola José Muñoz!');
+  await page.goto(mail.link);
+  await expect(page.locator('.page-register-confirm .confirm-greeting')).toHaveText(
+    '¡Hola José Muñoz Paz, ya sos parte de nuestra comunidad!',
+  );
+  await page.locator('.page-register-confirm').getByRole('button', { name: 'Empezar', exact: true }).click();
+  await signInByEmail(page, values.email, values.password);
+  await expectMemberTabs(page, values.email);
+  expect(await storedUser(page)).toMatchObject({ first_name: 'José Muñoz', last_name: 'Paz' });
 });
 
 test('password recovery: the mail, its link, the new password, and a sign-in with it', async ({ page }) => {

@@ -110,6 +110,37 @@ test.describe('search', () => {
     await expect(grid(page)).toHaveAttribute('data-results', String(all.length));
   });
 
+  test('deleting characters widens the grid again from the loaded list, with no request; clearing reloads', async ({ page, request }) => {
+    const all = await listedNames(request);
+    // The search's own list (all events, since no province is stored); the home's lists carry a query.
+    const eventRequests: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.endsWith('/api/events') && !r.url().includes('?')) eventRequests.push(r.url());
+    });
+    await openSearchAsGuest(page);
+    await expect(grid(page)).toHaveAttribute('data-results', String(all.length));
+    expect(eventRequests).toHaveLength(1);
+
+    const input = search(page).locator('ion-searchbar input');
+    const matching = (text: string) => all.filter((n) => n.toLowerCase().includes(text));
+    await input.pressSequentially('rock en el');
+    await expect(grid(page)).toHaveAttribute('data-results', String(matching('rock en el').length));
+    expect(matching('rock').length).toBeGreaterThan(matching('rock en el').length);
+
+    // Back to "rock": what " en el" hid is back, in the backend's order.
+    for (let i = 0; i < ' en el'.length; i++) await input.press('Backspace');
+    await expect(input).toHaveValue('rock');
+    await expect(grid(page)).toHaveAttribute('data-results', String(matching('rock').length));
+    await expect(cardTitles(page)).toHaveText(matching('rock').slice(0, await cardTitles(page).count()));
+    await input.press('Backspace');
+    await expect(grid(page)).toHaveAttribute('data-results', String(matching('roc').length));
+    expect(eventRequests).toHaveLength(1);
+
+    await input.fill('');
+    await expect(grid(page)).toHaveAttribute('data-results', String(all.length));
+    expect(eventRequests).toHaveLength(2);
+  });
+
   test('a text that matches nothing leaves the search bar and an empty grid, without "No hay eventos"', async ({ page }) => {
     await openSearchAsGuest(page);
     await search(page).locator('ion-searchbar input').pressSequentially('zzzz');
@@ -165,6 +196,38 @@ test.describe('province', () => {
     await expect(location(page).locator('.location-value')).toHaveText('Mendoza');
     await location(page).locator('.location-select').click();
     await expect(page.locator('ion-action-sheet .action-sheet-selected')).toHaveText('Mendoza');
+  });
+
+  test('a guest who saves a province reports it under the overlay before the fresh search screen opens', async ({ page }) => {
+    await openSearchAsGuest(page);
+    await search(page).getByRole('button', { name: 'Cambiar Ubicación', exact: true }).click();
+    await chooseProvince(page, 'Mendoza');
+    // The report is held until the overlay has been seen over the location screen.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/user/*/change_province', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const sent = page.waitForRequest((r) => r.url().endsWith('/change_province'));
+    await location(page).getByRole('button', { name: 'Guardar Ubicación', exact: true }).click();
+    const report = await sent;
+    expect([report.method(), new URL(report.url()).pathname, report.postDataJSON(), report.headers().authorization]).toEqual([
+      'PUT',
+      '/index.php/api/user/null/change_province',
+      { province: 13 },
+      undefined,
+    ]);
+    const overlay = page.locator('ion-loading');
+    await expect(overlay).toContainText('Actualizando busqueda por provincia...');
+    await expect(location(page)).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('guest-province-overlay.png') });
+
+    release();
+    await expect(overlay).toHaveCount(0);
+    await expect(grid(page)).toBeVisible();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    expect(await storedValue(page, 'provinceId')).toBe('13');
   });
 
   test('a failed update for a signed-in user says so and returns to a fresh home screen, keeping the province', async ({ page }) => {

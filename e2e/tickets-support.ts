@@ -14,7 +14,7 @@ export interface ApiTicket {
   codigo: string;
   id_funcion: number;
   id_entrada: number;
-  transfer: { status: string } | null;
+  transfer: { status: string; fullname?: string; email?: string } | null;
   transferido: number;
   function_name: string;
   evento: { nombre_evento: string };

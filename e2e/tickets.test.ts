@@ -194,6 +194,45 @@ test.describe('transfer between two accounts', () => {
   });
 });
 
+test.describe('transfer form', () => {
+  test('says what is wrong with a name once the field is left, and sends a name with accents', async ({ page }) => {
+    const ana = await openSignedIn(page, ANA);
+    const ticket = await freeTicket(page, ana);
+    await openTicketsTab(page);
+    await openTicket(page, ticket.id);
+    await detailHeader(page).locator('.detail-transfer').click();
+    const form = page.locator('.page-transfer');
+    const name = form.locator('input[name="fullname"]');
+    const address = form.locator('input[name="email"]');
+    const submit = form.getByRole('button', { name: 'Transferir Ticket', exact: true });
+    const nameRow = form.locator('.error-row[data-field="fullname"]');
+
+    await name.fill('Juan 2');
+    await expect(nameRow).toHaveCount(0);
+    await address.click();
+    await expect(nameRow).toHaveText('Sólo use caracteres alfabéticos');
+    await name.fill('J');
+    await expect(nameRow).toHaveText('Mínimo 2 letras');
+    await address.fill('juan@');
+    await name.click();
+    await expect(form.locator('.error-row[data-field="email"]')).toHaveText('Email inválido');
+    await expect(submit).toBeDisabled();
+    await page.screenshot({ path: test.info().outputPath('transfer-errors.png') });
+
+    await name.fill('Juan Pérez');
+    await address.fill(JUAN);
+    await name.click();
+    await expect(form.locator('.error-row')).toHaveCount(0);
+    await expect(submit).toBeEnabled();
+    await submit.click();
+    await answerTitled(page, 'Tu invitación de transferencia se ha enviado correctamente', 'Ok');
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(row(page, ticket.id).locator('.tickets-awaiting')).toHaveText('Esperando aprobación');
+    const sent = (await apiTickets(page, ana)).activeTickets.find((t) => t.id === ticket.id);
+    expect(sent?.transfer).toMatchObject({ status: 'pending', fullname: 'Juan Pérez', email: JUAN });
+  });
+});
+
 test.describe('ticket detail', () => {
   async function openFree(page: Page): Promise<{ ana: Account; ticket: Awaited<ReturnType<typeof freeTicket>> }> {
     const ana = await openSignedIn(page, ANA);

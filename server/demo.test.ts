@@ -124,7 +124,9 @@ describe('outbox', () => {
   });
 
   it('shows the same mails as a page, escaping what users typed', async () => {
-    await register('<script>alert(1)</script>', 'x@example.com');
+    // Names are held to letters, so markup can only come from a record that was stored otherwise.
+    server.db.prepare("UPDATE users SET first_name = '<script>alert(1)</script>' WHERE email = 'ana@example.com'").run();
+    await server.send('POST', 'authentication/forgot_password', { email: 'ana@example.com' });
     const page = await server.app.inject({ url: '/demo/outbox' });
     expect(page.statusCode).toBe(200);
     expect(page.headers['content-type']).toMatch(/^text\/html/);

@@ -197,6 +197,9 @@ describe('what can be offered', () => {
     ['to the sender herself', { email: 'ANA@example.com' }],
     ['without a name', { fullname: '   ' }],
     ['with a name over 60 characters', { fullname: 'a'.repeat(61) }],
+    ['with a one-letter name', { fullname: 'J' }],
+    ['with digits in the name', { fullname: 'Juan 2' }],
+    ['with markup as the name', { fullname: '<b>Juan</b>' }],
     ['to a malformed address', { email: 'juan@' }],
     ['without an address', { email: undefined }],
     ['with a ticket id that is not a number', { ticket: 'uno' }],
@@ -205,6 +208,17 @@ describe('what can be offered', () => {
     const body = { fullname: 'Juan Perez', email: juan.email, ticket: t.id, origin: 'app', ...change };
     expectRefusal(await server.send('POST', `user/${ana.id}/invite_ticket`, body, ana.token), 400);
   });
+
+  it.each([['Juan Pérez'], ['Paz'], ["María O'Connor"], ['Ñandú Muñoz-Díaz '], ['Nguyễn Văn An']])(
+    'takes the name %j as the form does, stored without blanks around it',
+    async (fullname) => {
+      const t = await anasFreeTicket();
+      const res = await invite(ana, t.id, juan.email, fullname);
+      expect(res.statusCode, res.body).toBe(201);
+      const row = server.db.prepare('SELECT receiver_name FROM transfers WHERE ticket_id = ? ORDER BY id DESC').get(t.id);
+      expect(row).toEqual({ receiver_name: fullname.trim() });
+    },
+  );
 
   it('takes the ticket id as a number or as its decimal text, and an address without an account', async () => {
     const t = await anasFreeTicket();

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { SIGN_UP_PASSWORD } from '../../src/forms/account-rules';
+import { isPersonName, SIGN_UP_PASSWORD } from '../../src/forms/account-rules';
 import { birthdayFromFacebook } from '../dates';
-import { accountRoute, ApiError, recordContext, type Services } from '../http';
+import { accountRoute, ApiError, badRequest, recordContext, type Services } from '../http';
 import { findConfirmation, findGrant, insertConfirmation, replaceReset, spendConfirmation, spendGrant } from '../account-tokens';
 import { PROVIDERS, type Provider } from '../idp';
 import { LINK_PLACEHOLDER, pathSegment, sendMail } from '../outbox';
@@ -70,9 +70,9 @@ const socialBody = object(
   ['auth_external_platform', 'auth_external_user_id', 'email', 'auth_external_token'],
 );
 
-// The form's rules are the screen's; the backend holds to the password's
-// limits (one definition for both) and keeps the other members within what
-// it stores.
+// The form's rules are the screen's; the backend holds to the names' rule
+// and the password's limits (one definition for both) and keeps the other
+// members within what it stores.
 const registrationBody = object(
   {
     first_name: filled(60),
@@ -187,6 +187,8 @@ export async function authRoutes(app: FastifyInstance, services: Services): Prom
     },
     async (request, reply) => {
       const body = request.body;
+      if (!isPersonName(body.first_name)) throw badRequest('El nombre no es válido.');
+      if (!isPersonName(body.last_name)) throw badRequest('El apellido no es válido.');
       const firstName = body.first_name.trim();
       const email = body.email.trim();
       const taken = () => findUserByEmail(db, email) !== undefined;

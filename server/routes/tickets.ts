@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { isPersonName } from '../../src/forms/account-rules';
 import { argentinaDay, performanceDates } from '../dates';
 import { findEvent } from '../events';
-import { ApiError, notFound, ownerFirst, recordContext, signedInUser, type Services } from '../http';
+import { ApiError, badRequest, notFound, ownerFirst, recordContext, signedInUser, type Services } from '../http';
 import { LINK_PLACEHOLDER, sendMail } from '../outbox';
 import { invitationRecord, ticketRecord, ticketsOf } from '../records';
 import { EMAIL, filled, ID, object, PATH_ID, refusals, schemaError, text, USER_SEGMENT } from '../schemas';
@@ -142,6 +143,8 @@ export async function ticketRoutes(app: FastifyInstance, services: Services): Pr
     },
     async (request, reply) => {
       const user = owner(request);
+      // The form's own rule for names, from the one definition both use.
+      if (!isPersonName(request.body.fullname)) throw badRequest('El nombre y apellido de quien recibe el ticket no es válido.');
       const fullname = request.body.fullname.trim();
       const email = request.body.email.trim();
       const row = findTicketOf(db, user.id, Number(request.body.ticket));

@@ -1,3 +1,16 @@
 export { FormControl, FormGroup, type ControlSpec } from './form';
 export { EMAIL_MAX, EMAIL_PATTERN, NEW_PASSWORD, SIGN_UP_PASSWORD } from './account-rules';
-export { charLength, email, equalTo, HTML_EMAIL, maxLength, minLength, pattern, required, type Rule, type RuleName } from './rules';
+export {
+  charLength,
+  email,
+  equalTo,
+  HTML_EMAIL,
+  maxLength,
+  minLength,
+  nameLength,
+  pattern,
+  personName,
+  required,
+  type Rule,
+  type RuleName,
+} from './rules';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { charLength, email, equalTo, maxLength, minLength, pattern, required, type Rule } from './rules';
+import { isPersonName } from './account-rules';
+import { charLength, email, equalTo, maxLength, minLength, nameLength, pattern, personName, required, type Rule } from './rules';
 
 const check = (rule: Rule, value: string, values: Record<string, string> = {}) => rule(value, values);
 
@@ -60,6 +61,45 @@ describe('lengths', () => {
 
   it('counts characters', () => {
     expect(charLength('😀ñ')).toBe(2);
+  });
+});
+
+describe("a person's name", () => {
+  // value, shape, length, a name the backend keeps
+  it.each<[string, 'pattern' | null, 'minlength' | null, boolean]>([
+    ['', null, null, false],
+    ['José', null, null, true],
+    ['Muñoz', null, null, true],
+    ['Ana', null, null, true],
+    ['Li', null, null, true],
+    ['Juan Pérez', null, null, true],
+    ['María  José', null, null, true],
+    ["O'Connor", null, null, true],
+    ['D’Angelo', null, null, true],
+    ['Pérez-Ríos', null, null, true],
+    ['Müller', null, null, true],
+    ['Nguyễn', null, null, true],
+    ['Jose\u0301', null, null, true],
+    ['Αλέξης', null, null, true],
+    ['Дмитрий', null, null, true],
+    ['李娜', null, null, true],
+    [' José ', null, null, true],
+    ['J', null, 'minlength', false],
+    ['É', null, 'minlength', false],
+    // "e" and a combining accent are one letter.
+    ['e\u0301', null, 'minlength', false],
+    ['     ', null, 'minlength', false],
+    ['J-', 'pattern', 'minlength', false],
+    ["'Ana", 'pattern', null, false],
+    ['Ana-', 'pattern', null, false],
+    ['\u0301Ana', 'pattern', null, false],
+    ['Ana3', 'pattern', null, false],
+    ['Ana_Paz', 'pattern', null, false],
+    ['Ana.', 'pattern', null, false],
+    ['Ana😀', 'pattern', null, false],
+    ['<b>Ana</b>', 'pattern', null, false],
+  ])('%j: shape %s, length %s, kept %s', (value, shape, length, kept) => {
+    expect([check(personName, value), check(nameLength, value), isPersonName(value)]).toEqual([shape, length, kept]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { EMAIL_PATTERN } from './account-rules';
+import { EMAIL_PATTERN, isNameShaped, nameLetters, PERSON_NAME_MIN_LETTERS } from './account-rules';
 
 /**
  * Field rules of the account forms. Each rule names the error it reports, or
@@ -33,6 +33,12 @@ export function minLength(min: number): Rule {
 export function maxLength(max: number): Rule {
   return (value) => (charLength(value) <= max ? null : 'maxlength');
 }
+
+/** A person's name, blanks around it aside, written with letters, blanks, apostrophes and hyphens only. */
+export const personName: Rule = (value) => (value.trim() === '' || isNameShaped(value) ? null : 'pattern');
+
+/** At least two letters: a value of blanks alone is too short, not empty. */
+export const nameLength: Rule = (value) => (value === '' || nameLetters(value) >= PERSON_NAME_MIN_LETTERS ? null : 'minlength');
 
 /** The HTML definition of a valid e-mail address; the backend checks addresses by the same pattern. */
 export const HTML_EMAIL = new RegExp(`^${EMAIL_PATTERN}$`);

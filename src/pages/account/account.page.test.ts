@@ -113,7 +113,8 @@ describe('opening the profile', () => {
 describe('rules that only mark fields', () => {
   it.each<[Parameters<AccountPage['fieldInvalid']>[0], string]>([
     ['address', 'Av. Corrientes 857'],
-    ['first_name', 'José'],
+    ['first_name', 'José2'],
+    ['first_name', 'J'],
     ['dni_number', '1234567'],
     ['phone', '123456789'],
     ['last_name', 'a'.repeat(31)],
@@ -125,6 +126,18 @@ describe('rules that only mark fields', () => {
     await page.update();
     expect(JSON.parse(recorder.last.body)[field]).toBe(value);
   });
+
+  it.each([['José'], ['Muñoz'], ['Paz'], ["O'Connor"], ['Pérez-Ríos']])(
+    '%s, a name the registration takes, is not marked',
+    async (value) => {
+      const { page } = await account();
+      for (const field of ['first_name', 'last_name'] as const) {
+        page.form.controls[field].edit(value);
+        page.form.controls[field].leave();
+        expect(page.fieldInvalid(field)).toBe(false);
+      }
+    },
+  );
 
   it('marks a record that was already invalid only once the field is touched', async () => {
     const { page } = await account(user({ address: 'Calle 9' }));

@@ -3,7 +3,7 @@ import customParseFormat from 'dayjs/plugin/customParseFormat';
 import type { PageController } from '../../app/page';
 import type { ScreenDeps } from '../../app/services';
 import type { ScreenParams } from '../../platform/screens';
-import { email, FormGroup, maxLength, minLength, pattern, required } from '../../forms';
+import { email, FormGroup, maxLength, minLength, nameLength, pattern, personName, required } from '../../forms';
 import { failureJson } from '../../providers/account-failures';
 import { isObject, text, type UserData } from '../../providers/records';
 import { StoreKey } from '../../providers/store';
@@ -56,8 +56,9 @@ const LETTERS = '[a-zA-Z ]*';
 
 export function accountForm(user: UserData | null) {
   return new FormGroup({
-    first_name: { value: text(user?.first_name), rules: [maxLength(30), pattern(LETTERS), required] },
-    last_name: { value: text(user?.last_name), rules: [maxLength(30), pattern(LETTERS), required] },
+    // The registration's rule for names, so a name it took is not marked wrong here.
+    first_name: { value: text(user?.first_name), rules: [maxLength(30), personName, nameLength, required] },
+    last_name: { value: text(user?.last_name), rules: [maxLength(30), personName, nameLength, required] },
     email: { value: text(user?.email), rules: [required, email] },
     dni_type: { value: text(user?.document_type), rules: [required, minLength(3)] },
     dni_number: { value: text(user?.dni), rules: [required, minLength(8)] },

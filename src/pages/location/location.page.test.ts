@@ -145,17 +145,32 @@ describe('LocationPage saving', () => {
     expect([nav.calls, store.get('provinceId'), changeRequests()]).toEqual([[], null, []]);
   });
 
-  it('a guest stores the province and gets the search screen without any account update', async () => {
+  it('a guest stores the province and reports it under the overlay, without a token, then gets the search screen', async () => {
     const { page, nav, dialogs, store, backend } = await location();
     page.province = 6;
     await page.saveAndFind();
     await store.flush();
     expect(backend.data.provinceId).toBe('6');
-    expect(changeRequests()).toEqual([]);
-    expect(dialogs.loadings).toEqual([]);
+    expect(changeRequests().map((r) => [r.method, r.url, JSON.parse(r.body), r.headers.authorization])).toEqual([
+      ['PUT', 'user/null/change_province', { province: 6 }, undefined],
+    ]);
+    expect(dialogs.loadings.map((l) => [l.message, l.presentCount, l.state])).toEqual([
+      ['Actualizando busqueda por provincia...', 1, 'dismissed'],
+    ]);
     expect(dialogs.alerts).toEqual([]);
     expect(nav.stack.map((s) => s.screen)).toEqual(['SearchPage']);
     expect(nav.options).toEqual([{ animated: true, direction: 'forward' }]);
+  });
+
+  it('a guest whose report fails is told so and gets a fresh home screen, the province still stored', async () => {
+    const { page, nav, dialogs, store } = await location({}, { change: { status: 500, body: '{}' } });
+    page.province = 6;
+    await page.saveAndFind();
+    expect(store.get('provinceId')).toBe('6');
+    expect(changeRequests()).toHaveLength(1);
+    expect(dialogs.loadings[0].state).toBe('dismissed');
+    expect(dialogs.alerts.map((a) => a.options.header)).toEqual(['Ha ocurrido un error']);
+    expect(nav.stack.map((s) => s.screen)).toEqual(['HomePage']);
   });
 
   it('a member reports the province under the overlay, then gets a fresh search screen as root', async () => {

@@ -88,11 +88,7 @@ export class LocationPage implements PageController {
     // From here on every event query of the app is filtered by it, whatever the backend answers.
     this.deps.store.set(StoreKey.provinceId, String(province));
     try {
-      // A guest has no account to update: the choice lives on the phone only.
-      if (!this.deps.store.has(StoreKey.userId)) {
-        await this.found();
-        return;
-      }
+      // A guest reports the choice too, without a token; the backend keeps it only for an account.
       const loading = this.deps.utils.initLoading(LOCATION_TEXTS.saving);
       void loading.present();
       try {

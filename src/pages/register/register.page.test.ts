@@ -34,13 +34,35 @@ describe('field rules and their error rows', () => {
   // field, value, row shown, texts, whole form valid (the other fields valid)
   it.each<[RegisterField, string, boolean, string[], boolean]>([
     ['first_name', '', true, ['Por favor ingrese su nombre'], false],
-    ['first_name', 'Ana', true, ['Por favor ingrese su nombre correctamente'], false],
-    ['first_name', 'ab1', true, ['Sólo use caracteres alfabéticos', 'Por favor ingrese su nombre correctamente'], false],
-    ['first_name', 'José María', true, ['Sólo use caracteres alfabéticos'], false],
-    ['first_name', 'Begoña', true, ['Sólo use caracteres alfabéticos'], false],
-    ['first_name', '     ', false, [], true],
+    ['first_name', 'J', true, ['Por favor ingrese su nombre correctamente'], false],
+    ['first_name', 'ab1', true, ['Sólo use caracteres alfabéticos'], false],
+    ['first_name', 'a1', true, ['Sólo use caracteres alfabéticos', 'Por favor ingrese su nombre correctamente'], false],
+    ['first_name', 'José', false, [], true],
+    ['first_name', 'Ana', false, [], true],
+    ['first_name', 'José María', false, [], true],
+    ['first_name', 'Begoña', false, [], true],
+    ['first_name', 'Zoë', false, [], true],
+    // "é" typed as "e" and a combining accent, as some keyboards send it.
+    ['first_name', 'Jose\u0301', false, [], true],
+    ['first_name', 'Nguyễn', false, [], true],
+    ['first_name', 'Łukasz', false, [], true],
+    ['first_name', 'Jean-Luc', false, [], true],
+    // A keyboard's blank after a suggested word is no error.
+    ['first_name', 'José ', false, [], true],
+    ['first_name', '-Ana', true, ['Sólo use caracteres alfabéticos'], false],
+    ['first_name', "Ana'", true, ['Sólo use caracteres alfabéticos'], false],
+    ['first_name', 'Ana.', true, ['Sólo use caracteres alfabéticos'], false],
+    ['first_name', '     ', true, ['Por favor ingrese su nombre correctamente'], false],
     ['first_name', 'a'.repeat(31), true, ['Máximo 30 caracteres'], false],
-    ['last_name', 'Paz', true, ['Mínimo 5 caracteres'], false],
+    ['first_name', 'á'.repeat(30), false, [], true],
+    ['last_name', 'Paz', false, [], true],
+    ['last_name', 'Muñoz', false, [], true],
+    ['last_name', "O'Connor", false, [], true],
+    ['last_name', 'D’Angelo', false, [], true],
+    ['last_name', 'Pérez-Ríos', false, [], true],
+    ['last_name', 'P', true, ['Mínimo 2 letras'], false],
+    ['last_name', 'P-', true, ['Sólo use caracteres alfabéticos', 'Mínimo 2 letras'], false],
+    ['last_name', 'Pérez2', true, ['Sólo use caracteres alfabéticos'], false],
     ['last_name', '', true, ['Por favor ingrese su apellido'], false],
     ['email', '', true, ['Por favor ingrese su email'], false],
     ['email', 'ana@', true, ['Email inválido'], false],
@@ -73,7 +95,7 @@ describe('field rules and their error rows', () => {
 
   it('shows nothing until a field was left, yet keeps the button disabled', async () => {
     const { page } = await register();
-    page.form.controls.first_name.edit('ab1');
+    page.form.controls.first_name.edit('a1');
     expect(page.showErrorRow('first_name')).toBe(false);
     expect(page.inputInvalid('first_name')).toBe(true);
     expect(page.fields.every((f) => !page.showErrorRow(f.name))).toBe(true);

@@ -1,5 +1,5 @@
 import type { ScreenDeps } from '../../app/services';
-import { FormGroup, maxLength, minLength, pattern, required, type RuleName } from '../../forms';
+import { FormGroup, maxLength, minLength, nameLength, pattern, personName, required, type RuleName } from '../../forms';
 import { bodyMessage } from '../../providers/account-failures';
 
 export type RegisterDeps = Pick<ScreenDeps, 'nav' | 'api' | 'utils' | 'settings' | 'log'>;
@@ -18,13 +18,13 @@ export const REGISTER_TEXTS = {
   thanksSubTitle: 'Puedes iniciar sesión y completar tu perfil y/o ver tus próximos eventos favoritos',
 } as const;
 
-const LETTERS = '[a-zA-Z ]*';
 const EMAIL_PATTERN = "^[a-z0-9!#$%&'*+\\/=?^_`{|}~.-]+@[a-z0-9]([a-z0-9-]*[a-z0-9])?(\\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*$";
 
 export function registerForm() {
   return new FormGroup({
-    first_name: { rules: [required, pattern(LETTERS), minLength(5), maxLength(30)] },
-    last_name: { rules: [required, pattern(LETTERS), minLength(5), maxLength(30)] },
+    // Names as people have them: accents, ñ, apostrophes and hyphens, from two letters ("Paz", "Muñoz").
+    first_name: { rules: [required, personName, nameLength, maxLength(30)] },
+    last_name: { rules: [required, personName, nameLength, maxLength(30)] },
     phone: { rules: [required, pattern('^((\\+971-?)|0)?[0-9]{10}$'), minLength(5), maxLength(10)] },
     dni: { rules: [required, pattern('[0-9]+'), minLength(5), maxLength(10)] },
     password: { rules: [required, minLength(6), maxLength(12)] },
@@ -72,7 +72,7 @@ export const REGISTER_ERRORS: Record<RegisterField, ErrorRow> = {
     shownOn: ['required', 'minlength', 'maxlength', 'pattern'],
     texts: {
       required: 'Por favor ingrese su apellido',
-      minlength: 'Mínimo 5 caracteres',
+      minlength: 'Mínimo 2 letras',
       maxlength: 'Máximo 30 caracteres',
       pattern: 'Sólo use caracteres alfabéticos',
     },

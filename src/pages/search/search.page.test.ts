@@ -163,17 +163,47 @@ describe('SearchPage loading', () => {
 });
 
 describe('SearchPage search', () => {
-  it('narrows on each change and keeps the narrowed result when letters are deleted', async () => {
+  it('narrows as letters are typed and widens again as they are deleted, with no new request', async () => {
     const { page } = await search();
     await settle();
-    await page.getItems('ro');
-    expect(names(page)).toEqual(['Noche de Rock Nacional', 'Rock en el Gigante', 'Patagonia Rock']);
-    await page.getItems('roc');
-    await page.getItems('rock n');
-    expect(names(page)).toEqual(['Noche de Rock Nacional']);
-    await page.getItems('ro');
-    expect(names(page)).toEqual(['Noche de Rock Nacional']);
+    const steps: Array<[string, string[]]> = [
+      ['ro', ['Noche de Rock Nacional', 'Rock en el Gigante', 'Patagonia Rock']],
+      ['roc', ['Noche de Rock Nacional', 'Rock en el Gigante', 'Patagonia Rock']],
+      ['rock n', ['Noche de Rock Nacional']],
+      ['rock', ['Noche de Rock Nacional', 'Rock en el Gigante', 'Patagonia Rock']],
+      ['r', ['Noche de Rock Nacional', 'Rock en el Gigante', 'Patagonia Rock', 'Cumbia del Sur']],
+      ['ja', ['Jazz en Vivo']],
+      ['j', ['Jazz en Vivo']],
+    ];
+    for (const [text, found] of steps) {
+      await page.getItems(text);
+      expect([text, names(page)]).toEqual([text, found]);
+    }
+    await settle();
     expect(server.requests.filter((r) => r.url === 'events')).toHaveLength(1);
+  });
+
+  it('a text that matched nothing finds again once shortened', async () => {
+    const { page } = await search();
+    await settle();
+    await page.getItems('jazzz');
+    expect(names(page)).toEqual([]);
+    await page.getItems('jazz');
+    expect(names(page)).toEqual(['Jazz en Vivo']);
+  });
+
+  it('searches a reloaded list, not the one before it', async () => {
+    const { page } = await search();
+    await settle();
+    await page.getItems('jazz');
+    server.reply = answer({ events: [event(8, 'Jazz Viejo'), event(9, 'Tango')] });
+    await page.getItems('');
+    await settle();
+    await page.getItems('t');
+    expect(names(page)).toEqual(['Tango']);
+    await page.getItems('');
+    await settle();
+    expect(names(page)).toEqual(['Jazz Viejo', 'Tango']);
   });
 
   it.each([

@@ -17,7 +17,7 @@ export const SEARCH_TEXTS = {
 
 /**
  * One result as the grid draws it. Everything a keystroke or a card needs is
- * worked out once, when the list arrives: narrowing then only compares texts
+ * worked out once, when the list arrives: searching then only compares texts
  * and hands the grid the same card objects, so the cards that stay are not
  * drawn again.
  */
@@ -69,6 +69,12 @@ export class SearchPage implements PageController {
    * them all, so the grid grows by pages as it is scrolled instead.
    */
   drawn = GRID_PAGE;
+  /**
+   * The province's whole list as last loaded. Every search runs over it, not
+   * over what the previous text left, so deleting a character brings back
+   * what that character had hidden, without asking the backend again.
+   */
+  private loaded: readonly SearchCard[] = [];
   private text = '';
   private loads = 0;
   private displayed = false;
@@ -116,22 +122,22 @@ export class SearchPage implements PageController {
       const reply = this.province !== null ? await this.deps.api.getEventsByProvince(this.province) : await this.deps.api.getEvents();
       // Only the newest request counts; an older answer that arrives later would undo a newer one.
       if (load !== this.loads) return;
-      const cards = toCards(eventList(reply));
+      this.loaded = toCards(eventList(reply));
       // The user may have typed again while the full list was on its way.
-      this.show(this.text.trim() === '' ? cards : narrow(cards, this.text));
+      this.show(this.text.trim() === '' ? this.loaded : narrow(this.loaded, this.text));
     } catch (error) {
       this.deps.log.log('search: event list failed', error);
     }
   }
 
-  /** Each change of the search bar's text narrows what is shown; an empty text fetches the full list again. */
+  /** Each change of the search bar's text picks from the loaded list anew; an empty text fetches the full list again. */
   getItems(value: string | null | undefined): Promise<void> {
     const text = value ?? '';
     this.searching = true;
     this.requestExecuted = false;
     this.text = text;
     if (text.trim() === '') return this.initializeItems();
-    this.show(narrow(this.cards, text));
+    this.show(narrow(this.loaded, text));
     return Promise.resolve();
   }
 

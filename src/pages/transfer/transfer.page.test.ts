@@ -33,13 +33,20 @@ function fill(page: TransferPage, fullname: string, email: string): void {
 describe('TransferPage form', () => {
   it.each([
     ['Juan Perez', 'juan@example.com', true],
+    ['Juan Pérez', 'juan@example.com', true],
+    ['Ñandú Muñoz', 'juan@example.com', true],
+    ['Paz', 'juan@example.com', true],
+    ["María O'Connor", 'juan@example.com', true],
+    ['Juan-Perez', 'juan@example.com', true],
+    ['Juan Pérez ', 'juan@example.com', true],
     ['a'.repeat(60), 'juan@example.com', true],
+    ['é'.repeat(60), 'juan@example.com', true],
     ['Maria Jose '.repeat(5) + 'Lopez', 'juan@example.com', true],
     ['a'.repeat(61), 'juan@example.com', false],
-    ['Juan Pérez', 'juan@example.com', false],
-    ['Ñandú', 'juan@example.com', false],
+    ['J', 'juan@example.com', false],
+    ['   ', 'juan@example.com', false],
     ['Juan 2', 'juan@example.com', false],
-    ['Juan-Perez', 'juan@example.com', false],
+    ['Juan.', 'juan@example.com', false],
     ['', 'juan@example.com', false],
     ['Juan Perez', '', false],
     ['Juan Perez', 'juan@', false],
@@ -50,6 +57,41 @@ describe('TransferPage form', () => {
     expect(page.canSend).toBe(enabled);
     await page.send();
     expect(recording.requests.length > 0).toBe(enabled);
+  });
+
+  it.each<['fullname' | 'email', string, string[]]>([
+    ['fullname', '', ['Ingresá el nombre y apellido']],
+    ['fullname', 'Juan 2', ['Sólo use caracteres alfabéticos']],
+    ['fullname', 'J', ['Mínimo 2 letras']],
+    ['fullname', '   ', ['Mínimo 2 letras']],
+    ['fullname', 'J2', ['Sólo use caracteres alfabéticos', 'Mínimo 2 letras']],
+    ['fullname', 'a'.repeat(61), ['Máximo 60 caracteres']],
+    ['fullname', 'Juan Pérez', []],
+    ['email', '', ['Ingresá el email']],
+    ['email', 'juan@', ['Email inválido']],
+    ['email', 'juan@example.com', []],
+  ])('%s %j says %j once the field is left, and nothing before', async (field, value, texts) => {
+    const { page } = await form();
+    const control = page.form.controls[field];
+    control.edit(value);
+    expect(page.errorTexts(field)).toEqual([]);
+    expect(page.inputInvalid(field)).toBe(texts.length > 0);
+    control.leave();
+    expect(page.errorTexts(field)).toEqual(texts);
+  });
+
+  it('a field left untouched and unedited says nothing and is not drawn in the error style', async () => {
+    const { page } = await form();
+    expect([page.errorTexts('fullname'), page.errorTexts('email'), page.inputInvalid('fullname')]).toEqual([[], [], false]);
+    page.form.controls.fullname.leave();
+    expect([page.errorTexts('fullname'), page.inputInvalid('fullname')]).toEqual([['Ingresá el nombre y apellido'], false]);
+  });
+
+  it('sends the name as typed', async () => {
+    const { page } = await form(31);
+    fill(page, 'Juan Pérez ', 'juan@example.com');
+    await page.send();
+    expect(JSON.parse(recording.requests[0].body).fullname).toBe('Juan Pérez ');
   });
 });
 

@@ -1,6 +1,6 @@
 import type { ModalDeps } from '../../app/services';
 import type { ModalResults } from '../../platform/screens';
-import { email, FormGroup, maxLength, pattern, required } from '../../forms';
+import { email, FormGroup, maxLength, nameLength, personName, required, type RuleName } from '../../forms';
 import type { Id } from '../../providers/records';
 import { replyMessage } from '../../providers/ticket-records';
 
@@ -18,9 +18,23 @@ export const TRANSFER_TEXTS = {
 } as const;
 
 export const FULLNAME_MAX = 60;
-/** Letters A to Z and blanks only: accented letters and ñ are refused. */
-export const FULLNAME_PATTERN = '[a-zA-Z ]*';
 export const ORIGIN = 'app';
+
+type TransferField = 'fullname' | 'email';
+
+/**
+ * What each broken rule says under its field once the field was left: a
+ * button kept disabled without a word would leave the sender guessing.
+ */
+export const TRANSFER_ERRORS: Record<TransferField, Partial<Record<RuleName, string>>> = {
+  fullname: {
+    required: 'Ingresá el nombre y apellido',
+    pattern: 'Sólo use caracteres alfabéticos',
+    minlength: 'Mínimo 2 letras',
+    maxlength: 'Máximo 60 caracteres',
+  },
+  email: { required: 'Ingresá el email', email: 'Email inválido' },
+};
 
 export type TransferDeps = Pick<ModalDeps<ModalResults['TransferPage']>, 'api' | 'utils' | 'log' | 'modal'>;
 
@@ -28,7 +42,8 @@ export type TransferDeps = Pick<ModalDeps<ModalResults['TransferPage']>, 'api' |
 export class TransferPage {
   readonly id: Id;
   readonly form = new FormGroup({
-    fullname: { rules: [required, maxLength(FULLNAME_MAX), pattern(FULLNAME_PATTERN)] },
+    // Names as people have them: accents, ñ, apostrophes and hyphens, from two letters.
+    fullname: { rules: [required, personName, nameLength, maxLength(FULLNAME_MAX)] },
     email: { rules: [required, email] },
   });
   /** Set while an invitation is on its way, so that a second tap sends no second one. */
@@ -41,9 +56,21 @@ export class TransferPage {
     this.id = params.id;
   }
 
-  /** No error texts on this form: a broken rule only keeps the button disabled. */
   get canSend(): boolean {
     return this.form.valid && !this.sending;
+  }
+
+  /** The texts under a field: none until the user has left it. */
+  errorTexts(name: TransferField): string[] {
+    const control = this.form.controls[name];
+    if (!control.touched) return [];
+    return control.errors.map((rule) => TRANSFER_ERRORS[name][rule]).filter((text): text is string => !!text);
+  }
+
+  /** The input's error style: invalid and edited at least once. */
+  inputInvalid(name: TransferField): boolean {
+    const control = this.form.controls[name];
+    return control.dirty && control.invalid;
   }
 
   /** The body the backend receives; the backend alone decides whether the address may receive it. */
