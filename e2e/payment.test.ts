@@ -1,4 +1,5 @@
 import { visibleTabs } from './account-support';
+import { tabButton } from './support';
 import { expect, test, type Locator, type Page, type Request } from './fixtures';
 import {
   backend,
@@ -345,6 +346,139 @@ test.describe('card payment', () => {
     await expect(alertBox(page)).toHaveCount(0);
     await expect(page.locator('.page-buy-select-payment-method:visible')).toBeVisible();
     expect((await stored(page, 'cartItems')) as unknown[]).toHaveLength(1);
+  });
+});
+
+test.describe('card countdown', () => {
+  const clock = (screen: Locator) => screen.locator('.timer-clock');
+  const running = (screen: Locator) => screen.locator('ion-card.timer');
+  /** The card screen, hidden or shown (a hidden one is still on its tab's stack). */
+  const cardScreen = (page: Page) => page.locator('.page-zenrise');
+
+  /** The clock stands still while the screen is away: what it read on leaving it reads `ms` later. */
+  async function standsStill(page: Page, ms: number): Promise<void> {
+    const screen = cardScreen(page);
+    await expect(running(screen)).toHaveAttribute('data-running', 'false');
+    const left = await clock(screen).textContent();
+    await page.waitForTimeout(ms);
+    await expect(clock(screen)).toHaveText(left ?? '');
+    await expect(alertBox(page)).toHaveCount(0);
+  }
+
+  test('another tab for longer than the time left: nothing runs out there; back on the card screen the rest of the time counts', async ({
+    page,
+  }) => {
+    test.setTimeout(60_000);
+    const sent = recordRequests(page);
+    await signedIn(page, '/?purchase_seconds=6');
+    const { screen } = await toCardScreen(page, 'Tango en el Centro', 'Función única', 'Pullman', 1);
+    await expect(running(screen)).toHaveAttribute('data-running', 'true');
+
+    await tabButton(page, 'Eventos').click();
+    await expect(page.locator('.page-home:visible')).toBeVisible();
+    await standsStill(page, 7000);
+    await shot(page, 'countdown-other-tab');
+    // The other tab kept its screen, and nothing was reported.
+    await expect(page.locator('.page-home:visible')).toBeVisible();
+    expect(sent.filter(to('payment/purchase_time_finished'))).toEqual([]);
+    expect((await stored(page, 'cartItems')) as unknown[]).toHaveLength(1);
+
+    await tabButton(page, 'Buscar').click();
+    await expect(page.locator('.page-zenrise:visible')).toBeVisible();
+    await expect(running(screen)).toHaveAttribute('data-running', 'true');
+    await expect(alertBox(page).locator('.alert-title')).toHaveText('El tiempo ha finalizado', { timeout: 10_000 });
+    await expectAlert(page, 'El tiempo ha finalizado', 'Debes iniciar de nuevo el proceso de compra de tickets');
+    // The tab it ran out in goes home; the other one is as it was.
+    await expect(page.locator('.page-home:visible')).toBeVisible();
+    await expect(page.locator('.page-zenrise')).toHaveCount(0);
+    expect(sent.filter(to('payment/purchase_time_finished'))).toHaveLength(1);
+    await tabButton(page, 'Eventos').click();
+    await expect(page.locator('.page-home:visible')).toBeVisible();
+  });
+
+  test('a screen opened over it by a link, and the app in the background: the countdown waits, and runs on when back', async ({ page }) => {
+    test.setTimeout(60_000);
+    await signedIn(page);
+    const { screen } = await toCardScreen(page, 'Tango en el Centro', 'Función única', 'Pullman', 1);
+    await expect(running(screen)).toHaveAttribute('data-running', 'true');
+
+    await page.evaluate(() => {
+      history.pushState({}, '', '/change-password/ana%40example.com');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await expect(page.locator('.page-change-password:visible')).toBeVisible();
+    await standsStill(page, 3000);
+    await page.locator('ion-header', { hasText: 'Cambiar Contraseña' }).locator('ion-back-button').click();
+    await expect(page.locator('.page-zenrise:visible')).toBeVisible();
+    await expect(running(screen)).toHaveAttribute('data-running', 'true');
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+
+    // The page hidden as a phone hides the app's web view when it goes to the background.
+    const visibility = (state: 'hidden' | 'visible') =>
+      page.evaluate((s) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    await visibility('hidden');
+    await standsStill(page, 3000);
+    await visibility('visible');
+    await expect(running(screen)).toHaveAttribute('data-running', 'true');
+    const before = await clock(screen).textContent();
+    await expect(clock(screen)).not.toHaveText(before ?? '');
+  });
+
+  /** The card screen with the payment request held until `release`; the countdown is `seconds` long. */
+  async function heldPayment(page: Page, seconds: number, card: string) {
+    const sent = recordRequests(page);
+    await signedIn(page, `/?purchase_seconds=${seconds}`);
+    const before = await backend(page).activeTickets();
+    const { screen, purchase } = await toCardScreen(page, 'Tango en el Centro', 'Función única', 'Pullman', 1);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/index.php/api/payment/zenrise_made', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await fillCard(screen, { number: card });
+    await pay(screen).click();
+    await expect(page.locator('ion-loading .loading-content')).toHaveText('Estamos procesando tu pago...');
+    // The time runs out under the overlay, and nothing ends while the payment is out.
+    await expect(clock(screen)).toHaveText('00:00:00', { timeout: seconds * 1000 + 5000 });
+    await page.waitForTimeout(1500);
+    await expect(alertBox(page)).toHaveCount(0);
+    await expect(page.locator('ion-loading')).toBeVisible();
+    expect(sent.filter(to('payment/purchase_time_finished'))).toEqual([]);
+    return { sent, before, purchase, release };
+  }
+
+  test('the time runs out while the payment is out and it is accepted: the success screen, and no expiry', async ({ page }) => {
+    test.setTimeout(60_000);
+    const { sent, before, release } = await heldPayment(page, 8, CARDS.approved);
+    await shot(page, 'countdown-held-payment');
+    release();
+    await expect(page.locator('.page-successful-purchase:visible')).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Ya tenés tus tickets', exact: true })).toBeVisible();
+    await shot(page, 'countdown-held-paid');
+    await expect(alertBox(page)).toHaveCount(0);
+    expect(sent.filter(to('payment/purchase_time_finished'))).toEqual([]);
+    expect(await backend(page).activeTickets()).toBe(before + 1);
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.purchase_process'))).toBe('null');
+  });
+
+  test('the time runs out while the payment is out and it is refused: then the expiry, its report and the home', async ({ page }) => {
+    test.setTimeout(60_000);
+    const { sent, before, purchase, release } = await heldPayment(page, 8, CARDS.declined);
+    release();
+    await expect(alertBox(page).locator('.alert-title')).toHaveText('El tiempo ha finalizado');
+    await shot(page, 'countdown-held-refused');
+    await expectAlert(page, 'El tiempo ha finalizado', 'Debes iniciar de nuevo el proceso de compra de tickets');
+    await expect(page.locator('.page-home:visible')).toBeVisible();
+    await expect(page.locator('.page-zenrise')).toHaveCount(0);
+    expect(sent.filter(to('payment/purchase_time_finished')).map((r) => JSON.parse(r.body) as { funcion_id: number })).toMatchObject([
+      { funcion_id: purchase.function },
+    ]);
+    expect(await stored(page, 'cartItems')).toEqual([]);
+    expect(await backend(page).activeTickets()).toBe(before);
   });
 });
 

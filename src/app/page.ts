@@ -19,8 +19,16 @@ export interface PageController {
   dispose?(): void;
   /**
    * Called each time the screen is about to be shown: the first time, after
-   * the screen above it was popped, when its tab is selected again, and when
-   * the tab frame it lives in is uncovered. Only screens of a stack get it.
+   * the screen above it was popped, when its tab is selected again, when
+   * the tab frame it lives in is uncovered, and when the app comes back from
+   * the background. Only screens of a stack get it.
    */
   willEnter?(): void;
+  /**
+   * Called each time the screen is about to be hidden: a push covers it, it
+   * is popped, its tab is left, a screen is pushed over its tab frame, the app
+   * goes to the background. Alerts, loading overlays and modals over it do not
+   * count. Only screens of a stack get it.
+   */
+  willLeave?(): void;
 }

@@ -28,10 +28,12 @@ export function useModalDeps<N extends ModalScreen>(props: PageProps<N>): ModalD
 
 /**
  * Makes a controller reactive and ties it to the view's life: init once the
- * fields are observed, dispose when the view goes, and willEnter on each
- * will-enter event of the page when the view is a page of a stack (anchor:
- * any element of it). ion-nav sends that event when a push, a set-root or a
- * pop shows the page; the tab stacks send it when a tab is shown again.
+ * fields are observed, dispose when the view goes, and, when the view is a
+ * page of a stack (anchor: any element of it), willEnter and willLeave on
+ * each will-enter and will-leave event of the page. ion-nav sends those when
+ * a push, a set-root or a pop shows or covers the page; the tab stacks send
+ * them when a tab is shown again or left, and the root stack when the app
+ * comes back from the background or goes there.
  */
 export function useController<T extends object>(create: () => T, anchor?: Ref<{ $el?: Element } | Element | null | undefined>): T {
   const controller = reactive(create()) as T;
@@ -40,14 +42,17 @@ export function useController<T extends object>(create: () => T, anchor?: Ref<{ 
   void hooks.init?.();
   let page: Element | null = null;
   const willEnter = () => hooks.willEnter?.();
+  const willLeave = () => hooks.willLeave?.();
   onMounted(() => {
     const target = anchor?.value;
     const el = target instanceof Element ? target : (target?.$el as Element | undefined);
     page = el?.closest('.ion-page') ?? null;
     page?.addEventListener('ionViewWillEnter', willEnter);
+    page?.addEventListener('ionViewWillLeave', willLeave);
   });
   onUnmounted(() => {
     page?.removeEventListener('ionViewWillEnter', willEnter);
+    page?.removeEventListener('ionViewWillLeave', willLeave);
     hooks.dispose?.();
   });
   return controller;

@@ -1,6 +1,7 @@
 import { settings } from '../config/settings';
 import type { HeadStart } from '../providers/head-start';
 import type { Store } from '../providers/store';
+import { capacitorAppState } from '../platform/adapters/app-state';
 import { ionicBackButton } from '../platform/adapters/back-button';
 import { deepLinkSource } from '../platform/adapters/deep-links';
 import { capacitorBrowser, capacitorDevice } from '../platform/adapters/device';
@@ -13,6 +14,7 @@ import { elementScreenshot } from '../platform/adapters/screenshot';
 import { capacitorShare } from '../platform/adapters/share';
 import { updateService } from '../platform/adapters/updates';
 import { consoleLogger } from '../platform/log';
+import { AppPauseService } from './app-pause';
 import { AppRoot } from './app-root';
 import { BackButtonService } from './back-button';
 import { EventBus } from './event-bus';
@@ -58,5 +60,6 @@ export function wireApp(store: Store, headStart: HeadStart) {
     logout: () => root.logout(),
   };
   const backButton = new BackButtonService({ backButton: ionicBackButton(log), log }, rootNav);
-  return { rootNav, root, services, backButton };
+  const appPause = new AppPauseService({ appState: capacitorAppState(), log }, rootNav);
+  return { rootNav, root, services, backButton, appPause };
 }

@@ -239,6 +239,40 @@ describe('TimerComponent countdown', () => {
     expect(shown(timer)).toEqual(['00:00:02', 2, false]);
   });
 
+  it.each([
+    [true, [], ['00:00:00', 0, false], 'ZenrisePage', CART],
+    [false, ['payment/purchase_time_finished'], ['00:00:00', 0, true], 'HomePage', '[]'],
+  ])(
+    'held by a payment at zero, released as paid=%s: the answer decides whether the purchase ends',
+    async (paid, reports, state, top, cart) => {
+      const { timer, dialogs, nav, store, answered } = await countdown({ timeInSeconds: 3 });
+      timer.startTimer();
+      timer.holdExpiry();
+      vi.advanceTimersByTime(3 * SECOND);
+      expect([shown(timer), dialogs.alerts, nav.calls]).toEqual([['00:00:00', 0, false], [], []]);
+      // Started again while it waits (the screen shown again), it does not count anew.
+      timer.startTimer();
+      vi.advanceTimersByTime(10 * SECOND);
+      expect(shown(timer)).toEqual(['00:00:00', 0, false]);
+
+      expect(timer.releaseExpiry(paid)).toBe(!paid);
+      expect(shown(timer)).toEqual(state);
+      expect([dialogs.alerts.length, nav.top?.screen, store.get('cartItems')]).toEqual([paid ? 0 : 1, top, cart]);
+      await answered();
+      expect(recording.requests.map((r) => r.url)).toEqual(reports);
+    },
+  );
+
+  it('a hold released before zero changes nothing: the countdown runs out when its time comes', async () => {
+    const { timer, dialogs } = await countdown({ timeInSeconds: 3 });
+    timer.startTimer();
+    timer.holdExpiry();
+    vi.advanceTimersByTime(SECOND);
+    expect(timer.releaseExpiry(false)).toBe(false);
+    vi.advanceTimersByTime(2 * SECOND);
+    expect([timer.hasFinished(), dialogs.alerts.length]).toEqual([true, 1]);
+  });
+
   it('a failed expiry report is only logged', async () => {
     recording.reply = { status: 500, body: '{"message":"caído"}' };
     const { timer, log, store, answered } = await countdown({ timeInSeconds: 1 });

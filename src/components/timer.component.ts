@@ -51,6 +51,12 @@ export function getSecondsAsDigitalClock(inputSeconds: number): string {
  * ends: an alert, the expiry report, an empty cart, and the home screen as
  * the root of the host's stack.
  *
+ * A payment under way holds the end: the countdown may reach zero while
+ * the request is out, but the purchase ends only if the answer says it was
+ * not paid. Telling a buyer to start again, and the backend that the
+ * purchase expired, while the charge may be going through would both be
+ * false.
+ *
  * The host screen owns it: it starts it when first shown, pauses it when
  * left, calls `initTimer` to reset it, and `dispose` when it goes.
  */
@@ -68,6 +74,10 @@ export class TimerComponent {
   private armedMs = 0;
   private pending: ReturnType<typeof setTimeout> | null = null;
   private disposed = false;
+  /** A payment is out: reaching zero waits for its answer. */
+  private held = false;
+  /** Zero was reached while held; the answer decides. */
+  private overdue = false;
 
   constructor(
     private readonly deps: TimerDeps,
@@ -86,6 +96,7 @@ export class TimerComponent {
   /** A fresh, stopped record of full length; whatever tick was pending ends with the old one. */
   initTimer(): void {
     this.cancelTick();
+    this.overdue = false;
     this.leftMs = this.timeInSeconds * TICK_MS;
     this.timer = {
       seconds: this.timeInSeconds,
@@ -98,8 +109,8 @@ export class TimerComponent {
   }
 
   startTimer(): void {
-    // A countdown that ran out stays finished until it is reset.
-    if (this.disposed || this.timer.hasFinished) return;
+    // A countdown that ran out stays finished until it is reset, and one waiting for a payment's answer stays at zero.
+    if (this.disposed || this.timer.hasFinished || this.overdue) return;
     this.timer.hasStarted = true;
     // Already running: one chain of ticks at a time.
     if (this.timer.runTimer && this.pending !== null) return;
@@ -121,6 +132,25 @@ export class TimerComponent {
 
   hasFinished(): boolean {
     return this.timer.hasFinished;
+  }
+
+  /** A payment request leaves: until `releaseExpiry`, reaching zero does not end the purchase. */
+  holdExpiry(): void {
+    this.held = true;
+  }
+
+  /**
+   * The payment answered; `paid` says whether it was accepted. Returns true
+   * when the time ran out meanwhile and the purchase, unpaid, has now ended
+   * as at any expiry; a paid one is left to its host, with no expiry report.
+   */
+  releaseExpiry(paid: boolean): boolean {
+    this.held = false;
+    if (!this.overdue || this.disposed) return false;
+    this.overdue = false;
+    if (paid) return false;
+    this.expire();
+    return true;
   }
 
   timeRest(): number {
@@ -159,7 +189,14 @@ export class TimerComponent {
     this.timer.secondsRemaining = Math.ceil(left / TICK_MS);
     this.timer.displayTime = getSecondsAsDigitalClock(this.timer.secondsRemaining);
     if (this.timer.secondsRemaining > 0) this.arm();
+    else if (this.held) this.waitForPayment();
     else this.expire();
+  }
+
+  private waitForPayment(): void {
+    this.overdue = true;
+    this.timer.runTimer = false;
+    this.leftMs = 0;
   }
 
   private expire(): void {

@@ -29,6 +29,16 @@ export interface ShownStack {
   pop(): Promise<void>;
 }
 
+/**
+ * What a stack tells its top page when it is hidden or shown again without a
+ * transition of the stack itself; a page that holds stacks of its own (the tab
+ * frame) passes it on to the stack the user sees inside it.
+ */
+export interface TopPageSignals {
+  hide(): Promise<void>;
+  showAgain(): Promise<void>;
+}
+
 /** The tab frame around a screen's stack. */
 export interface TabFrame {
   /** Shows the tab whose root is this screen; false when the frame has no such tab. */

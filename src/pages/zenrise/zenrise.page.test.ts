@@ -312,6 +312,99 @@ describe('ZenrisePage countdown', () => {
     expect([recording.requests, nav.top?.screen]).toEqual([[], 'HomePage']);
   });
 
+  it.each([
+    ['accepted', { body: JSON.stringify({ status: 200 }) }, 'paid'],
+    ['refused', { body: JSON.stringify({ status: 402, error: 'Pago rechazado', message: 'Fondos insuficientes.' }) }, 'expired'],
+    ['failed', { status: 502, body: '{"error":"caído"}' }, 'expired'],
+  ] as const)('the time runs out while the payment is out, then it is %s: the answer decides', async (_case, reply, outcome) => {
+    recording.reply = reply;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const { page, nav, store, gate, dialogs, settle } = await cardPage();
+    page.willEnter();
+    gate.shut = true;
+    fill(page);
+    const paying = page.doPayment();
+    // The token and the overlay come on promises alone; the payment then waits at the gate.
+    for (let i = 0; i < 50 && gate.waiting === 0; i++) await vi.advanceTimersByTimeAsync(0);
+    expect(gate.waiting).toBe(1);
+    vi.advanceTimersByTime(10 * 60_000);
+    // At zero, under the overlay, with nothing ended yet.
+    expect([page.countdown.timer.displayTime, page.countdown.hasFinished(), dialogs.alerts, nav.calls]).toEqual([
+      '00:00:00',
+      false,
+      [],
+      [],
+    ]);
+    // Shown again meanwhile (back from the background), it stays at zero.
+    page.willLeave();
+    page.willEnter();
+    vi.advanceTimersByTime(60_000);
+    expect(page.countdown.timer.displayTime).toBe('00:00:00');
+
+    vi.useRealTimers();
+    gate.open();
+    await paying;
+    await settle();
+    const sent = recording.requests.map((r) => r.url);
+    if (outcome === 'paid') {
+      expect(sent).toEqual(['payment/zenrise_made']);
+      expect(dialogs.alerts).toEqual([]);
+      expect([nav.stack.map((s) => s.screen), store.get('cartItems'), store.get('purchase_process')]).toEqual([
+        ['SuccessfulPurchasePage'],
+        '[]',
+        'null',
+      ]);
+    } else {
+      expect(sent).toEqual(['payment/zenrise_made', 'payment/purchase_time_finished']);
+      // The expiry's alert alone, once the overlay is gone: no invitation to pay again.
+      expect(dialogs.alerts.map(alertTexts)).toEqual([
+        ['El tiempo ha finalizado', 'Debes iniciar de nuevo el proceso de compra de tickets', ['Ok']],
+      ]);
+      expect(dialogs.loadings[0].state).toBe('dismissed');
+      expect([nav.stack.map((s) => s.screen), store.get('cartItems'), store.get('purchase_process')]).toEqual([
+        ['HomePage'],
+        '[]',
+        purchaseStore().purchase_process,
+      ]);
+    }
+  });
+
+  it('a payment answered before zero leaves the countdown as a reply always does: reset and still', async () => {
+    recording.reply = { body: JSON.stringify({ status: 402, error: 'Pago rechazado', message: 'Fondos insuficientes.' }) };
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const { page, dialogs, nav, settle } = await cardPage();
+    page.willEnter();
+    vi.advanceTimersByTime(9 * 60_000);
+    fill(page);
+    vi.useRealTimers();
+    await page.doPayment();
+    await settle();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    page.willEnter();
+    vi.advanceTimersByTime(20 * 60_000);
+    expect([page.countdown.timer.displayTime, dialogs.alerts.map((a) => a.options.header), nav.calls]).toEqual([
+      '00:10:00',
+      ['Pago rechazado'],
+      [],
+    ]);
+  });
+
+  it('the time runs out while the SDK makes the token: nothing is charged', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const { page, client, nav, settle } = await cardPage();
+    client.hold = true;
+    page.willEnter();
+    fill(page);
+    const paying = page.doPayment();
+    vi.advanceTimersByTime(10 * 60_000);
+    expect(nav.top?.screen).toBe('HomePage');
+    vi.useRealTimers();
+    client.pending[0].answer({ ok: true, token: 'tok_late' });
+    await paying;
+    await settle();
+    expect(recording.requests.map((r) => r.url)).toEqual(['payment/purchase_time_finished']);
+  });
+
   it('a payment accepted after the countdown ran out meanwhile still ends the purchase and shows it paid', async () => {
     const { page, nav, store, gate, dialogs } = await cardPage();
     gate.shut = true;

@@ -88,7 +88,11 @@ export class ZenrisePage implements PageController {
     if (!this.countdownReset) this.countdown.startTimer();
   }
 
-  /** Leaving is never refused; the countdown waits, so it cannot run out behind another screen. */
+  /**
+   * Hidden by another screen, another tab or the app in the background:
+   * leaving is never refused, and the countdown waits, so it cannot run out
+   * where the buyer does not see it.
+   */
   willLeave(): void {
     this.countdown.pauseTimer();
   }
@@ -103,7 +107,8 @@ export class ZenrisePage implements PageController {
     if (this.processingPay) return;
     this.processingPay = true;
     const answer = await this.client.getCardToken(this.cardData()).catch((): CardTokenResult => ({ ok: false, reason: 'sdk_error' }));
-    if (this.disposed) return;
+    // The time ran out while the SDK worked: the purchase has ended, and nothing is charged for it.
+    if (this.disposed || this.countdown.hasFinished()) return;
     if (!answer.ok) {
       this.processingPay = false;
       // The SDK's reason is a short code of its own, never card data.
@@ -143,23 +148,36 @@ export class ZenrisePage implements PageController {
     const { api, utils, cart, nav, log } = this.deps;
     const loading = utils.initLoading(ZENRISE_TEXTS.processing);
     await loading.present();
+    if (this.disposed || this.countdown.hasFinished()) {
+      await loading.dismiss();
+      return;
+    }
+    // While the payment is out the countdown may reach zero, but only the answer can end the purchase.
+    this.countdown.holdExpiry();
     let reply;
     try {
       // No time-out: a slow answer may still be a payment that went through.
       reply = await api.paymentByZenrise(this.paymentBody(token));
     } catch (failure) {
       await loading.dismiss();
-      this.resetCountdown();
       log.log('card payment request failed', (failure as { status?: number })?.status);
+      // Out of time as well: the expiry's alert and report, not an invitation to try again.
+      if (this.countdown.releaseExpiry(false)) return;
+      this.resetCountdown();
       if (this.disposed) return;
       utils.showError(ZENRISE_TEXTS.paymentFailed);
       this.processingPay = false;
       return;
     }
     await loading.dismiss();
+    const paid = paymentAccepted(reply);
+    if (this.countdown.releaseExpiry(paid)) {
+      log.log('card payment refused after the countdown ran out, status', reply.status);
+      return;
+    }
     this.resetCountdown();
-    if (paymentAccepted(reply)) {
-      // A paid purchase is shown as paid even when the screen went meanwhile (the countdown ran out).
+    if (paid) {
+      // A paid purchase is shown as paid even when the screen went meanwhile.
       cart.clearCart();
       cart.clearSessionFunction();
       await nav.setRoot('SuccessfulPurchasePage');

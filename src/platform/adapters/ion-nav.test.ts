@@ -20,6 +20,7 @@ class FakePage extends EventTarget {
   constructor() {
     super();
     this.addEventListener('ionViewWillEnter', () => this.heard.push('ionViewWillEnter'));
+    this.addEventListener('ionViewWillLeave', () => this.heard.push('ionViewWillLeave'));
   }
   contains(other: unknown): boolean {
     return other === this || this.inside.has(other);
@@ -220,13 +221,24 @@ describe('IonNavStack', () => {
     expect(await stack.shownInside()).toBeNull();
   });
 
-  it('shows its top page again with the will-enter event that ion-nav sends', async () => {
+  it('hides its top page and shows it again with the will-leave and will-enter events that ion-nav sends', async () => {
     const { nav, stack } = setup();
     await stack.setRoot('HomePage');
     await stack.push('EventPage', { id: 3 });
     const below = nav.pages[0];
+    await stack.hide();
     await stack.showAgain();
-    expect(nav.top!.heard).toEqual(['ionViewWillEnter']);
+    expect(nav.top!.heard).toEqual(['ionViewWillLeave', 'ionViewWillEnter']);
     expect(below.heard).toEqual([]);
+  });
+
+  it('with no page to tell, before its host mounted or after it went, hiding and showing do nothing', async () => {
+    const stack = new IonNavStack(() => Promise.resolve({}));
+    await expect(Promise.all([stack.hide(), stack.showAgain()])).resolves.toEqual([undefined, undefined]);
+    const { nav, stack: mounted } = setup();
+    await mounted.setRoot('HomePage');
+    mounted.detach();
+    await mounted.hide();
+    expect(nav.top!.heard).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 import type { Components } from '@ionic/core';
 import { markRaw, type Component } from 'vue';
 import type { ScreenName, ScreenParams } from '../screens';
-import type { NavOptions, NavStack, ShownStack } from '../navigation';
+import type { NavOptions, NavStack, ShownStack, TopPageSignals } from '../navigation';
 
 /** The part of an ion-nav element this stack drives. */
 export type NavElement = Pick<Components.IonNav, 'push' | 'pop' | 'setRoot' | 'getLength' | 'getActive'> & Node;
@@ -20,7 +20,7 @@ interface Nested {
  * it unmounts; from then on the stack is gone and ignores every call, so a
  * screen or a tab that is still loading when its frame goes fails nothing.
  */
-export class IonNavStack implements NavStack, ShownStack {
+export class IonNavStack implements NavStack, ShownStack, TopPageSignals {
   private element: NavElement | null = null;
   private gone = false;
   private pushing = false;
@@ -105,8 +105,18 @@ export class IonNavStack implements NavStack, ShownStack {
     (await this.topPage())?.dispatchEvent(new CustomEvent('ionViewWillEnter', { bubbles: false }));
   }
 
+  /**
+   * The top page is hidden without a transition of this stack (another tab
+   * was selected, its frame covered, the app went to the background): it
+   * hears the same will-leave event ion-nav sends when a push covers it.
+   */
+  async hide(): Promise<void> {
+    (await this.topPage())?.dispatchEvent(new CustomEvent('ionViewWillLeave', { bubbles: false }));
+  }
+
+  /** null while there is none: before the host mounted, once it went, or on an empty stack. */
   private async topPage(): Promise<HTMLElement | null> {
-    const nav = this.nav();
+    const nav = this.gone ? null : this.element;
     return nav ? ((await nav.getActive())?.element ?? null) : null;
   }
 

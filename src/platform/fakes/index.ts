@@ -3,19 +3,22 @@
  * them and read what the screen layer would have shown.
  */
 import type { ModalResults, ModalScreen, ScreenName, ScreenParams, ScreenRequest } from '../screens';
+import type { AppStatePort } from '../app-state';
 import type { BackButtonPort } from '../back-button';
 import type { DeepLinkSource } from '../deep-links';
 import type { BrowserPort, DevicePort, PlatformName, ShareContent, SharePort } from '../device';
 import type { ActionSheetOptions, AlertOptions, DialogPort, LoadingHandle, ModalHandle, ToastPosition } from '../dialogs';
 import type { Logger } from '../log';
-import type { NavOptions, NavStack, ShownStack, TabFrame } from '../navigation';
+import type { NavOptions, NavStack, ShownStack, TabFrame, TopPageSignals } from '../navigation';
 import type { PushPort, PushSetup } from '../push';
 import type { DownloadProgress, UpdateInfo, UpdatePort } from '../updates';
 import { TurnQueue } from '../draw-turns';
 
-export class FakeNav implements NavStack, ShownStack {
+export class FakeNav implements NavStack, ShownStack, TopPageSignals {
   stack: ScreenRequest[] = [];
   calls: Array<{ op: 'push' | 'pop' | 'setRoot' } & ScreenRequest> = [];
+  /** What the top page was told, with the screen on top then. */
+  signals: Array<{ signal: 'hide' | 'showAgain'; screen: ScreenName | undefined }> = [];
   /** The stack shown inside a page of this one (the selected tab of a tab frame), by page. */
   private readonly inside = new WeakMap<ScreenRequest, FakeNav>();
 
@@ -46,6 +49,14 @@ export class FakeNav implements NavStack, ShownStack {
 
   async shownInside(): Promise<FakeNav | null> {
     return (this.top && this.inside.get(this.top)) ?? null;
+  }
+
+  async hide(): Promise<void> {
+    this.signals.push({ signal: 'hide', screen: this.top?.screen });
+  }
+
+  async showAgain(): Promise<void> {
+    this.signals.push({ signal: 'showAgain', screen: this.top?.screen });
   }
 
   /** The page now on top shows `child` inside it (a tab frame whose selected tab has that stack). */
@@ -82,6 +93,26 @@ export class FakeBackButton implements BackButtonPort {
 
   get listening(): boolean {
     return this.handler !== null;
+  }
+}
+
+export class FakeAppState implements AppStatePort {
+  private readonly listeners = new Set<(active: boolean) => void>();
+
+  listen(change: (active: boolean) => void): () => void {
+    this.listeners.add(change);
+    return () => {
+      this.listeners.delete(change);
+    };
+  }
+
+  get listening(): number {
+    return this.listeners.size;
+  }
+
+  /** The phone puts the app in the background (false) or brings it back (true). */
+  change(active: boolean): void {
+    for (const listener of [...this.listeners]) listener(active);
   }
 }
 
