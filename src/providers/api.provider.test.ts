@@ -18,6 +18,10 @@ beforeAll(async () => {
 });
 afterAll(() => server.stop());
 
+function storedSessionOf(user: string): Record<string, string> {
+  return { user_id: user, 'access-token': `Bearer of-${user}`, userData: JSON.stringify({ id: Number(user) }) };
+}
+
 async function signedIn(extra: Record<string, string> = {}): Promise<void> {
   store = await Store.open(new MemoryBackend({ user_id: '15', 'access-token': 'Bearer t0k3n', ...extra }));
   api = new ApiProvider(store, server.base, recordingFetch);
@@ -501,6 +505,36 @@ describe('ApiProvider sign-in', () => {
     expect(store.get('user_id')).toBe(userId);
     expect(JSON.parse(store.get('userData')!)).toEqual({ ...data, photo });
     expect(store.get('access-token')).toBe('Bearer abc');
+  });
+
+  describe('kept ticket copies', () => {
+    const keptBy = (user: unknown) => ({
+      kept_tickets: JSON.stringify({ user, lists: { activeTickets: [{ id: 77, codigo: 'ANA-77' }], passTickets: [] } }),
+      kept_ticket_details: JSON.stringify({ user, tickets: { 77: { id: 77, codigo: 'ANA-77' } } }),
+    });
+
+    it.each([
+      ['another user', keptBy('1'), 16, null],
+      ['another user, kept under a numeric id', keptBy(1), 16, null],
+      ['nobody named', keptBy(undefined), 16, null],
+      ['the same user again', keptBy('16'), 16, 'kept'],
+      ['the same user, signing in with a text id', keptBy(16), '16', 'kept'],
+    ])('a sign-in after copies of %s leaves them %s', async (_n, stored, id, left) => {
+      store = await Store.open(new MemoryBackend({ ...storedSessionOf('1'), ...stored }));
+      api = new ApiProvider(store, server.base, recordingFetch);
+      server.reply = { body: JSON.stringify({ data: { id, email: 'juan@example.com' }, token: 't' }) };
+      await api.login({ email: 'juan@example.com', password: 'x' });
+      const keys = ['kept_tickets', 'kept_ticket_details'] as const;
+      expect(keys.map((key) => store.getJson(key))).toEqual(left === null ? [null, null] : keys.map((key) => JSON.parse(stored[key])));
+    });
+
+    it('a failed sign-in leaves the copies of the user still signed in', async () => {
+      store = await Store.open(new MemoryBackend({ ...storedSessionOf('1'), ...keptBy('1') }));
+      api = new ApiProvider(store, server.base, recordingFetch);
+      server.reply = { status: 401, body: '{"mensaje":"No"}' };
+      await api.login({ email: 'juan@example.com', password: 'x' }).catch(() => undefined);
+      expect(store.getJson<{ user: string }>('kept_tickets')?.user).toBe('1');
+    });
   });
 
   it.each([

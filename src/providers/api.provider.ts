@@ -368,6 +368,7 @@ export class ApiProvider {
     if (province !== null) this.store.set(StoreKey.provinceId, province);
     this.store.setJson(StoreKey.transfer, user.transfer ?? null);
     this.store.set(StoreKey.accessToken, `Bearer ${reply.token}`);
+    forgetKeptTicketsOfOthers(this.store, user.id);
   }
 
   private userId(): string | null {
