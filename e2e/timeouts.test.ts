@@ -1,6 +1,16 @@
 import { expect, test, type Page } from './fixtures';
 import { answerAlert, expectMemberTabs, field, lookUpFailure, openGuestTabs, reseed, signInByEmail, tapTab } from './account-support';
-import { buyFromEvent, checkout, chooseFunction, continueButton, shot, signedIn, ticketRow } from './purchase-support';
+import {
+  buyFromEvent,
+  checkout,
+  chooseFunction,
+  continueButton,
+  pickTickets,
+  shot,
+  signedIn,
+  ticketRow,
+  toPaymentMethod,
+} from './purchase-support';
 import { PREFIX } from './support';
 import { ANA, JUAN, openSignedIn, openTicketsTab, PASSWORD, ticketsScreen } from './tickets-support';
 
@@ -85,6 +95,49 @@ test('a free reservation waits out the longer payment time-out, then shows its f
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect(screen).toHaveAttribute('data-state', 'failed');
   await shot(page, 'free-reservation-timed-out');
+});
+
+test('on the card screen a tokeniser and a payment that never answer each end in their alert, and paying is offered again', async ({
+  page,
+}) => {
+  await signedIn(page);
+  await pickTickets(page, 'Tango en el Centro', 'Función única', 'Pullman', 1);
+  const method = await toPaymentMethod(page);
+  await method.getByRole('button', { name: 'Tarjeta de Crédito', exact: true }).click();
+  const screen = page.locator('.page-zenrise:visible');
+  const input = (name: string) => screen.locator(`input[name="${name}"]`);
+  await input('cardNumber').fill('4507 9900 0000 4905');
+  await input('securityCode').fill('737');
+  await input('cardExpirationMonth').fill('11');
+  await input('cardExpirationYear').fill('34');
+  await input('cardholderName').fill('Ana López');
+  await input('docNumber').fill('30123456');
+  const pay = screen.getByRole('button', { name: 'PAGAR TICKETS', exact: true });
+  const alert = page.locator('ion-alert');
+
+  // The payment service takes the card and never gives the token back.
+  const tokenRequests = await hold(page, /\/demo\/zenrise\/v1\/card_tokens$/);
+  await pay.click();
+  await expect.poll(tokenRequests).toBe(1);
+  await page.clock.fastForward(REQUEST_TIMEOUT_MS);
+  await expect(alert.locator('.alert-title')).toHaveText('Se ha producido un error');
+  await alert.getByRole('button', { name: 'Ok', exact: true }).click();
+  await expect(pay).toBeEnabled();
+
+  // Now the token comes, and the backend never answers the payment.
+  await page.unroute(/\/demo\/zenrise\/v1\/card_tokens$/);
+  const payments = await hold(page, /\/index\.php\/api\/payment\/zenrise_made$/);
+  await pay.click();
+  await expect(overlay(page, 'Estamos procesando tu pago...')).toBeVisible();
+  await expect.poll(payments).toBe(1);
+  await page.clock.fastForward(REQUEST_TIMEOUT_MS + 1_000);
+  await expect(overlay(page, 'Estamos procesando tu pago...')).toBeVisible();
+  await page.clock.fastForward(PAYMENT_TIMEOUT_MS - REQUEST_TIMEOUT_MS);
+  await expect(overlay(page, 'Estamos procesando tu pago...')).toHaveCount(0);
+  await expect(alert.locator('.alert-sub-title')).toHaveText('No se pudo procesar el pago, intente de nuevo');
+  await shot(page, 'card-payment-timed-out');
+  await alert.getByRole('button', { name: 'OK', exact: true }).click();
+  await expect(pay).toBeEnabled();
 });
 
 /** The kept copies as stored: the user each names, or null when there is none. */
