@@ -266,7 +266,7 @@ test.describe('event detail', () => {
     await expect(page.locator('.page-login:visible')).toBeVisible();
   });
 
-  test('share copies the message where there is no share sheet and says so', async ({ page, context, request, baseURL }) => {
+  test('share copies subject and message where there is no share sheet and says so', async ({ page, context, request, baseURL }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL });
     // A browser without the system share sheet.
     await page.addInitScript(() => {
@@ -297,10 +297,12 @@ test.describe('event detail', () => {
     await list(page, 'top').locator(`.home-slide[data-event-id="${traviata.id}"]`).dispatchEvent('click');
     await expect(eventScreen(page)).toHaveAttribute('data-state', 'loaded');
     await eventHeader(page).locator('.event-share').click();
-    await expect(page.locator('ion-toast .toast-message')).toHaveText('Copiamos el mensaje para que lo compartas');
+    await expect(page.locator('ion-toast .toast-message')).toHaveText('Copiado al portapapeles');
     const copied = await page.evaluate(() => navigator.clipboard.readText());
+    // Subject and message together, as a share sheet would have passed them on.
     expect(copied).toBe(
-      `¡Mirá el evento que tengo para vos! La Traviata el ${written}. ¿Vamos? Conseguí tu ticket en www.zumbel.com.ar 😉`,
+      `¡Mirá el evento que hay este ${written} con www.zumbel.com.ar!\n` +
+        `¡Mirá el evento que tengo para vos! La Traviata el ${written}. ¿Vamos? Conseguí tu ticket en www.zumbel.com.ar 😉`,
     );
   });
 

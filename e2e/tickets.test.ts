@@ -275,6 +275,42 @@ test.describe('ticket detail', () => {
     await answerTitled(page, 'Ticket guardado como imagen correctemente!', 'Ok');
   });
 
+  test('share copies subject and message where there is no share sheet and says so', async ({ page, context, baseURL }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL });
+    // A browser without the system share sheet.
+    await page.addInitScript(() => {
+      Object.defineProperty(Navigator.prototype, 'share', { value: undefined, configurable: true });
+      Object.defineProperty(Navigator.prototype, 'canShare', { value: undefined, configurable: true });
+    });
+    const { ana, ticket } = await openFree(page);
+    const res = await page.request.get(`/index.php/api/user/${ana.userId}/tickets/${ticket.id}`, { headers: { Authorization: ana.token } });
+    const detail = (await res.json()) as { function_date_plain: string; event: { name: string } };
+    const [, month, day, time] = /^\d{4}-(\d{2})-(\d{2})[ T](\d{2}:\d{2})/.exec(detail.function_date_plain) ?? [];
+    const months = [
+      'enero',
+      'febrero',
+      'marzo',
+      'abril',
+      'mayo',
+      'junio',
+      'julio',
+      'agosto',
+      'septiembre',
+      'octubre',
+      'noviembre',
+      'diciembre',
+    ];
+    const written = `${day} de ${months[Number(month) - 1]}`;
+
+    await detailHeader(page).locator('.detail-share').click();
+    await expect(page.locator('ion-toast .toast-message')).toHaveText('Copiado al portapapeles');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+      `¡Mirá el evento que hay este ${written} con www.zumbel.com.ar!\n` +
+        `¡Ya tengo mi ticket para ${detail.event.name}, el ${written} a las ${time} hs! ¿Vamos? Conseguí el tuyo en www.zumbel.com.ar 😉`,
+    );
+    await page.screenshot({ path: test.info().outputPath('ticket-share-toast.png') });
+  });
+
   test('a past ticket shows only the close button', async ({ page }) => {
     const ana = await openSignedIn(page, ANA);
     const past = (await apiTickets(page, ana)).passTickets.find((t) => t.codigo);

@@ -229,6 +229,19 @@ describe('AppRoot update check', () => {
     expect(overlay.state).toBe('shown');
   });
 
+  it('takes the progress overlay away when the download fails halfway, so the app stays usable', async () => {
+    const { root, dialogs, updates, log } = await setup({}, { native: true, update: { mandatory: true, description: '' } });
+    dialogs.autoPress = 'Continuar';
+    updates.downloadAndInstall = async (onProgress) => {
+      onProgress({ receivedBytes: 300, totalBytes: 1000 });
+      throw new Error('connection lost');
+    };
+    await root.checkForUpdate();
+    const [overlay] = dialogs.loadings;
+    expect([overlay.presentCount, overlay.state]).toEqual([1, 'dismissed']);
+    expect(log.lines.at(-1)).toContain('update failed');
+  });
+
   it('keeps running on a failed check', async () => {
     const { root, updates, log } = await setup({}, { native: true });
     updates.check = () => Promise.reject(new Error('offline'));

@@ -136,8 +136,9 @@ export class AppRoot {
       const progress = new DownloadOverlay(overlay);
       await updates.downloadAndInstall(({ receivedBytes, totalBytes }) => progress.report(receivedBytes, totalBytes));
     } catch (error) {
-      // A failed check, download or install leaves the app on the content it has.
+      // A failed check, download or install leaves the app on the content it has, and usable.
       log.log('update failed', error);
+      await overlay.dismiss();
     }
   }
 }

@@ -84,7 +84,8 @@ export function modalDeps<R>(deps: ScreenDeps, modal: ModalHandle<R> | undefined
 
 /** Each screen gets its own backend client and dialog utilities. */
 export function apiFor(services: Pick<AppServices, 'store' | 'settings'>): ApiProvider {
-  return new ApiProvider(services.store, services.settings.api_url.prod);
+  const { api_url, request_timeout_ms, payment_timeout_ms } = services.settings;
+  return new ApiProvider(services.store, api_url.prod, undefined, { request: request_timeout_ms, payment: payment_timeout_ms });
 }
 
 export function utilsFor(services: Pick<AppServices, 'dialogs'>): UtilsProvider {

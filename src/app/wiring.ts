@@ -11,7 +11,7 @@ import { leafletMap } from '../platform/adapters/leaflet-map';
 import { paymentsOnFirstUse, signInOnFirstUse } from '../platform/adapters/on-first-use';
 import { pushService } from '../platform/adapters/push';
 import { elementScreenshot } from '../platform/adapters/screenshot';
-import { capacitorShare } from '../platform/adapters/share';
+import { systemShare } from '../platform/adapters/share';
 import { updateService } from '../platform/adapters/updates';
 import { consoleLogger } from '../platform/log';
 import { AppPauseService } from './app-pause';
@@ -48,7 +48,7 @@ export function wireApp(store: Store, headStart: HeadStart) {
     dialogs,
     device: capacitorDevice,
     browser: capacitorBrowser,
-    share: capacitorShare,
+    share: systemShare(dialogs),
     payments: paymentsOnFirstUse(async () =>
       (await import('../platform/adapters/zenrise')).zenrisePayments(settings, capacitorDevice, capacitorBrowser),
     ),

@@ -31,6 +31,14 @@ function withTrailingSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`;
 }
 
+/**
+ * How long a request may go unanswered before it counts as failed, as a
+ * network failure does. A payment waits longer: the backend, not the phone,
+ * decides whether it went through, and it talks to the payment service first.
+ */
+export const REQUEST_TIMEOUT_MS = 15_000;
+export const PAYMENT_TIMEOUT_MS = 60_000;
+
 /** Ten minutes to pay by card. */
 export const PURCHASE_TIME_SECONDS = 600;
 
@@ -65,6 +73,10 @@ function list(text: string | undefined): string[] {
 export interface Settings {
   readonly api_url: { readonly prod: string; readonly test: string; readonly dev: string };
   readonly zenriseSdk: string;
+  /** How long a backend request, and a card tokenisation, may go unanswered. */
+  readonly request_timeout_ms: number;
+  /** The same for the four payment requests. */
+  readonly payment_timeout_ms: number;
   /** Length of the card payment's countdown, in seconds. */
   readonly purchase_time_seconds: number;
   /** Address of the payment service's SDK script (version 1.3.0), loaded by the first payment screen. */
@@ -111,6 +123,8 @@ export const settings: Settings = Object.freeze({
     dev: withTrailingSlash(env.VITE_API_URL_DEV || 'http://192.168.0.10/zumbel/index.php/api/'),
   }),
   zenriseSdk: 'PROD',
+  request_timeout_ms: REQUEST_TIMEOUT_MS,
+  payment_timeout_ms: PAYMENT_TIMEOUT_MS,
   purchase_time_seconds: purchaseTimeSeconds(pageSearch()),
   zenrise_sdk_url: env.VITE_ZENRISE_SDK_URL || defaultZenriseSdk(apiBase),
   // The digest of the sandbox's script, which is fixed with the SDK's version; a test checks that they agree.

@@ -18,6 +18,10 @@ beforeAll(async () => {
 });
 afterAll(() => server.stop());
 
+function storedSessionOf(user: string): Record<string, string> {
+  return { user_id: user, 'access-token': `Bearer of-${user}`, userData: JSON.stringify({ id: Number(user) }) };
+}
+
 async function signedIn(extra: Record<string, string> = {}): Promise<void> {
   store = await Store.open(new MemoryBackend({ user_id: '15', 'access-token': 'Bearer t0k3n', ...extra }));
   api = new ApiProvider(store, server.base, recordingFetch);
@@ -57,6 +61,10 @@ const payment: PaymentRecord = {
 const cartText = JSON.stringify([line]);
 
 type Call = (api: ApiProvider) => Promise<unknown>;
+
+/** Time-outs short enough for a test to wait them out. */
+const SHORT = { request: 80, payment: 400 };
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 // name, call, verb, address after the base, body (undefined for GET), token
 const operations: Array<[string, Call, string, string, unknown, boolean]> = [
@@ -289,21 +297,24 @@ const operations: Array<[string, Call, string, string, unknown, boolean]> = [
 
 describe('ApiProvider requests', () => {
   it.each(operations.filter(([name]) => name.startsWith('payment')))(
-    '%s sets no time-out: a slow answer is still the answer',
+    '%s waits past the ordinary time-out: a slow answer is still the answer',
     async (_name, call) => {
-      const signals: unknown[] = [];
       let answer!: () => void;
       const slow = new Promise<void>((resolve) => (answer = resolve));
-      api = new ApiProvider(store, server.base, async (input, init) => {
-        signals.push(init?.signal);
-        await slow;
-        return fetch(input, init);
-      });
+      api = new ApiProvider(
+        store,
+        server.base,
+        async (input, init) => {
+          await slow;
+          return fetch(input, init);
+        },
+        SHORT,
+      );
       server.reply = { body: '{"status":200}' };
       let settled = false;
       const result = call(api).finally(() => (settled = true));
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      expect([settled, signals]).toEqual([false, [undefined]]);
+      await wait(SHORT.request * 3);
+      expect(settled).toBe(false);
       answer();
       await expect(result).resolves.toEqual({ status: 200 });
     },
@@ -496,6 +507,36 @@ describe('ApiProvider sign-in', () => {
     expect(store.get('access-token')).toBe('Bearer abc');
   });
 
+  describe('kept ticket copies', () => {
+    const keptBy = (user: unknown) => ({
+      kept_tickets: JSON.stringify({ user, lists: { activeTickets: [{ id: 77, codigo: 'ANA-77' }], passTickets: [] } }),
+      kept_ticket_details: JSON.stringify({ user, tickets: { 77: { id: 77, codigo: 'ANA-77' } } }),
+    });
+
+    it.each([
+      ['another user', keptBy('1'), 16, null],
+      ['another user, kept under a numeric id', keptBy(1), 16, null],
+      ['nobody named', keptBy(undefined), 16, null],
+      ['the same user again', keptBy('16'), 16, 'kept'],
+      ['the same user, signing in with a text id', keptBy(16), '16', 'kept'],
+    ])('a sign-in after copies of %s leaves them %s', async (_n, stored, id, left) => {
+      store = await Store.open(new MemoryBackend({ ...storedSessionOf('1'), ...stored }));
+      api = new ApiProvider(store, server.base, recordingFetch);
+      server.reply = { body: JSON.stringify({ data: { id, email: 'juan@example.com' }, token: 't' }) };
+      await api.login({ email: 'juan@example.com', password: 'x' });
+      const keys = ['kept_tickets', 'kept_ticket_details'] as const;
+      expect(keys.map((key) => store.getJson(key))).toEqual(left === null ? [null, null] : keys.map((key) => JSON.parse(stored[key])));
+    });
+
+    it('a failed sign-in leaves the copies of the user still signed in', async () => {
+      store = await Store.open(new MemoryBackend({ ...storedSessionOf('1'), ...keptBy('1') }));
+      api = new ApiProvider(store, server.base, recordingFetch);
+      server.reply = { status: 401, body: '{"mensaje":"No"}' };
+      await api.login({ email: 'juan@example.com', password: 'x' }).catch(() => undefined);
+      expect(store.getJson<{ user: string }>('kept_tickets')?.user).toBe('1');
+    });
+  });
+
   it.each([
     ['a refusal', { status: 401, body: '{"mensaje":"Usuario o contraseña incorrectos"}' }, 401],
     ['a reply without data', { status: 200, body: '{"token":"t"}' }, 200],
@@ -562,5 +603,88 @@ describe('ApiProvider replies', () => {
     const failure = (await offline.getEvents().catch((e: unknown) => e)) as RequestFailure;
     expect(failure).toBeInstanceOf(RequestFailure);
     expect([failure.status, failure.error]).toEqual([0, null]);
+  });
+});
+
+describe('ApiProvider time-outs', () => {
+  beforeEach(() => {
+    server.dropped = 0;
+    api = new ApiProvider(store, server.base, recordingFetch, SHORT);
+  });
+
+  /** How long the call took to fail, and with what. */
+  async function failureOf(call: Call): Promise<{ ms: number; failure: RequestFailure }> {
+    const started = Date.now();
+    const failure = (await call(api).catch((e: unknown) => e)) as RequestFailure;
+    return { ms: Date.now() - started, failure };
+  }
+
+  const ordinary = operations.filter(([name]) => !name.startsWith('payment'));
+
+  it.each([
+    ['answers nothing', 'never'],
+    ['sends its headers and never the body', 'headers'],
+  ] as const)('a server that %s fails each ordinary request after its time-out, as no reply', async (_n, hold) => {
+    server.reply = { status: 200, hold };
+    const outcomes = await Promise.all(ordinary.map(([, call]) => failureOf(call)));
+    ordinary.forEach(([name], i) => {
+      const { ms, failure } = outcomes[i];
+      expect(failure, name).toBeInstanceOf(RequestFailure);
+      expect([name, failure.status, failure.error]).toEqual([name, 0, null]);
+      expect(failure.message, name).toContain('en 0 s');
+      expect(ms, name).toBeGreaterThanOrEqual(SHORT.request - 5);
+      expect(ms, name).toBeLessThan(SHORT.payment);
+    });
+    // Given up means given up: the client dropped every connection it left waiting.
+    await expect.poll(() => server.dropped).toBe(ordinary.length);
+  });
+
+  it.each(operations.filter(([name]) => name.startsWith('payment')))(
+    '%s that gets no answer fails after the payment time-out',
+    async (_n, call) => {
+      server.reply = { hold: 'never' };
+      const { ms, failure } = await failureOf(call);
+      expect([failure.status, failure.error]).toEqual([0, null]);
+      expect(ms).toBeGreaterThanOrEqual(SHORT.payment - 5);
+      await expect.poll(() => server.dropped).toBe(1);
+    },
+  );
+
+  it('ends even a request whose sender ignores the signal', async () => {
+    api = new ApiProvider(store, server.base, () => new Promise<Response>(() => undefined), SHORT);
+    const { ms, failure } = await failureOf((a) => a.getTickets());
+    expect([failure.status, failure.error]).toEqual([0, null]);
+    expect(ms).toBeLessThan(SHORT.payment);
+  });
+
+  it('a sign-in that times out stores nothing', async () => {
+    store = await Store.open(new MemoryBackend());
+    api = new ApiProvider(store, server.base, recordingFetch, SHORT);
+    server.reply = { hold: 'never' };
+    const { failure } = await failureOf((a) => a.login({ email: 'ana@example.com', password: 'x' }));
+    expect(failure.status).toBe(0);
+    for (const key of Object.values(StoreKey)) expect(store.get(key)).toBeNull();
+  });
+
+  it('a reply that comes in time is the answer, and its time-out is called off', async () => {
+    const signals: AbortSignal[] = [];
+    api = new ApiProvider(
+      store,
+      server.base,
+      (input, init) => {
+        if (init?.signal) signals.push(init.signal);
+        return fetch(input, init);
+      },
+      SHORT,
+    );
+    server.reply = { body: '{"activeTickets":[]}' };
+    await expect(api.getTickets()).resolves.toEqual({ activeTickets: [] });
+    await wait(SHORT.request * 2);
+    expect(signals.map((signal) => signal.aborted)).toEqual([false]);
+  });
+
+  it('takes its time-outs from the settings by default', async () => {
+    const { settings } = await import('../config/settings');
+    expect([settings.request_timeout_ms, settings.payment_timeout_ms]).toEqual([15_000, 60_000]);
   });
 });

@@ -1,6 +1,6 @@
 import { settings } from '../config/settings';
 import { provinceIdText, type Id, type Province, type SignInReply, type UserData } from './records';
-import { StoreKey, storedProvinceId, type Store } from './store';
+import { forgetKeptTicketsOfOthers, StoreKey, storedProvinceId, type Store } from './store';
 
 /** What every failed backend operation delivers. */
 export class RequestFailure extends Error {
@@ -28,6 +28,14 @@ type Verb = 'GET' | 'POST' | 'PUT';
 interface RequestOptions {
   token?: boolean;
   signIn?: boolean;
+  /** A payment waits for the longer of the two time-outs. */
+  payment?: boolean;
+}
+
+/** How long, in milliseconds, a request may go unanswered before it fails as one that got no reply. */
+export interface RequestTimeouts {
+  request: number;
+  payment: number;
 }
 
 export interface EmailCredentials {
@@ -78,6 +86,7 @@ export class ApiProvider {
     private readonly store: Store,
     readonly baseUrl: string = settings.api_url.prod,
     private readonly fetchFn: typeof fetch = (input, init) => globalThis.fetch(input, init),
+    private readonly timeouts: RequestTimeouts = { request: settings.request_timeout_ms, payment: settings.payment_timeout_ms },
   ) {}
 
   // ---- Events, provinces, raffles ----
@@ -241,21 +250,22 @@ export class ApiProvider {
     );
   }
 
-  // Payments carry no client time-out: a slow reply may still be an accepted payment.
+  // Payments get the longer time-out: a slow reply may still be an accepted payment, and the
+  // backend, which talks to the payment service first, is the one that knows.
   paymentByZenrise(payment: PaymentRecord): Promise<Json> {
-    return this.httpPost('payment/zenrise_made', payment, { token: true });
+    return this.httpPost('payment/zenrise_made', payment, { token: true, payment: true });
   }
 
   paymentWithCashByZenrise(payment: PaymentRecord): Promise<Json> {
-    return this.httpPost('payment/zenrise_cash', payment, { token: true });
+    return this.httpPost('payment/zenrise_cash', payment, { token: true, payment: true });
   }
 
   paymentWithStripeByZenrise(payment: PaymentRecord): Promise<Json> {
-    return this.httpPost('payment/zenrise_for_stripe', payment, { token: true });
+    return this.httpPost('payment/zenrise_for_stripe', payment, { token: true, payment: true });
   }
 
   paymentFree(payment: PaymentRecord): Promise<Json> {
-    return this.httpPost('payment/free', payment, { token: true });
+    return this.httpPost('payment/free', payment, { token: true, payment: true });
   }
 
   // ---- Senders ----
@@ -286,14 +296,40 @@ export class ApiProvider {
     return headers;
   }
 
+  /**
+   * Every request ends: a reply that has not fully arrived when its time-out
+   * runs out is given up (the connection is dropped) and the caller gets a
+   * failure with status 0, as when no reply came at all, so every screen
+   * already shows it as the failure it is.
+   */
   private async send<T>(verb: Verb, path: string, body: unknown, options: RequestOptions): Promise<T> {
     const url = this.baseUrl + path;
+    const limit = options.payment ? this.timeouts.payment : this.timeouts.request;
+    const abort = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // Raced as well as aborted: a fetch that ignores its signal still cannot keep the caller waiting.
+    const expired = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        const failure = new RequestFailure(0, `Sin respuesta de ${url} en ${Math.round(limit / 1000)} s`, null);
+        reject(failure);
+        abort.abort(failure);
+      }, limit);
+    });
+    try {
+      return await Promise.race([this.exchange<T>(verb, url, body, options, abort.signal), expired]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private async exchange<T>(verb: Verb, url: string, body: unknown, options: RequestOptions, signal: AbortSignal): Promise<T> {
     let response: Response;
     try {
       response = await this.fetchFn(url, {
         method: verb,
         headers: this.getHeader(options),
         body: verb === 'GET' ? undefined : JSON.stringify(body ?? {}),
+        signal,
       });
     } catch (cause) {
       throw new RequestFailure(0, `Sin respuesta de ${url}: ${describe(cause)}`, null);
@@ -332,6 +368,7 @@ export class ApiProvider {
     if (province !== null) this.store.set(StoreKey.provinceId, province);
     this.store.setJson(StoreKey.transfer, user.transfer ?? null);
     this.store.set(StoreKey.accessToken, `Bearer ${reply.token}`);
+    forgetKeptTicketsOfOthers(this.store, user.id);
   }
 
   private userId(): string | null {

@@ -15,7 +15,8 @@ interface KeptDetails {
 /**
  * The user's tickets as last received, kept on the phone so that they still
  * open at a door with no signal. Each copy names its user: a copy left by
- * someone else is never shown (a logout removes them anyway, with every key).
+ * someone else is never shown, and a sign-in of someone else takes it off the
+ * phone (`forgetKeptTicketsOfOthers`; a logout removes them anyway, with every key).
  */
 export class KeptTickets {
   constructor(private readonly store: Store) {}

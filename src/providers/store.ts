@@ -4,7 +4,7 @@
  * through to the persistent backend at once (in order) without being awaited.
  */
 
-import { provinceIdText } from './records';
+import { provinceIdText, sameId, type Id } from './records';
 
 export const StoreKey = {
   userData: 'userData',
@@ -107,6 +107,22 @@ export class Store {
  */
 export function storedProvinceId(store: Store): string | null {
   return provinceIdText(store.get(StoreKey.provinceId));
+}
+
+/**
+ * The kept ticket copies each name the user they belong to. A sign-in takes
+ * off the phone every copy that names anyone else: another person's codes
+ * must not stay on a phone that is now someone else's session. Copies of the
+ * user who signs in again stay, for the door with no signal.
+ */
+export function forgetKeptTicketsOfOthers(store: Store, user: Id): void {
+  for (const key of [StoreKey.keptTickets, StoreKey.keptTicketDetails]) {
+    const kept = store.getJson<unknown>(key);
+    if (kept === null) continue;
+    const owner = typeof kept === 'object' ? (kept as { user?: unknown }).user : undefined;
+    const own = (typeof owner === 'string' || typeof owner === 'number') && sameId(owner, user);
+    if (!own) store.setJson(key, null);
+  }
 }
 
 /** In-memory backend, for tests and as a last resort when no persistent store exists. */

@@ -1,4 +1,4 @@
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 export interface RecordedRequest {
@@ -13,12 +13,21 @@ export interface Reply {
   status?: number;
   body?: string;
   contentType?: string;
+  /**
+   * 'never' answers nothing at all; 'headers' sends the status and headers and
+   * then never the body. Either way the connection stays open until the client
+   * drops it (or the server stops).
+   */
+  hold?: 'never' | 'headers';
 }
 
 /** A local HTTP server that records each request and answers what the test says. */
 export class RecordingServer {
   requests: RecordedRequest[] = [];
   reply: Reply | ((req: RecordedRequest) => Reply) = { status: 200, body: '{}' };
+  /** Held replies whose connection the client dropped. */
+  dropped = 0;
+  private readonly held = new Set<ServerResponse>();
   private server: Server | null = null;
   base = '';
 
@@ -35,6 +44,16 @@ export class RecordingServer {
         };
         this.requests.push(recorded);
         const reply = typeof this.reply === 'function' ? this.reply(recorded) : this.reply;
+        if (reply.hold) {
+          this.held.add(res);
+          res.on('close', () => {
+            this.held.delete(res);
+            this.dropped++;
+          });
+          if (reply.hold === 'headers')
+            res.writeHead(reply.status ?? 200, { 'Content-Type': reply.contentType ?? 'application/json' }).flushHeaders();
+          return;
+        }
         res.writeHead(reply.status ?? 200, { 'Content-Type': reply.contentType ?? 'application/json' });
         res.end(reply.body ?? '');
       });
@@ -46,6 +65,7 @@ export class RecordingServer {
   }
 
   async stop(): Promise<void> {
+    for (const res of this.held) res.destroy();
     await new Promise<void>((resolve) => this.server?.close(() => resolve()));
   }
 

@@ -336,13 +336,14 @@ describe('EventPage sharing', () => {
     expect(dialogs.toasts).toEqual([]);
   });
 
-  it('tells in a short toast that the message was copied where there is no share sheet', async () => {
+  it('adds no toast of its own to a clipboard copy, which the share port already tells', async () => {
     answering(reply());
     const { page, share, dialogs } = await eventPage();
     share.outcome = 'copied';
     await page.init();
     await page.share();
-    expect(dialogs.toasts).toEqual([{ message: 'Copiamos el mensaje para que lo compartas', durationMs: 2000 }]);
+    expect(share.shared).toHaveLength(1);
+    expect(dialogs.toasts).toEqual([]);
   });
 
   it('ignores a share that fails or is cancelled', async () => {

@@ -7,14 +7,13 @@ import { shareDate } from '../../providers/share-dates';
 import { StoreKey } from '../../providers/store';
 import type { LatLng, MapPort } from '../../platform/map';
 
-export type EventDeps = Pick<ScreenDeps, 'nav' | 'store' | 'api' | 'share' | 'dialogs' | 'settings' | 'log'> & { readonly map: MapPort };
+export type EventDeps = Pick<ScreenDeps, 'nav' | 'store' | 'api' | 'share' | 'settings' | 'log'> & { readonly map: MapPort };
 
 export const EVENT_TEXTS = {
   share: 'Compartir',
   artists: 'Artistas',
   location: 'Ubicación',
   similar: 'Eventos Similares',
-  copied: 'Copiamos el mensaje para que lo compartas',
 } as const;
 
 export interface ArtistView {
@@ -43,7 +42,6 @@ export { ageBadge };
 export const SIMILAR_CATEGORY = 2;
 export const MAP_DELAY_MS = 2000;
 export const MAP_ZOOM = 16;
-export const COPIED_TOAST_MS = 2000;
 
 export function emptyEventView(): EventView {
   return {
@@ -207,14 +205,13 @@ export class EventPage implements PageController {
     return this.deps.nav.push('LoginPage');
   }
 
-  /** The share sheet's answer is not awaited by anything; only a clipboard copy is told to the user. */
+  /** The share sheet's outcome changes nothing (the share port itself tells of a clipboard copy). */
   async share(): Promise<void> {
     // Before the event arrives there is no title or date to share.
     if (this.status !== 'loaded') return;
     const { subject, message } = shareTexts(this.data.title, this.data.date_simple, this.deps.settings.site_address);
     try {
-      const outcome = await this.deps.share.share({ subject, message });
-      if (outcome === 'copied') await this.deps.dialogs.toast(EVENT_TEXTS.copied, COPIED_TOAST_MS);
+      await this.deps.share.share({ subject, message });
     } catch (error) {
       this.deps.log.log('share failed', error);
     }

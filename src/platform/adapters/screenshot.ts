@@ -1,9 +1,16 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import type { ScreenshotPort } from '../pictures';
+import { withinTime } from '../time-limit';
 
 /** Saved pictures are drawn at twice the page's size, whatever the phone's screen density. */
 const PIXEL_RATIO = 2;
+
+/**
+ * Drawing fetches the pictures inside the element again; one that never
+ * arrives must not leave the save waiting for good, with nothing said.
+ */
+export const PICTURE_TIME_LIMIT_MS = 15_000;
 
 /**
  * Draws the element as a JPEG with html-to-image, then keeps it: on a phone
@@ -18,7 +25,7 @@ export function elementScreenshot(target: () => HTMLElement | null | undefined):
       if (!element) throw new Error('nothing on screen to save');
       // Fetched on the first picture: most sessions never save one.
       const { toJpeg } = await import('html-to-image');
-      const dataUrl = await toJpeg(element, {
+      const drawing = toJpeg(element, {
         quality,
         pixelRatio: PIXEL_RATIO,
         backgroundColor: '#ffffff',
@@ -27,6 +34,7 @@ export function elementScreenshot(target: () => HTMLElement | null | undefined):
         // The app's fonts are the system's; embedding them would mean reading every style sheet.
         skipFonts: true,
       });
+      const dataUrl = await withinTime(drawing, PICTURE_TIME_LIMIT_MS, () => new Error('the picture took too long to draw'));
       if (Capacitor.isNativePlatform()) {
         await Filesystem.writeFile({ path: fileName, data: dataUrl.slice(dataUrl.indexOf(',') + 1), directory: Directory.Documents });
         return;

@@ -57,7 +57,13 @@ const sdkUrl = () => `${backend.origin}${new URL(settings.zenrise_sdk_url).pathn
 
 function payments(p: Page, config: Partial<ZenriseConfig> = {}) {
   return new ZenrisePayments(
-    { sdkUrl: sdkUrl(), integrity: settings.zenrise_sdk_integrity, returnUrl: backend.origin, ...config },
+    {
+      sdkUrl: sdkUrl(),
+      integrity: settings.zenrise_sdk_integrity,
+      returnUrl: backend.origin,
+      tokenTimeoutMs: settings.request_timeout_ms,
+      ...config,
+    },
     p.loader,
   );
 }
@@ -142,6 +148,28 @@ describe('loading the SDK', () => {
 
   it('fails for an environment the SDK does not know', async () => {
     expect(await payments(page()).create('NOPE').getCardToken(card())).toEqual({ ok: false, reason: 'sdk_unavailable' });
+  });
+});
+
+describe('a payment service that never answers', () => {
+  const never = <T>() => new Promise<T>(() => undefined);
+  // An SDK whose token request hangs, as when the service takes the request and never replies.
+  const hanging: SdkLoader = async () =>
+    class {
+      getCardToken = () => never<{ token: string }>();
+      stripeCheckout = () => undefined;
+    };
+
+  it.each([
+    ['a token request', hanging],
+    ['the script, which never finishes loading', (() => never()) as SdkLoader],
+  ])('fails the attempt after the time-out when %s hangs', async (_n, loader) => {
+    const client = new ZenrisePayments({ sdkUrl: sdkUrl(), integrity: 'x', returnUrl: backend.origin, tokenTimeoutMs: 60 }, loader).create(
+      'PROD',
+    );
+    const started = Date.now();
+    expect(await client.getCardToken(card())).toEqual({ ok: false, reason: 'timeout' });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(55);
   });
 });
 

@@ -1,6 +1,7 @@
 import type { Settings } from '../../config/settings';
 import type { BrowserPort, DevicePort } from '../device';
 import type { CardData, CardTokenResult, PaymentClient, PaymentsPort } from '../payments';
+import { withinTime } from '../time-limit';
 
 /**
  * The payment port over the Zenrise SDK, a script of the payment service's
@@ -56,14 +57,19 @@ export interface ZenriseConfig {
   integrity: string;
   returnUrl: string;
   open?: (url: string) => Promise<void>;
+  /** How long loading the script and tokenising may take together before the attempt fails. */
+  tokenTimeoutMs: number;
 }
 
 class SdkUnavailable extends Error {}
+
+class TokenTimeout extends Error {}
 
 // The SDK rejects with a short code of its own; anything else is reported as
 // one fixed word, so that no message (which could quote card data) leaves here.
 function reasonOf(error: unknown): string {
   if (error instanceof SdkUnavailable) return 'sdk_unavailable';
+  if (error instanceof TokenTimeout) return 'timeout';
   const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
   return typeof code === 'string' && /^[a-z_]{1,40}$/.test(code) ? code : 'sdk_error';
 }
@@ -86,7 +92,7 @@ export class ZenrisePayments implements PaymentsPort {
   }
 
   create(environment: string): PaymentClient {
-    const { returnUrl, open } = this.config;
+    const { returnUrl, open, tokenTimeoutMs } = this.config;
     let made: Promise<ZenriseSdk> | null = null;
     const client = () =>
       (made ??= this.load()
@@ -99,10 +105,12 @@ export class ZenrisePayments implements PaymentsPort {
     client().catch(() => undefined);
 
     return {
-      // No time-out and no second attempt: one tap, one token request.
+      // No second attempt: one tap, one token request. A token that comes too late is dropped
+      // unused (it charges nothing by itself), so that the screen can let the buyer try again.
       async getCardToken(card: CardData): Promise<CardTokenResult> {
         try {
-          const answer = await (await client()).getCardToken(card);
+          const tokenise = async () => (await client()).getCardToken(card);
+          const answer = await withinTime(tokenise(), tokenTimeoutMs, () => new TokenTimeout());
           const token = answer?.token;
           return typeof token === 'string' && token !== '' ? { ok: true, token } : { ok: false, reason: 'no_token' };
         } catch (error) {
@@ -129,6 +137,7 @@ export function zenrisePayments(settings: Settings, device: DevicePort, browser:
       integrity: settings.zenrise_sdk_integrity,
       returnUrl: settings.stripe_return_url,
       open: device.isNative() ? (url) => browser.open(url) : undefined,
+      tokenTimeoutMs: settings.request_timeout_ms,
     },
     pageScriptLoader(),
   );
