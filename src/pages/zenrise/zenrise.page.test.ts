@@ -42,13 +42,19 @@ async function cardPage(params: { type: string } | undefined = { type: '2' }, st
     gate.shut = false;
     gate.release.splice(0).forEach((go) => go());
   };
-  const api = new ApiProvider(deps.store, recording.base, async (input, init) => {
-    if (gate.shut) {
-      gate.waiting++;
-      await new Promise<void>((go) => gate.release.push(go));
-    }
-    return deps.fetchFn(input, init);
-  });
+  const api = new ApiProvider(
+    deps.store,
+    recording.base,
+    async (input, init) => {
+      if (gate.shut) {
+        gate.waiting++;
+        await new Promise<void>((go) => gate.release.push(go));
+      }
+      return deps.fetchFn(input, init);
+      // A gated payment waits for as long as its test holds it, past the client's own limit.
+    },
+    { request: 15_000, payment: 60 * 60_000 },
+  );
   const page = new ZenrisePage({ ...deps, api }, params);
   pages.push(page);
   const client = deps.payments.last as FakePaymentClient;
