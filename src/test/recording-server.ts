@@ -15,10 +15,14 @@ export interface Reply {
   contentType?: string;
 }
 
-/** A local HTTP server that records each request and answers what the test says. */
+/**
+ * A local HTTP server that records each request and answers what the test
+ * says. A reply given as a promise is sent when it settles: one that never
+ * does holds the request, as a network that takes it and never answers.
+ */
 export class RecordingServer {
   requests: RecordedRequest[] = [];
-  reply: Reply | ((req: RecordedRequest) => Reply) = { status: 200, body: '{}' };
+  reply: Reply | ((req: RecordedRequest) => Reply | Promise<Reply>) = { status: 200, body: '{}' };
   private server: Server | null = null;
   base = '';
 
@@ -26,7 +30,7 @@ export class RecordingServer {
     this.server = createServer((req, res) => {
       const chunks: Buffer[] = [];
       req.on('data', (c: Buffer) => chunks.push(c));
-      req.on('end', () => {
+      req.on('end', async () => {
         const recorded: RecordedRequest = {
           method: req.method ?? '',
           url: (req.url ?? '').replace(/^\/index\.php\/api\//, ''),
@@ -34,7 +38,7 @@ export class RecordingServer {
           body: Buffer.concat(chunks).toString('utf8'),
         };
         this.requests.push(recorded);
-        const reply = typeof this.reply === 'function' ? this.reply(recorded) : this.reply;
+        const reply = typeof this.reply === 'function' ? await this.reply(recorded) : this.reply;
         res.writeHead(reply.status ?? 200, { 'Content-Type': reply.contentType ?? 'application/json' });
         res.end(reply.body ?? '');
       });
@@ -46,6 +50,8 @@ export class RecordingServer {
   }
 
   async stop(): Promise<void> {
+    // Requests still held would keep the server open for ever.
+    this.server?.closeAllConnections();
     await new Promise<void>((resolve) => this.server?.close(() => resolve()));
   }
 
