@@ -21,10 +21,14 @@ export interface Reply {
   hold?: 'never' | 'headers';
 }
 
-/** A local HTTP server that records each request and answers what the test says. */
+/**
+ * A local HTTP server that records each request and answers what the test
+ * says. A reply given as a promise is sent when it settles: one that never
+ * does holds the request, as a network that takes it and never answers.
+ */
 export class RecordingServer {
   requests: RecordedRequest[] = [];
-  reply: Reply | ((req: RecordedRequest) => Reply) = { status: 200, body: '{}' };
+  reply: Reply | ((req: RecordedRequest) => Reply | Promise<Reply>) = { status: 200, body: '{}' };
   /** Held replies whose connection the client dropped. */
   dropped = 0;
   private readonly held = new Set<ServerResponse>();
@@ -35,7 +39,7 @@ export class RecordingServer {
     this.server = createServer((req, res) => {
       const chunks: Buffer[] = [];
       req.on('data', (c: Buffer) => chunks.push(c));
-      req.on('end', () => {
+      req.on('end', async () => {
         const recorded: RecordedRequest = {
           method: req.method ?? '',
           url: (req.url ?? '').replace(/^\/index\.php\/api\//, ''),
@@ -43,7 +47,7 @@ export class RecordingServer {
           body: Buffer.concat(chunks).toString('utf8'),
         };
         this.requests.push(recorded);
-        const reply = typeof this.reply === 'function' ? this.reply(recorded) : this.reply;
+        const reply = typeof this.reply === 'function' ? await this.reply(recorded) : this.reply;
         if (reply.hold) {
           this.held.add(res);
           res.on('close', () => {
@@ -66,6 +70,8 @@ export class RecordingServer {
 
   async stop(): Promise<void> {
     for (const res of this.held) res.destroy();
+    // Requests still held would keep the server open for ever.
+    this.server?.closeAllConnections();
     await new Promise<void>((resolve) => this.server?.close(() => resolve()));
   }
 

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../../config/settings';
 import { ApiProvider } from '../../providers/api.provider';
 import { MemoryBackend, Store, StoreKey } from '../../providers/store';
@@ -6,9 +6,9 @@ import { UtilsProvider } from '../../providers/utils.provider';
 import type { Ticket } from '../../providers/ticket-records';
 import { FakeDialogs, FakeLogger, FakeModal, FakeNav, FakeShare } from '../../platform/fakes';
 import { FakeScreenshot } from '../../platform/fakes/pictures';
-import { RecordingServer } from '../../test/recording-server';
+import { RecordingServer, type Reply } from '../../test/recording-server';
 import { ME, OTHER, readQr, ticket } from '../../test/ticket-builders';
-import { PICTURE_QUALITY, shareTexts, TICKET_DETAIL_TEXTS as T, TicketDetailPage } from './ticket-detail.page';
+import { PICTURE_QUALITY, shareTexts, STALLED_MS, TICKET_DETAIL_TEXTS as T, TicketDetailPage } from './ticket-detail.page';
 
 const recording = new RecordingServer();
 beforeAll(() => recording.start());
@@ -301,12 +301,14 @@ describe('TicketDetailPage with no network', () => {
     expect([page.load, page.qrcode]).toEqual(['kept', '7::12::LST400']);
   });
 
-  it('keeps the empty record when a reply came, even with a kept copy', async () => {
+  it('a reply that is a failure leaves the kept copy, QR and all, and says it could not be updated', async () => {
     const { store } = await loaded(ticket({ id: 31 }));
     answering({ status: 403, body: '{"message":"No"}' });
-    const { page } = await detail(true, { store });
+    const { page, dialogs } = await detail(true, { store });
     await page.init();
-    expect([page.load, page.dataIsLoaded]).toEqual(['failed', false]);
+    expect([page.load, page.dataIsLoaded, page.codeText, page.offline, page.notice]).toEqual(['stale', true, 'ZB7K2Q', false, T.stale]);
+    expect(readQr(page.qrImage)?.text).toBe('7::12::ZB7K2Q');
+    expect(dialogs.alerts).toEqual([]);
   });
 
   it('shows nothing kept for another user, nor for a ticket never received', async () => {
@@ -319,5 +321,102 @@ describe('TicketDetailPage with no network', () => {
     const unknown = await detail(true, { base: NOWHERE, store, id: 99 });
     await unknown.page.init();
     expect(unknown.page.load).toBe('failed');
+  });
+});
+
+/** The ticket request held by the server until the test answers it: a network that takes requests and never replies. */
+function holding() {
+  let answer: (reply: Reply) => void = () => undefined;
+  let arrive: () => void = () => undefined;
+  const held = new Promise<Reply>((resolve) => (answer = resolve));
+  // Waited on instead of polling: a poll would move the faked timers on.
+  const arrived = new Promise<void>((resolve) => (arrive = resolve));
+  recording.reply = (req) => {
+    if (!req.url.includes('/tickets/')) return { status: 404, body: '{}' };
+    arrive();
+    return held;
+  };
+  return { arrived, answer: (record: Ticket) => answer({ body: JSON.stringify(record) }) };
+}
+
+/** Waits for a condition on turns of the event loop, which the faked timers leave alone. */
+async function until(condition: () => boolean): Promise<void> {
+  for (let turn = 0; !condition(); turn++) {
+    if (turn > 5000) throw new Error('the condition never held');
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+describe('TicketDetailPage at the door', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('opens the kept ticket at once with its QR; a reply that does not come turns the notice into "Sin conexión"', async () => {
+    const { store } = await loaded(ticket({ id: 31 }));
+    const held = holding();
+    const { page } = await detail(true, { store });
+    void page.init();
+    expect([page.load, page.dataIsLoaded, page.codeText, page.showActions, page.notice]).toEqual([
+      'refreshing',
+      true,
+      'ZB7K2Q',
+      true,
+      T.updating,
+    ]);
+    await held.arrived;
+    await until(() => page.qrImage !== '');
+    expect(readQr(page.qrImage)?.text).toBe('7::12::ZB7K2Q');
+
+    vi.advanceTimersByTime(STALLED_MS - 1);
+    expect(page.offline).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect([page.load, page.offline, page.notice, page.warns]).toEqual(['kept', true, T.offline, true]);
+
+    // The reply, however late, takes the screen: here the transfer was withdrawn and a new code issued.
+    held.answer(ticket({ id: 31, codigo: 'NEW999', transfer: { status: 'cancelled' } }));
+    await until(() => page.load === 'loaded' && page.qrImage !== '');
+    expect(readQr(page.qrImage)?.text).toBe('7::12::NEW999');
+    expect([page.codeText, page.heading, page.notice]).toEqual(['NEW999', 'Función noche cancelled', '']);
+  });
+
+  it('a reply with another code never leaves the kept code’s picture on screen', async () => {
+    const { store } = await loaded(ticket({ id: 31, codigo: 'OLD111' }));
+    answering(ticket({ id: 31, codigo: 'NEW222' }));
+    const { page } = await detail(true, { store });
+    await page.init();
+    expect([page.load, page.qrcode]).toEqual(['loaded', '7::12::NEW222']);
+    expect(readQr(page.qrImage)?.text).toBe('7::12::NEW222');
+  });
+
+  it('a reply that takes the code away (the ticket was given away) takes its picture away too', async () => {
+    const { store } = await loaded(ticket({ id: 31 }));
+    answering(ticket({ id: 31, codigo: '', transfer: { status: 'pending' } }));
+    const { page } = await detail(true, { store });
+    await page.init();
+    expect([page.code, page.qrImage, page.awaitingCode, page.pending]).toEqual([false, '', true, true]);
+  });
+
+  it('with nothing kept the screen waits on the empty record, however long the reply takes', async () => {
+    const held = holding();
+    const { page } = await detail(true, { id: 77 });
+    void page.init();
+    await held.arrived;
+    vi.advanceTimersByTime(STALLED_MS * 3);
+    expect([page.load, page.dataIsLoaded, page.offline, page.notice]).toEqual(['loading', false, false, '']);
+  });
+
+  it('a screen closed before its reply leaves no late notice behind', async () => {
+    const { store } = await loaded(ticket({ id: 31 }));
+    const held = holding();
+    const { page } = await detail(true, { store });
+    void page.init();
+    await held.arrived;
+    page.dispose();
+    vi.advanceTimersByTime(STALLED_MS);
+    expect(page.load).toBe('refreshing');
   });
 });

@@ -43,6 +43,9 @@ export const TICKET_DETAIL_TEXTS = {
   cancelling: 'Cancelando...',
   cancelled: 'Se ha cancelado la invitación',
   offline: 'Sin conexión: mostrando tus tickets guardados en este teléfono',
+  /** The backend answered, but with a failure: what shows is still the copy on the phone. */
+  stale: 'No pudimos actualizar: mostrando tus tickets guardados en este teléfono',
+  updating: 'Actualizando tu ticket...',
 } as const;
 
 /** JPEG quality of the saved picture. */
@@ -56,8 +59,21 @@ export type TicketDetailDeps = Pick<
   readonly screenshot: ScreenshotPort;
 };
 
-/** Where the ticket stands: its reply is awaited, arrived, kept on the phone, or never came. */
-export type TicketLoad = 'loading' | 'loaded' | 'kept' | 'failed';
+/**
+ * Where the ticket stands: its reply is awaited with nothing to show
+ * (`loading`), or with the copy kept on the phone on screen (`refreshing`);
+ * it arrived (`loaded`); the kept copy shows because no reply came or it is
+ * long overdue (`kept`), or because the reply was a failure (`stale`); or
+ * nothing shows at all (`failed`).
+ */
+export type TicketLoad = 'loading' | 'refreshing' | 'loaded' | 'kept' | 'stale' | 'failed';
+
+/**
+ * How long the reply may take before the screen says it shows the kept copy:
+ * a network that takes the request and never answers looks, at the door, just
+ * like no network at all.
+ */
+export const STALLED_MS = 4000;
 
 /** Until the ticket arrives the screen shows an empty record: no code, no banner, no buttons but close. */
 export function emptyTicket(): Ticket {
@@ -88,6 +104,7 @@ export class TicketDetailPage implements PageController {
   readonly defaultImage: string;
   readonly legalNotice: string;
   private readonly kept: KeptTickets;
+  private stall: ReturnType<typeof setTimeout> | null = null;
   private disposed = false;
 
   constructor(
@@ -192,27 +209,53 @@ export class TicketDetailPage implements PageController {
     return this.load === 'kept';
   }
 
+  /** The line that says what the ticket shown is, when it is not the backend's latest answer. */
+  get notice(): string {
+    if (this.load === 'refreshing') return TICKET_DETAIL_TEXTS.updating;
+    if (this.load === 'kept') return TICKET_DETAIL_TEXTS.offline;
+    if (this.load === 'stale') return TICKET_DETAIL_TEXTS.stale;
+    return '';
+  }
+
+  /** The notice warns (rather than only informs) when the ticket shown could not be brought up to date. */
+  get warns(): boolean {
+    return this.load === 'kept' || this.load === 'stale';
+  }
+
   // ---- Life ----
 
+  /**
+   * At the door the ticket kept on the phone opens at once, QR and all; the
+   * backend's answer replaces it when it comes, and a failure leaves it.
+   */
   async init(): Promise<void> {
     const { api, log } = this.deps;
+    const kept = this.kept.ticket(this.user, this.id);
+    const showingKept = kept ? this.show(kept, 'refreshing') : null;
+    if (kept) this.watchForStall();
     try {
       const ticket = ticketOf(await api.getTicketById(this.id));
       if (!ticket) throw new Error('the reply is not a ticket');
       if (this.disposed) return;
+      this.stopStallWatch();
       this.kept.keepTicket(this.user, ticket);
       await this.show(ticket, 'loaded');
     } catch (failure) {
       log.log(`ticket ${this.id}: could not load`, failure);
       if (this.disposed) return;
-      const kept = noReply(failure) ? this.kept.ticket(this.user, this.id) : null;
-      if (kept) await this.show(kept, 'kept');
-      else this.load = 'failed';
+      this.stopStallWatch();
+      if (!showingKept) {
+        this.load = 'failed';
+        return;
+      }
+      await showingKept;
+      this.load = noReply(failure) ? 'kept' : 'stale';
     }
   }
 
   dispose(): void {
     this.disposed = true;
+    this.stopStallWatch();
   }
 
   // ---- Actions ----
@@ -276,17 +319,34 @@ export class TicketDetailPage implements PageController {
   }
 
   private async show(ticket: Ticket, load: TicketLoad): Promise<void> {
+    const payload = qrPayload(ticket);
+    // The kept copy's picture stays while the same code is drawn again; another code never shows the old one.
+    if (payload !== this.qrcode) this.qrImage = '';
     this.ticket = ticket;
-    this.qrcode = qrPayload(ticket);
+    this.qrcode = payload;
     this.dataIsLoaded = true;
     this.load = load;
     // Only a code that is the user's own is drawn at all.
     if (!this.code) return;
     try {
-      const picture = await qrPicture(this.qrcode);
-      if (!this.disposed) this.qrImage = picture;
+      const picture = await qrPicture(payload);
+      // A later record (the reply after the kept copy) may have taken the screen meanwhile.
+      if (!this.disposed && this.qrcode === payload) this.qrImage = picture;
     } catch (failure) {
       this.deps.log.log('QR picture not drawn', failure);
     }
+  }
+
+  /** A reply still out after STALLED_MS counts as none: the ticket shown is then the kept copy, and the notice says so. */
+  private watchForStall(): void {
+    this.stall = setTimeout(() => {
+      this.stall = null;
+      if (!this.disposed && this.load === 'refreshing') this.load = 'kept';
+    }, STALLED_MS);
+  }
+
+  private stopStallWatch(): void {
+    if (this.stall !== null) clearTimeout(this.stall);
+    this.stall = null;
   }
 }

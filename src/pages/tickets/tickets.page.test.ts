@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../../config/settings';
 import { ApiProvider } from '../../providers/api.provider';
 import { MemoryBackend, Store, StoreKey } from '../../providers/store';
@@ -7,7 +7,7 @@ import type { Ticket } from '../../providers/ticket-records';
 import { FakeDialogs, FakeLogger, FakeNav } from '../../platform/fakes';
 import { RecordingServer, type Reply } from '../../test/recording-server';
 import { invitation, ME, OTHER, ticket } from '../../test/ticket-builders';
-import { TICKETS_TEXTS as T, TicketsPage } from './tickets.page';
+import { SKELETON_ROWS, STALLED_MS, TICKETS_TEXTS as T, TicketsPage } from './tickets.page';
 
 const recording = new RecordingServer();
 beforeAll(() => recording.start());
@@ -110,16 +110,19 @@ describe('TicketsPage lists', () => {
     expect(without.page.havePendingTransfer).toBeFalsy();
   });
 
-  it('a failed load shows the server’s message under "Error" and keeps the lists it had', async () => {
+  it('a failed refresh keeps the lists it had and says so in the notice, with no alert over them', async () => {
     answering(lists({ activeTickets: [ticket({ id: 5 })] }));
     const { page, dialogs } = await screen();
     await page.init();
     answering({ status: 500, body: JSON.stringify({ message: 'Algo salió mal.' }) });
     await page.list();
     expect(ids(page.actives)).toEqual([5]);
-    expect(dialogs.lastAlert?.options).toMatchObject({ header: 'Error', subHeader: 'Algo salió mal.', buttons: [{ text: 'OK' }] });
-    expect(dialogs.loadings.every((l) => l.state === 'dismissed')).toBe(true);
-    expect(page.offline).toBe(false);
+    expect([page.load, page.notice, page.warns, page.offline]).toEqual(['stale', T.stale, true, false]);
+    expect(dialogs.alerts).toEqual([]);
+    expect(dialogs.loadings.map((l) => [l.presentCount, l.state])).toEqual([
+      [1, 'dismissed'],
+      [0, 'created'],
+    ]);
   });
 
   it('pull-to-refresh ends its animation at once and loads again with the overlay', async () => {
@@ -208,25 +211,27 @@ describe('TicketsPage with no network', () => {
     await page.init();
     expect([ids(page.actives), ids(page.inactives), page.invitation?.id, page.offline]).toEqual([[12], [13], 9, true]);
     expect(dialogs.alerts).toEqual([]);
-    expect(dialogs.loadings.map((l) => l.state)).toEqual(['dismissed']);
-    expect(T.offline).toBe('Sin conexión: mostrando tus tickets guardados en este teléfono');
+    // Nothing ever covered them: the kept lists were there before the request left.
+    expect(dialogs.loadings.map((l) => l.presentCount)).toEqual([0]);
+    expect(page.notice).toBe('Sin conexión: mostrando tus tickets guardados en este teléfono');
   });
 
-  it('a reply that is a failure still shows its alert, and the kept lists are not shown', async () => {
+  it('a reply that is a failure leaves the kept lists on screen, says they could not be updated, and shows no alert', async () => {
     answering(lists());
     const online = await screen();
     await online.page.init();
     answering({ status: 401, body: '{"message":"Tu sesión expiró."}' });
     const { page, dialogs } = await screen({}, { store: online.store });
     await page.init();
-    expect([page.actives, page.offline]).toEqual([[], false]);
-    expect(dialogs.lastAlert?.options.subHeader).toBe('Tu sesión expiró.');
+    expect([ids(page.actives), page.load, page.notice]).toEqual([[1, 2], 'stale', T.stale]);
+    expect(T.stale).toBe('No pudimos actualizar: mostrando tus tickets guardados en este teléfono');
+    expect(dialogs.alerts).toEqual([]);
   });
 
-  it('with nothing kept, no reply shows the "Error" alert with an empty message', async () => {
+  it('with nothing kept, no reply shows the "Error" alert with an empty message, and the error row', async () => {
     const { page, dialogs } = await screen({}, { base: NOWHERE });
     await page.init();
-    expect(page.offline).toBe(false);
+    expect([page.offline, page.failed, page.waiting, page.notice]).toEqual([false, true, false, '']);
     expect(dialogs.lastAlert?.options).toMatchObject({ header: 'Error', subHeader: '', buttons: [{ text: 'OK' }] });
   });
 
@@ -263,5 +268,147 @@ describe('TicketsPage with no network', () => {
     await page.accept(44);
     expect(store.get(StoreKey.transfer)).toBe(stored);
     expect(nav.calls).toEqual([{ op: 'setRoot', screen: 'TicketsPage', params: undefined }]);
+  });
+});
+
+/** A list request held by the server until the test answers it: a network that takes requests and never replies. */
+function holding() {
+  let answer: (reply: Reply) => void = () => undefined;
+  let arrive: () => void = () => undefined;
+  const held = new Promise<Reply>((resolve) => (answer = resolve));
+  // Waited on instead of polling: a poll would move the faked timers on.
+  const arrived = new Promise<void>((resolve) => (arrive = resolve));
+  recording.reply = (req) => {
+    if (!req.url.endsWith('/tickets')) return { status: 404, body: '{}' };
+    arrive();
+    return held;
+  };
+  return { arrived, answer: (list: unknown) => answer({ body: JSON.stringify(list) }) };
+}
+
+/** A store holding the lists an earlier online visit kept. */
+async function keptStore(kept: Record<string, unknown>) {
+  answering(kept);
+  const online = await screen();
+  await online.page.init();
+  recording.requests = [];
+  return online.store;
+}
+
+describe('TicketsPage at the door', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('shows the kept lists at once, with no overlay; an answer that does not come turns the notice into "Sin conexión"', async () => {
+    const store = await keptStore(lists({ activeTickets: [ticket({ id: 12 })], passTickets: [ticket({ id: 13 })] }));
+    const held = holding();
+    const { page, dialogs } = await screen({}, { store });
+    void page.init();
+    expect([ids(page.actives), ids(page.inactives), page.load, page.notice, page.waiting]).toEqual([
+      [12],
+      [13],
+      'refreshing',
+      T.updating,
+      false,
+    ]);
+    expect(dialogs.loadings.map((l) => l.presentCount)).toEqual([0]);
+    await held.arrived;
+
+    vi.advanceTimersByTime(STALLED_MS - 1);
+    expect(page.offline).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect([page.load, page.offline, page.notice, page.warns]).toEqual(['kept', true, T.offline, true]);
+    expect(dialogs.alerts).toEqual([]);
+
+    // The answer, however late, replaces the kept copy and the notice goes.
+    held.answer(lists({ activeTickets: [ticket({ id: 12 }), ticket({ id: 14 })], passTickets: [] }));
+    await expect.poll(() => page.load).toBe('loaded');
+    expect([ids(page.actives), ids(page.inactives), page.notice]).toEqual([[12, 14], [], '']);
+  });
+
+  it('an answer within the grace replaces the kept lists before any "Sin conexión" shows', async () => {
+    const store = await keptStore(lists({ activeTickets: [ticket({ id: 12 })] }));
+    const held = holding();
+    const { page } = await screen({}, { store });
+    const loading = page.init();
+    await held.arrived;
+    held.answer(lists({ activeTickets: [ticket({ id: 15 })] }));
+    await loading;
+    vi.advanceTimersByTime(STALLED_MS * 2);
+    expect([ids(page.actives), page.load, page.notice]).toEqual([[15], 'loaded', '']);
+  });
+
+  it('with nothing kept, placeholder rows stand for the lists while the answer is out, however long', async () => {
+    const held = holding();
+    const { page, dialogs } = await screen();
+    void page.init();
+    expect([page.waiting, page.failed, page.notice]).toEqual([true, false, '']);
+    expect(page.lists.map((l) => [l.kind, l.skeletonRows])).toEqual([
+      ['actives', SKELETON_ROWS.actives],
+      ['inactives', SKELETON_ROWS.inactives],
+    ]);
+    // Nothing of the user's is there to cover: the list's overlay shows as always.
+    expect(dialogs.loadings.map((l) => [l.message, l.state])).toEqual([['Cargando Tickets...', 'shown']]);
+    await held.arrived;
+    vi.advanceTimersByTime(STALLED_MS * 3);
+    // There is no kept copy to speak of: it is still loading, not "Sin conexión".
+    expect([page.load, page.offline]).toEqual(['loading', false]);
+    held.answer(lists());
+    await expect.poll(() => page.load).toBe('loaded');
+    expect([page.waiting, ids(page.actives), dialogs.loadings[0].state]).toEqual([false, [1, 2], 'dismissed']);
+  });
+
+  it('a kept copy left by another user is not shown: the screen waits on placeholders', async () => {
+    const store = await keptStore(lists({ activeTickets: [ticket({ id: 12 })] }));
+    store.set(StoreKey.userId, '5');
+    const held = holding();
+    const { page } = await screen({}, { store });
+    void page.init();
+    expect([page.waiting, page.actives]).toEqual([true, []]);
+    await held.arrived;
+  });
+
+  it('a screen gone before its answer leaves no late notice behind', async () => {
+    const store = await keptStore(lists());
+    const held = holding();
+    const { page } = await screen({}, { store });
+    void page.init();
+    await held.arrived;
+    page.dispose();
+    vi.advanceTimersByTime(STALLED_MS);
+    expect(page.load).toBe('refreshing');
+  });
+});
+
+describe('TicketsPage with nothing to show', () => {
+  it.each([
+    ['an error answer', { status: 500, body: '{"message":"Algo salió mal."}' }, 'Algo salió mal.'],
+    ['an answer that is not JSON', { status: 502, body: '<html>Bad gateway</html>', contentType: 'text/html' }, ''],
+  ])('%s: the "Error" alert, then the error row instead of the empty lists; "Reintentar" loads again', async (_case, reply, message) => {
+    answering(reply);
+    const { page, dialogs } = await screen();
+    await page.init();
+    expect(dialogs.lastAlert?.options).toMatchObject({ header: 'Error', subHeader: message });
+    expect([page.failed, page.waiting, page.actives, page.notice]).toEqual([true, false, [], '']);
+    expect([T.failed, T.retry]).toEqual(['No pudimos cargar tus tickets.', 'Reintentar']);
+
+    answering(lists());
+    const retrying = page.list();
+    expect([page.failed, page.waiting]).toEqual([false, true]);
+    await retrying;
+    expect([page.load, ids(page.actives), ids(page.inactives)]).toEqual(['loaded', [1, 2], [3]]);
+    expect(recording.requests.map((r) => r.url)).toEqual(['user/1/tickets', 'user/1/tickets']);
+  });
+
+  it('an empty answer is the empty lists, not a failure', async () => {
+    answering({ activeTickets: [], passTickets: [], transferTickets: null });
+    const { page, dialogs } = await screen();
+    await page.init();
+    expect([page.load, page.failed, page.lists.map((l) => l.tickets.length)]).toEqual(['loaded', false, [0, 0]]);
+    expect(dialogs.alerts).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 import type { PageController } from '../../app/page';
 import type { ScreenDeps } from '../../app/services';
 import { KeptTickets } from '../../providers/kept-tickets';
-import { text, type Id } from '../../providers/records';
+import { isObject, text, type Id } from '../../providers/records';
 import { StoreKey } from '../../providers/store';
 import { photoPicture } from '../../providers/user-picture';
 import {
@@ -33,11 +33,37 @@ export const TICKETS_TEXTS = {
   rejectQuestion: '¿Querés cancelar la invitación?',
   rejecting: 'Cancelando invitación...',
   offline: 'Sin conexión: mostrando tus tickets guardados en este teléfono',
+  /** The backend answered, but with a failure: what shows is still the copy on the phone. */
+  stale: 'No pudimos actualizar: mostrando tus tickets guardados en este teléfono',
+  updating: 'Actualizando tus tickets...',
+  failed: 'No pudimos cargar tus tickets.',
+  retry: 'Reintentar',
   /** The ticket's modal, as a screen reader names it. */
   ticket: 'Ticket',
 } as const;
 
 export type TicketsDeps = Pick<ScreenDeps, 'nav' | 'store' | 'api' | 'utils' | 'dialogs' | 'log' | 'settings'>;
+
+/**
+ * Where the lists on screen stand:
+ * - `loading`: nothing to show yet, the first answer is out;
+ * - `failed`: nothing to show, and the answer was a failure;
+ * - `refreshing`: the lists shown (the copy kept on the phone, or an earlier answer) wait for a newer one;
+ * - `loaded`: the lists shown are the backend's latest answer;
+ * - `kept`: no answer came, or it is long overdue: the lists shown are the kept copy;
+ * - `stale`: the backend answered with a failure: the lists shown are the kept copy.
+ */
+export type TicketsLoad = 'loading' | 'failed' | 'refreshing' | 'loaded' | 'kept' | 'stale';
+
+/**
+ * How long an answer may take before the screen says it is showing the kept
+ * copy: a network that takes the request and never answers looks, at the door,
+ * just like no network at all.
+ */
+export const STALLED_MS = 4000;
+
+/** Placeholder rows per list while the first answer is out: the shape of a typical list. */
+export const SKELETON_ROWS = { actives: 3, inactives: 1 } as const;
 
 /** One of the two lists as the screen draws it: the active tickets open as usable, the past ones not. */
 export interface TicketList {
@@ -47,6 +73,8 @@ export interface TicketList {
   active: boolean;
   /** The two lines shown when the list is empty. */
   empty: readonly [string, string];
+  /** How many placeholder rows stand for it while nothing is there to show. */
+  skeletonRows: number;
 }
 
 /** What the pull-to-refresh control offers the screen. */
@@ -71,10 +99,12 @@ export class TicketsPage implements PageController {
   transferred: TicketInvitation | null = null;
   readonly user: string | null;
   readonly havePendingTransfer: unknown;
-  /** True while the lists shown are the copy kept on the phone, because no reply came. */
-  offline = false;
+  load: TicketsLoad = 'loading';
   readonly defaultImage: string;
   private readonly kept: KeptTickets;
+  /** True once lists are on screen, kept or received: from then on a failure never takes them away. */
+  private shown = false;
+  private stall: ReturnType<typeof setTimeout> | null = null;
   private disposed = false;
 
   constructor(private readonly deps: TicketsDeps) {
@@ -84,20 +114,71 @@ export class TicketsPage implements PageController {
     this.defaultImage = deps.settings.default_card_image;
   }
 
+  /** What the phone kept shows at once; the backend's answer replaces it when it comes. */
   init(): Promise<void> {
+    const kept = this.kept.lists(this.user);
+    if (kept) this.show(kept);
     return this.list();
   }
 
   dispose(): void {
     this.disposed = true;
+    this.stopStallWatch();
   }
 
   /** The active tickets, then the past ones. */
   get lists(): TicketList[] {
     return [
-      { kind: 'actives', title: TICKETS_TEXTS.actives, tickets: this.actives, active: true, empty: TICKETS_TEXTS.noActives },
-      { kind: 'inactives', title: TICKETS_TEXTS.inactives, tickets: this.inactives, active: false, empty: TICKETS_TEXTS.noInactives },
+      {
+        kind: 'actives',
+        title: TICKETS_TEXTS.actives,
+        tickets: this.actives,
+        active: true,
+        empty: TICKETS_TEXTS.noActives,
+        skeletonRows: SKELETON_ROWS.actives,
+      },
+      {
+        kind: 'inactives',
+        title: TICKETS_TEXTS.inactives,
+        tickets: this.inactives,
+        active: false,
+        empty: TICKETS_TEXTS.noInactives,
+        skeletonRows: SKELETON_ROWS.inactives,
+      },
     ];
+  }
+
+  /** True while the lists shown are the copy kept on the phone, because no reply came. */
+  get offline(): boolean {
+    return this.load === 'kept';
+  }
+
+  /** Placeholder rows instead of the lists: nothing to show yet. */
+  get waiting(): boolean {
+    return this.load === 'loading';
+  }
+
+  /** While nothing shows yet, the invitation card too has its placeholder when the sign-in left notice of one. */
+  get awaitsInvitation(): boolean {
+    return this.waiting && isObject(this.havePendingTransfer);
+  }
+
+  /** The error row instead of the lists: nothing to show, and the answer was a failure. */
+  get failed(): boolean {
+    return this.load === 'failed';
+  }
+
+  /** The line that says what the lists shown are, when they are not the backend's latest answer. */
+  get notice(): string {
+    if (this.load === 'refreshing') return TICKETS_TEXTS.updating;
+    if (this.load === 'kept') return TICKETS_TEXTS.offline;
+    if (this.load === 'stale') return TICKETS_TEXTS.stale;
+    return '';
+  }
+
+  /** The notice warns (rather than only informs) when the lists shown could not be brought up to date. */
+  get warns(): boolean {
+    return this.load === 'kept' || this.load === 'stale';
   }
 
   /** The invitation card shows only for an invitation with an id. */
@@ -129,29 +210,36 @@ export class TicketsPage implements PageController {
     return isPending(ticket);
   }
 
-  /** Loads the three lists; on a failure the lists keep what they showed. */
+  /**
+   * Loads the three lists; on a failure the lists keep what they showed.
+   * Lists already on screen stay usable while the answer is out: no overlay
+   * covers them, and a failure says so in the notice rather than in an alert.
+   */
   async list(withOverlay = true): Promise<void> {
     const { api, utils, log } = this.deps;
     const loading = utils.initLoading(TICKETS_TEXTS.loading);
-    if (withOverlay) void loading.present();
+    const overlay = withOverlay && !this.shown;
+    if (overlay) void loading.present();
+    this.load = this.shown ? 'refreshing' : 'loading';
+    if (this.shown) this.watchForStall();
     try {
       const lists = ticketLists(await api.getTickets());
-      if (withOverlay) void loading.dismiss();
+      if (overlay) void loading.dismiss();
       if (this.disposed) return;
+      this.stopStallWatch();
       this.show(lists);
-      this.offline = false;
+      this.load = 'loaded';
       this.kept.keepLists(this.user, lists);
     } catch (failure) {
-      if (withOverlay) void loading.dismiss();
+      if (overlay) void loading.dismiss();
       log.log('tickets: the lists did not load', failure);
       if (this.disposed) return;
-      // No signal at the door: what the phone kept is better than an error.
-      const kept = noReply(failure) ? this.kept.lists(this.user) : null;
-      if (kept) {
-        this.show(kept);
-        this.offline = true;
+      this.stopStallWatch();
+      if (this.shown) {
+        this.load = noReply(failure) ? 'kept' : 'stale';
         return;
       }
+      this.load = 'failed';
       utils.showError(replyMessage(failure));
     }
   }
@@ -193,6 +281,21 @@ export class TicketsPage implements PageController {
     this.actives = lists.activeTickets;
     this.inactives = lists.passTickets;
     this.transferred = lists.transferTickets;
+    this.shown = true;
+  }
+
+  /** An answer still out after STALLED_MS counts as none: the lists shown are then the kept copy, and the notice says so. */
+  private watchForStall(): void {
+    this.stopStallWatch();
+    this.stall = setTimeout(() => {
+      this.stall = null;
+      if (!this.disposed && this.load === 'refreshing') this.load = 'kept';
+    }, STALLED_MS);
+  }
+
+  private stopStallWatch(): void {
+    if (this.stall !== null) clearTimeout(this.stall);
+    this.stall = null;
   }
 
   /**

@@ -51,8 +51,8 @@ async function cardPage(params: { type: string } | undefined = { type: '2' }, st
         await new Promise<void>((go) => gate.release.push(go));
       }
       return deps.fetchFn(input, init);
-      // A gated payment waits for as long as its test holds it, past the client's own limit.
     },
+    // A gated payment waits for as long as its test holds it, past the client's own limit.
     { request: 15_000, payment: 60 * 60_000 },
   );
   const page = new ZenrisePage({ ...deps, api }, params);
