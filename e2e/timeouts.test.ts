@@ -50,10 +50,11 @@ test('a tickets list that never arrives ends in the error alert, and the overlay
   await page.clock.fastForward(1_000);
   await expect(overlay(page, 'Cargando Tickets...')).toHaveCount(0);
   await expect(page.locator('ion-alert .alert-title')).toHaveText('Error');
+  await expect(page.locator('ion-alert .alert-sub-title')).toHaveText('No pudimos cargar tus tickets.');
   await shot(page, 'tickets-timed-out');
   await page.locator('ion-alert').getByRole('button', { name: 'OK', exact: true }).click();
   await expect(page.locator('ion-alert')).toHaveCount(0);
-  await expect(ticketsScreen(page).locator('.tickets-actives ion-list-header')).toHaveText('Tickets Activos');
+  await expect(ticketsScreen(page).locator('.tickets-error')).toContainText('Reintentar');
 });
 
 test('a password-recovery request that never gets its answer fails after 15 s, with the overlay gone', async ({ page }) => {

@@ -228,11 +228,11 @@ describe('TicketsPage with no network', () => {
     expect(dialogs.alerts).toEqual([]);
   });
 
-  it('with nothing kept, no reply shows the "Error" alert with an empty message, and the error row', async () => {
+  it('with nothing kept, no reply shows the "Error" alert with the error row\'s text, and the error row', async () => {
     const { page, dialogs } = await screen({}, { base: NOWHERE });
     await page.init();
     expect([page.offline, page.failed, page.waiting, page.notice]).toEqual([false, true, false, '']);
-    expect(dialogs.lastAlert?.options).toMatchObject({ header: 'Error', subHeader: '', buttons: [{ text: 'OK' }] });
+    expect(dialogs.lastAlert?.options).toMatchObject({ header: 'Error', subHeader: T.failed, buttons: [{ text: 'OK' }] });
   });
 
   it('a later list brings the kept tickets up to date: a transfer withdrawn since shows its code again', async () => {
@@ -387,7 +387,11 @@ describe('TicketsPage at the door', () => {
 describe('TicketsPage with nothing to show', () => {
   it.each([
     ['an error answer', { status: 500, body: '{"message":"Algo salió mal."}' }, 'Algo salió mal.'],
-    ['an answer that is not JSON', { status: 502, body: '<html>Bad gateway</html>', contentType: 'text/html' }, ''],
+    [
+      'an answer that is not JSON',
+      { status: 502, body: '<html>Bad gateway</html>', contentType: 'text/html' },
+      'No pudimos cargar tus tickets.',
+    ],
   ])('%s: the "Error" alert, then the error row instead of the empty lists; "Reintentar" loads again', async (_case, reply, message) => {
     answering(reply);
     const { page, dialogs } = await screen();

@@ -240,7 +240,8 @@ export class TicketsPage implements PageController {
         return;
       }
       this.load = 'failed';
-      utils.showError(replyMessage(failure));
+      // A reply with no message of its own (or no reply at all) would leave the alert blank.
+      utils.showError(replyMessage(failure) || TICKETS_TEXTS.failed);
     }
   }
 
