@@ -122,6 +122,7 @@ test('on the card screen a tokeniser and a payment that never answer each end in
   await expect.poll(tokenRequests).toBe(1);
   await page.clock.fastForward(REQUEST_TIMEOUT_MS);
   await expect(alert.locator('.alert-title')).toHaveText('Se ha producido un error');
+  await expect(alert.locator('.alert-sub-title')).toHaveText('No pudimos validar la tarjeta: revisá tu conexión e intentá de nuevo.');
   await alert.getByRole('button', { name: 'Ok', exact: true }).click();
   await expect(pay).toBeEnabled();
 

@@ -189,6 +189,22 @@ describe('ZenrisePage doPayment', () => {
     expect([client.cards.length, recording.requests.length, nav.top?.screen]).toEqual([1, 1, 'SuccessfulPurchasePage']);
   });
 
+  it.each([
+    ['invalid_card_number', 'No se pudo procesar datos de la tarjeta. Por favor valide los datos'],
+    ['sdk_error', 'No se pudo procesar datos de la tarjeta. Por favor valide los datos'],
+    ['timeout', 'No pudimos validar la tarjeta: revisá tu conexión e intentá de nuevo.'],
+    ['sdk_unavailable', 'No pudimos validar la tarjeta: revisá tu conexión e intentá de nuevo.'],
+  ])('a token refused for %s blames the card only when the SDK read it', async (reason, text) => {
+    const { page, client, dialogs, settle } = await cardPage();
+    page.willEnter();
+    client.refuse(reason);
+    fill(page);
+    await page.doPayment();
+    await settle();
+    expect(alertTexts(dialogs.lastAlert)).toEqual(['Se ha producido un error', text, ['Ok']]);
+    expect(page.processingPay).toBe(false);
+  });
+
   it('card data the SDK refuses: its alert, the form kept, the countdown running, nothing sent, and a new try works', async () => {
     const deps = await cardPage();
     const { page, client, dialogs, nav, store, settle } = deps;

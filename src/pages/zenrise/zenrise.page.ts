@@ -24,8 +24,12 @@ export const ZENRISE_TEXTS = {
   processing: 'Estamos procesando tu pago...',
   cardRefusedTitle: 'Se ha producido un error',
   cardRefusedSubtitle: 'No se pudo procesar datos de la tarjeta. Por favor valide los datos',
+  cardUnchecked: 'No pudimos validar la tarjeta: revisá tu conexión e intentá de nuevo.',
   paymentFailed: 'No se pudo procesar el pago, intente de nuevo',
 } as const;
+
+/** Tokeniser failures where the payment service never looked at the card: its script did not load, or no answer came. */
+const NO_ANSWER_REASONS: readonly string[] = ['timeout', 'sdk_unavailable'];
 
 /** The holder's document, as the payment service takes it. */
 export const CARD_HOLDER_DOCUMENT = 'dni';
@@ -113,7 +117,12 @@ export class ZenrisePage implements PageController {
       this.processingPay = false;
       // The SDK's reason is a short code of its own, never card data.
       this.deps.log.log('card data refused by the payment SDK:', answer.reason);
-      this.deps.utils.showAlertMessage({ title: ZENRISE_TEXTS.cardRefusedTitle, subTitle: ZENRISE_TEXTS.cardRefusedSubtitle });
+      // Blaming the card data would be false when the SDK never got to read them.
+      const unchecked = NO_ANSWER_REASONS.includes(answer.reason);
+      this.deps.utils.showAlertMessage({
+        title: ZENRISE_TEXTS.cardRefusedTitle,
+        subTitle: unchecked ? ZENRISE_TEXTS.cardUnchecked : ZENRISE_TEXTS.cardRefusedSubtitle,
+      });
       return;
     }
     this.token = answer.token;
