@@ -42,6 +42,14 @@ describe('MenuTabsPage', () => {
     expect(page.selectedTab).toBe('tab1');
   });
 
+  it('keeps the stacks of the tabs both sets share on "userLogged": nothing loads again in a frame about to be replaced', async () => {
+    const { page, bus } = await frame({});
+    page.select('tab3');
+    page.select('tab4');
+    bus.publish('userLogged', { id: 1 });
+    expect(page.visited).toEqual(['tab1', 'tab4']);
+  });
+
   it('hears nothing once it is gone', async () => {
     const { page, bus } = await frame({});
     page.dispose();

@@ -44,10 +44,13 @@ export class MenuTabsPage implements PageController {
   }
 
   init(): void {
+    // The tabs both sets share keep their stacks: the sign-in replaces this whole frame
+    // right after, and a home made anew here would load its lists for nothing.
     this.unsubscribe = this.deps.bus.subscribe(AppEvent.userLogged, () => {
       this.logged = true;
-      this.selectedTab = 'tab1';
-      this.visited = ['tab1'];
+      const kept = this.tabs.map((tab) => tab.id);
+      this.visited = this.visited.filter((id) => kept.includes(id));
+      this.select(this.tabs[0].id);
     });
   }
 
