@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page, type Request } from './fixtures';
 import { expectMemberTabs, reseed, signInByEmail, tapTab, visibleTabs } from './account-support';
-import { backend, chooseFunction, shot, signedIn, ticketRow } from './purchase-support';
+import { backend, chooseFunction, shot, signedIn, stored, ticketRow } from './purchase-support';
 import { wholeText, withStore } from './support';
 
 // A finished purchase and a sign-in each leave every tab on a screen it can
@@ -162,6 +162,27 @@ test.describe('after a purchase', () => {
     await expect(shown(page, 'page-home')).toBeVisible();
     await expect(selectedTab(page)).toHaveText('Eventos');
     await expect(page.locator('ion-app > ion-nav > .ion-page')).toHaveCount(1);
+    expect(await tabStacks(page)).toMatchObject({ Eventos: ['page-home'], Buscar: ['page-search'] });
+  });
+});
+
+test.describe('the free reservation', () => {
+  test('once the tickets are issued, its back control leads home, not into the spent ticket choice', async ({ page }) => {
+    await signedIn(page);
+    const screen = await reserveOne(page, await ticketChoiceFromSearch(page));
+    expect(await stored(page, 'cartItems')).toEqual([]);
+    const back = page
+      .locator('.ion-page:visible:has(> .page-reservation-free-ticket-process) ion-header')
+      .getByRole('button', { name: 'Volver', exact: true });
+    // One back control, beside the title "Volver al home".
+    await expect(back).toHaveCount(1);
+    await expect(page.locator('.ion-page:visible ion-title', { hasText: 'Volver al home' })).toBeVisible();
+    await shot(page, 'free-success-back');
+    await back.click();
+    await expect(shown(page, 'page-home')).toBeVisible();
+    await expect(selectedTab(page)).toHaveText('Eventos');
+    await expect(screen).toHaveCount(0);
+    await expect(page.locator('.page-buy-select-ticket, .page-buy-select-function, .page-event')).toHaveCount(0);
     expect(await tabStacks(page)).toMatchObject({ Eventos: ['page-home'], Buscar: ['page-search'] });
   });
 });

@@ -87,4 +87,11 @@ describe('ReservationFreeTicketProcessPage', () => {
     expect(done.tabs.startedOver).toEqual(['TicketsPage']);
     expect(done.nav.calls).toEqual([]);
   });
+
+  it('once the tickets are issued, the back control leads home, never into the spent ticket choice', async () => {
+    const { page, tabs, nav } = await freePage(accepted);
+    await page.goBackHome();
+    expect(tabs.startedOver).toEqual(['HomePage']);
+    expect(nav.calls).toEqual([]);
+  });
 });

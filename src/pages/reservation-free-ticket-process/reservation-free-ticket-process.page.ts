@@ -83,4 +83,13 @@ export class ReservationFreeTicketProcessPage implements PageController {
   goback(): Promise<void> {
     return this.deps.nav.pop();
   }
+
+  /**
+   * The bar's back control once the tickets are issued, under the title
+   * "Volver al home": the selection behind this screen is spent (its cart
+   * is empty, its purchase cleared), so back leads home, not into it.
+   */
+  goBackHome(): Promise<void> {
+    return endPurchase(this.deps, 'HomePage');
+  }
 }
