@@ -3,9 +3,9 @@ import { expectMemberTabs, reseed, signInByEmail, tapTab, visibleTabs } from './
 import { backend, chooseFunction, shot, signedIn, stored, ticketRow } from './purchase-support';
 import { wholeText, withStore } from './support';
 
-// A finished purchase and a sign-in each leave every tab on a screen it can
-// be left from: the tab a flow ran in back at its own root, the tab it
-// leads to with a fresh root.
+// A finished purchase, a help link and a sign-in each leave every tab on a
+// screen it can be left from: the tab a flow ran in back at its own root,
+// the tab it leads to with a fresh root.
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -184,6 +184,27 @@ test.describe('the free reservation', () => {
     await expect(screen).toHaveCount(0);
     await expect(page.locator('.page-buy-select-ticket, .page-buy-select-function, .page-event')).toHaveCount(0);
     expect(await tabStacks(page)).toMatchObject({ Eventos: ['page-home'], Buscar: ['page-search'] });
+  });
+});
+
+test.describe('help', () => {
+  test('"Mis tickets" in an answer opens the list with a back control that returns to the help', async ({ page }) => {
+    await signedIn(page);
+    await tapTab(page, 'Más');
+    await shown(page, 'page-menu').locator('[data-action="help"]').click();
+    const help = shown(page, 'page-help');
+    await expect(help).toBeVisible();
+    await help.locator('.help-link[data-action="goTickets"]').first().click();
+    await expect(shown(page, 'page-tickets')).toBeVisible();
+    const back = page.locator('.ion-page:visible:has(> .page-tickets) ion-back-button');
+    await expect(back).toBeVisible();
+    await shot(page, 'help-tickets');
+    await back.click();
+    await expect(shown(page, 'page-help')).toBeVisible();
+    await expect(page.locator('.page-tickets')).toHaveCount(0);
+    // And from there back to the menu: the "Más" tab is not stuck anywhere.
+    await page.locator('.ion-page:visible:has(> .page-help) ion-back-button').click();
+    await expect(shown(page, 'page-menu')).toBeVisible();
   });
 });
 
