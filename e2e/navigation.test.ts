@@ -219,7 +219,7 @@ test.describe('screens shown again', () => {
     await tapTab(page, 'Más');
     await expect(shown(page, 'page-menu')).toBeVisible();
     const heard = await watchWillEnter(page);
-    // A link's screen with a back control of its own (the outcome screens leave by a root change instead).
+    // A link's screen with a back control of its own (the outcome screens leave through the frame instead).
     await page.evaluate(() => {
       history.pushState({}, '', '/change-password/ana%40example.com');
       dispatchEvent(new PopStateEvent('popstate'));

@@ -611,6 +611,10 @@ test.describe('dollar payment', () => {
     await expect(page.locator('ion-app > ion-nav > .ion-page')).toHaveCount(1);
     await shot(page, 'stripe-success-tickets');
     await expect(page.locator('.page-stripe-payment-success')).toHaveCount(0);
+    // The tab the purchase ran in is back at its search, the dollar screen gone with it.
+    await page.locator('ion-tab-button', { hasText: 'Buscar' }).click();
+    await expect(page.locator('.page-search:visible')).toBeVisible();
+    await expect(page.locator('.page-stripe-payment, .page-buy-select-ticket')).toHaveCount(0);
   });
 
   test('"Cancelar" on the checkout: back into the app on its failure screen, nothing issued', async ({ page }) => {

@@ -14,6 +14,7 @@ import type { PaymentsPort } from '../platform/payments';
 import type { ScreenshotPort } from '../platform/pictures';
 import type { SignInClients } from '../platform/sign-in';
 import type { EventBus } from './event-bus';
+import type { TabFrames } from './tab-frames';
 
 /** An element of a view, once the view has mounted it. */
 export type ElementSource = () => HTMLElement | null | undefined;
@@ -40,6 +41,8 @@ export interface AppServices {
   readonly headStart: HeadStart;
   /** The top-level stack, for screens that leave a flow over the tab frame. */
   readonly rootNav: NavStack;
+  /** The tab frames on the root stack, for a screen shown over them to lead back into one. */
+  readonly tabFrames: TabFrames;
   /** Empties the store and restarts the app. */
   logout(): Promise<void>;
 }

@@ -20,6 +20,7 @@ import { BackButtonService } from './back-button';
 import { EventBus } from './event-bus';
 import { loadView } from './registry';
 import type { AppServices } from './services';
+import { TabFrames } from './tab-frames';
 
 /** The marker the event map puts on the venue, a local picture so that it shows without the network. */
 export const MAP_MARKER = 'assets/imgs/map-marker.svg';
@@ -57,6 +58,7 @@ export function wireApp(store: Store, headStart: HeadStart) {
     screenshots: (element) => elementScreenshot(element),
     headStart,
     rootNav,
+    tabFrames: new TabFrames(),
     logout: () => root.logout(),
   };
   const backButton = new BackButtonService({ backButton: ionicBackButton(log), log }, rootNav);

@@ -1,7 +1,7 @@
 import type { PageController } from '../app/page';
 import type { ScreenDeps } from '../app/services';
 
-export type PurchaseOutcomeDeps = Pick<ScreenDeps, 'nav' | 'tabs'>;
+export type PurchaseOutcomeDeps = Pick<ScreenDeps, 'nav' | 'tabs' | 'tabFrames'>;
 
 /** What an outcome screen shows: its heading, its texts and its one button. */
 export interface OutcomeTexts {
@@ -14,15 +14,39 @@ export interface OutcomeTexts {
 /** The back arrow's text on every outcome screen. */
 export const OUTCOME_BACK = ' Volver al home';
 
+/** Where a finished purchase leads. */
+export type PurchaseEnd = 'HomePage' | 'TicketsPage';
+
 /**
- * An outcome screen of a purchase: a text and the ways out, each of which
- * replaces the whole stack so that no purchase screen stays under it.
+ * Leaves a finished purchase for the home screen or the tickets list.
+ *
+ * Inside the tab frame that is the "Eventos" or the "Tickets" tab itself,
+ * shown with a fresh root, and the tab the purchase ran in goes back to its
+ * own root: a tickets list or a home made the root of "Buscar" would leave
+ * that tab with no way back to its search, and a list kept from before the
+ * purchase would not show the tickets just bought.
  *
  * Opened by the dollar checkout's link, the screen sits on the root stack,
- * over the tab frame: a bare home screen or tickets list as that stack's root
- * would leave the user with no tabs and no way back into the app, so there
- * the root becomes a fresh tab frame showing that screen's tab.
+ * over the tab frame: it closes, and the frame under it does the same. With
+ * no frame there, a fresh one showing that screen's tab becomes the root: a
+ * bare home screen or tickets list would leave the user with no tabs.
  */
+export async function endPurchase(deps: PurchaseOutcomeDeps, screen: PurchaseEnd): Promise<void> {
+  const { nav, tabs, tabFrames } = deps;
+  if (tabs) {
+    if (!(await tabs.startOver(screen))) await nav.setRoot(screen);
+    return;
+  }
+  const frame = tabFrames.newest();
+  // The frame switches while still covered, so that closing this screen uncovers the tab it leads to.
+  if (frame && (await frame.startOver(screen))) {
+    await nav.pop();
+    return;
+  }
+  await nav.setRoot('MenuTabsPage', screen === 'HomePage' ? undefined : { tab: screen });
+}
+
+/** An outcome screen of a purchase: a text and the ways out, each of which ends the purchase. */
 export class PurchaseOutcome implements PageController {
   constructor(protected readonly deps: PurchaseOutcomeDeps) {}
 
@@ -30,16 +54,10 @@ export class PurchaseOutcome implements PageController {
   init(): void {}
 
   goHome(): Promise<void> {
-    return this.leaveTo('HomePage');
+    return endPurchase(this.deps, 'HomePage');
   }
 
   goTickets(): Promise<void> {
-    return this.leaveTo('TicketsPage');
-  }
-
-  private leaveTo(screen: 'HomePage' | 'TicketsPage'): Promise<void> {
-    const { nav, tabs } = this.deps;
-    if (tabs) return nav.setRoot(screen);
-    return nav.setRoot('MenuTabsPage', screen === 'HomePage' ? undefined : { tab: screen });
+    return endPurchase(this.deps, 'TicketsPage');
   }
 }

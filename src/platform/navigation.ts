@@ -43,4 +43,10 @@ export interface TopPageSignals {
 export interface TabFrame {
   /** Shows the tab whose root is this screen; false when the frame has no such tab. */
   select(root: ScreenName): Promise<boolean>;
+  /**
+   * Ends a flow that ran in the tab shown: that tab goes back to its own
+   * root, and the tab whose root is this screen is shown with a fresh one;
+   * false, and nothing changed, when the frame has no such tab.
+   */
+  startOver(root: ScreenName): Promise<boolean>;
 }

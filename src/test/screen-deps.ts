@@ -1,4 +1,5 @@
 import { EventBus } from '../app/event-bus';
+import { TabFrames } from '../app/tab-frames';
 import type { ScreenDeps } from '../app/services';
 import { settings } from '../config/settings';
 import { ApiProvider } from '../providers/api.provider';
@@ -78,6 +79,7 @@ export async function fakeScreenDeps(options: FakeDepsOptions = {}): Promise<Fak
     screenshots: () => screenshot,
     nav: new FakeNav(),
     rootNav: new FakeNav(),
+    tabFrames: new TabFrames(),
     tabs: options.tabs ?? null,
     api: new ApiProvider(store, options.base ?? NOWHERE, options.fetchFn),
     utils: new UtilsProvider(dialogs),

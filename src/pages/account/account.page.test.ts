@@ -36,6 +36,7 @@ async function account(record: UserData | null = user(), client?: Awaited<Return
       events.push(`${root} tab (alerts: ${deps.dialogs.alerts.length}, overlay: ${deps.dialogs.loadings[0]?.state})`);
       return true;
     },
+    startOver: async () => false,
   };
   const deps = { ...(await fakeScreenDeps({ store, tabs, clock: { now: () => new Date(2026, 5, 1).getTime() } })), api };
   const page = new AccountPage(deps);

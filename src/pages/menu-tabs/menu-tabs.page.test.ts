@@ -42,6 +42,38 @@ describe('MenuTabsPage', () => {
     expect(page.selectedTab).toBe('tab1');
   });
 
+  it('keeps the stacks of the tabs both sets share on "userLogged": nothing loads again in a frame about to be replaced', async () => {
+    const { page, bus } = await frame({});
+    page.select('tab3');
+    page.select('tab4');
+    bus.publish('userLogged', { id: 1 });
+    expect(page.visited).toEqual(['tab1', 'tab4']);
+    expect(page.renewals).toEqual({ tab1: 0, tab2: 0, tab3: 0, tab4: 0, tab5: 0 });
+  });
+
+  it.each([
+    ['a purchase in "Buscar" ends on the tickets', 'tab4', 'tab2', { tab2: 1, tab4: 1 }],
+    ['a purchase in "Eventos" ends on the tickets', 'tab1', 'tab2', { tab1: 1, tab2: 1 }],
+    ['a purchase in "Eventos" ends on the home', 'tab1', 'tab1', { tab1: 1 }],
+    ['a purchase in "Buscar" ends on the home', 'tab4', 'tab1', { tab1: 1, tab4: 1 }],
+  ] as const)('%s: the tab it ran in and the one it leads to are made anew, that one shown', async (_case, from, to, renewed) => {
+    const { page } = await frame({ user_id: '1' });
+    page.select(from);
+    page.startOver(to);
+    expect(page.selectedTab).toBe(to);
+    expect(page.visited).toContain(to);
+    expect(page.renewals).toEqual({ tab1: 0, tab2: 0, tab3: 0, tab4: 0, tab5: 0, ...renewed });
+  });
+
+  it('two purchases in a row leave every other tab where it was', async () => {
+    const { page } = await frame({ user_id: '1' });
+    page.startOver('tab2');
+    page.select('tab4');
+    page.startOver('tab2');
+    page.select('tab5');
+    expect(page.renewals).toEqual({ tab1: 1, tab2: 2, tab3: 0, tab4: 1, tab5: 0 });
+  });
+
   it('hears nothing once it is gone', async () => {
     const { page, bus } = await frame({});
     page.dispose();

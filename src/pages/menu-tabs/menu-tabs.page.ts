@@ -7,8 +7,10 @@ import { StoreKey } from '../../providers/store';
 
 export type MenuTabsDeps = Pick<ScreenDeps, 'store' | 'bus'>;
 
+export type TabId = 'tab1' | 'tab2' | 'tab3' | 'tab4' | 'tab5';
+
 export interface TabSpec {
-  id: 'tab1' | 'tab2' | 'tab3' | 'tab4' | 'tab5';
+  id: TabId;
   title: string;
   icon: ZmbIconName;
   root: ScreenName;
@@ -28,8 +30,10 @@ export const TABS: readonly TabSpec[] = [
 export class MenuTabsPage implements PageController {
   logged: boolean;
   /** The tab shown; a tab's stack is created the first time it is shown. */
-  selectedTab: TabSpec['id'] = 'tab1';
-  visited: TabSpec['id'][] = ['tab1'];
+  selectedTab: TabId = 'tab1';
+  visited: TabId[] = ['tab1'];
+  /** How many times each tab's stack was made anew: the view keys the stack by it. */
+  renewals: Record<TabId, number> = { tab1: 0, tab2: 0, tab3: 0, tab4: 0, tab5: 0 };
   /** The root of the tab asked to be shown first, when it is another than the first tab. */
   readonly firstRoot: ScreenName | null;
   private unsubscribe: Unsubscribe | null = null;
@@ -44,10 +48,13 @@ export class MenuTabsPage implements PageController {
   }
 
   init(): void {
+    // The tabs both sets share keep their stacks: the sign-in replaces this whole frame
+    // right after, and a home made anew here would load its lists for nothing.
     this.unsubscribe = this.deps.bus.subscribe(AppEvent.userLogged, () => {
       this.logged = true;
-      this.selectedTab = 'tab1';
-      this.visited = ['tab1'];
+      const kept = this.tabs.map((tab) => tab.id);
+      this.visited = this.visited.filter((id) => kept.includes(id));
+      this.select(this.tabs[0].id);
     });
   }
 
@@ -56,13 +63,25 @@ export class MenuTabsPage implements PageController {
     this.unsubscribe = null;
   }
 
-  select(id: TabSpec['id']): void {
+  select(id: TabId): void {
     this.selectedTab = id;
     if (!this.visited.includes(id)) this.visited.push(id);
   }
 
+  /**
+   * Ends a flow that ran in the tab shown (a purchase): that tab goes back
+   * to its own root, and the tab `id` is shown with a fresh root of its own,
+   * so that no tab is left on the flow's last screen and the list or home
+   * shown is loaded anew.
+   */
+  startOver(id: TabId): void {
+    this.renewals[this.selectedTab]++;
+    if (id !== this.selectedTab) this.renewals[id]++;
+    this.select(id);
+  }
+
   /** The tab of the current set whose root is this screen, if there is one. */
-  tabFor(root: ScreenName): TabSpec['id'] | null {
+  tabFor(root: ScreenName): TabId | null {
     return this.tabs.find((tab) => tab.root === root)?.id ?? null;
   }
 

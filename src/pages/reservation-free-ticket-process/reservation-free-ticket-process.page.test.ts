@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { FakeTabs } from '../../platform/fakes';
 import type { CartItem } from '../../providers/purchase-records';
 import { purchaseDeps, purchaseStore } from '../../test/purchase-deps';
 import { RecordingServer, type Reply } from '../../test/recording-server';
@@ -17,7 +18,9 @@ const FREE: CartItem[] = [
 
 async function freePage(reply: Reply, lines: CartItem[] = FREE, stored: Record<string, string> = purchaseStore()) {
   recording.reply = reply;
-  const deps = await purchaseDeps(recording.base, { cartItems: JSON.stringify(lines), ...stored });
+  // Inside the "Eventos" tab, where the purchase began.
+  const tabs = new FakeTabs();
+  const deps = { ...(await purchaseDeps(recording.base, { cartItems: JSON.stringify(lines), ...stored })), tabs };
   deps.nav.stack = [
     { screen: 'HomePage', params: undefined },
     { screen: 'BuySelectTicketPage', params: undefined },
@@ -67,7 +70,7 @@ describe('ReservationFreeTicketProcessPage', () => {
     expect([store.get('cartItems'), store.get('purchase_process')]).toEqual([JSON.stringify(FREE), purchaseStore().purchase_process]);
   });
 
-  it('the arrow pops back to the ticket choice; "VER MIS TICKETS" replaces the stack; "SALIR" pushes home', async () => {
+  it('the arrow pops back to the ticket choice; "VER MIS TICKETS" starts the "Tickets" tab over; "SALIR" pushes home', async () => {
     const failed = await freePage({ status: 500, body: '{}' });
     await failed.page.goback();
     expect(failed.nav.stack.map((s) => s.screen)).toEqual(['HomePage', 'BuySelectTicketPage']);
@@ -81,6 +84,14 @@ describe('ReservationFreeTicketProcessPage', () => {
     ]);
     const done = await freePage(accepted);
     await done.page.goTickets();
-    expect(done.nav.stack.map((s) => s.screen)).toEqual(['TicketsPage']);
+    expect(done.tabs.startedOver).toEqual(['TicketsPage']);
+    expect(done.nav.calls).toEqual([]);
+  });
+
+  it('once the tickets are issued, the back control leads home, never into the spent ticket choice', async () => {
+    const { page, tabs, nav } = await freePage(accepted);
+    await page.goBackHome();
+    expect(tabs.startedOver).toEqual(['HomePage']);
+    expect(nav.calls).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 import type { PageController } from '../../app/page';
 import type { ScreenDeps } from '../../app/services';
+import { endPurchase } from '../../components/purchase-outcome';
 import type { Json } from '../../providers/api.provider';
 import { paymentContact, readUser } from '../../providers/payment-records';
 import { readPurchaseProcess, type CartItem, type PurchaseProcess } from '../../providers/purchase-records';
@@ -21,7 +22,7 @@ export const RESERVATION_FREE_TICKET_PROCESS_TEXTS = {
   exit: 'SALIR',
 } as const;
 
-export type ReservationFreeTicketProcessDeps = Pick<ScreenDeps, 'nav' | 'store' | 'api' | 'utils' | 'cart' | 'log'>;
+export type ReservationFreeTicketProcessDeps = Pick<ScreenDeps, 'nav' | 'tabs' | 'tabFrames' | 'store' | 'api' | 'utils' | 'cart' | 'log'>;
 
 /** The tickets of a cart that costs nothing: asked for once, at creation. */
 export class ReservationFreeTicketProcessPage implements PageController {
@@ -72,7 +73,7 @@ export class ReservationFreeTicketProcessPage implements PageController {
   }
 
   goTickets(): Promise<void> {
-    return this.deps.nav.setRoot('TicketsPage');
+    return endPurchase(this.deps, 'TicketsPage');
   }
 
   goHome(): Promise<void> {
@@ -81,5 +82,14 @@ export class ReservationFreeTicketProcessPage implements PageController {
 
   goback(): Promise<void> {
     return this.deps.nav.pop();
+  }
+
+  /**
+   * The bar's back control once the tickets are issued, under the title
+   * "Volver al home": the selection behind this screen is spent (its cart
+   * is empty, its purchase cleared), so back leads home, not into it.
+   */
+  goBackHome(): Promise<void> {
+    return endPurchase(this.deps, 'HomePage');
   }
 }

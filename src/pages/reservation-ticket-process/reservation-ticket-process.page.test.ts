@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { FakeTabs } from '../../platform/fakes';
 import type { CartItem } from '../../providers/purchase-records';
 import { purchaseDeps, purchaseStore } from '../../test/purchase-deps';
 import { RecordingServer, type Reply } from '../../test/recording-server';
@@ -17,7 +18,9 @@ const accepted = (transaction: unknown = { id: 'tr_1', couponLink: VOUCHER }) =>
 
 async function cashPage(reply: Reply, stored: Record<string, string> = purchaseStore()) {
   recording.reply = reply;
-  const deps = await purchaseDeps(recording.base, { cartItems: JSON.stringify(LINES), ...stored });
+  // Inside the "Eventos" tab, where the purchase began.
+  const tabs = new FakeTabs();
+  const deps = { ...(await purchaseDeps(recording.base, { cartItems: JSON.stringify(LINES), ...stored })), tabs };
   deps.nav.stack = [
     { screen: 'HomePage', params: undefined },
     { screen: 'ReservationTicketProcessPage', params: undefined },
@@ -100,10 +103,11 @@ describe('ReservationTicketProcessPage', () => {
     expect(log.lines.some((line) => line.includes('did not open'))).toBe(true);
   });
 
-  it('"VER MIS TICKETS" replaces the stack with the tickets list; "SALIR" pushes home over the purchase screens', async () => {
+  it('"VER MIS TICKETS" starts the "Tickets" tab over, this tab back at its root; "SALIR" pushes home over the purchase screens', async () => {
     const first = await cashPage(accepted());
     await first.page.goTickets();
-    expect(first.nav.stack.map((s) => s.screen)).toEqual(['TicketsPage']);
+    expect(first.tabs.startedOver).toEqual(['TicketsPage']);
+    expect(first.nav.calls).toEqual([]);
     const second = await cashPage({ status: 500, body: '{}' });
     await second.page.goHome();
     expect(second.nav.stack.map((s) => s.screen)).toEqual(['HomePage', 'ReservationTicketProcessPage', 'HomePage']);

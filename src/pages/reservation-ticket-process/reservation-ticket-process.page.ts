@@ -1,5 +1,6 @@
 import type { PageController } from '../../app/page';
 import type { ScreenDeps } from '../../app/services';
+import { endPurchase } from '../../components/purchase-outcome';
 import type { Json } from '../../providers/api.provider';
 import { couponLinkOf, isWebAddress, PAYMENT_DESCRIPTION, paymentContact, readUser } from '../../providers/payment-records';
 import { readPurchaseProcess, type CartItem, type PurchaseProcess } from '../../providers/purchase-records';
@@ -20,7 +21,10 @@ export const RESERVATION_TICKET_PROCESS_TEXTS = {
   exit: 'SALIR',
 } as const;
 
-export type ReservationTicketProcessDeps = Pick<ScreenDeps, 'nav' | 'store' | 'api' | 'utils' | 'cart' | 'browser' | 'log'>;
+export type ReservationTicketProcessDeps = Pick<
+  ScreenDeps,
+  'nav' | 'tabs' | 'tabFrames' | 'store' | 'api' | 'utils' | 'cart' | 'browser' | 'log'
+>;
 
 /** The cash voucher: asked for once, at creation; then where and until when to pay it, and the voucher itself. */
 export class ReservationTicketProcessPage implements PageController {
@@ -91,7 +95,7 @@ export class ReservationTicketProcessPage implements PageController {
   }
 
   goTickets(): Promise<void> {
-    return this.deps.nav.setRoot('TicketsPage');
+    return endPurchase(this.deps, 'TicketsPage');
   }
 
   goHome(): Promise<void> {

@@ -10,25 +10,33 @@ async function firstChoice(el: HTMLIonTabsElement): Promise<void> {
   if ((await el.getSelected()) === undefined) await changed;
 }
 
+/** What the frame's controller does for the adapter. */
+export interface TabFrameHost<T extends string> {
+  /** The tab whose root is this screen, if the frame shows one. */
+  tabFor(root: ScreenName): T | null;
+  /** Hears that a tab is shown, as from a tap on its button. */
+  select(tab: T): void;
+  /** Makes the shown tab's stack and this tab's anew, then shows this tab. */
+  startOver(tab: T): void;
+}
+
 /**
  * Switches an ion-tabs element to the tab of a root screen. The element
- * shows the tab and marks its button; `onSelected` tells the frame's
- * controller, as a tap on the button would.
+ * shows the tab and marks its button; the host, the frame's controller,
+ * hears of it first, as a tap on the button would tell it.
  */
-export function ionTabFrame(
-  element: () => HTMLIonTabsElement | null | undefined,
-  tabFor: (root: ScreenName) => string | null,
-  onSelected: (tab: string) => void,
-): TabFrame {
+export function ionTabFrame<T extends string>(element: () => HTMLIonTabsElement | null | undefined, host: TabFrameHost<T>): TabFrame {
+  const show = async (root: ScreenName, tell: (tab: T) => void): Promise<boolean> => {
+    const tab = host.tabFor(root);
+    const el = element();
+    if (tab === null || !el) return false;
+    await firstChoice(el);
+    tell(tab);
+    await el.select(tab);
+    return true;
+  };
   return {
-    async select(root) {
-      const tab = tabFor(root);
-      const el = element();
-      if (tab === null || !el) return false;
-      await firstChoice(el);
-      onSelected(tab);
-      await el.select(tab);
-      return true;
-    },
+    select: (root) => show(root, (tab) => host.select(tab)),
+    startOver: (root) => show(root, (tab) => host.startOver(tab)),
   };
 }

@@ -264,12 +264,20 @@ export class FakeModal<R> implements ModalHandle<R> {
 /** A tab frame with these tab roots; records which were selected. */
 export class FakeTabs implements TabFrame {
   selected: ScreenName[] = [];
+  /** The roots of the tabs shown afresh by `startOver`, in order. */
+  startedOver: ScreenName[] = [];
 
   constructor(readonly roots: readonly ScreenName[] = ['HomePage', 'TicketsPage', 'SearchPage', 'MenuPage']) {}
 
   async select(root: ScreenName): Promise<boolean> {
     if (!this.roots.includes(root)) return false;
     this.selected.push(root);
+    return true;
+  }
+
+  async startOver(root: ScreenName): Promise<boolean> {
+    if (!this.roots.includes(root)) return false;
+    this.startedOver.push(root);
     return true;
   }
 }

@@ -1,0 +1,239 @@
+import { expect, test, type Locator, type Page, type Request } from './fixtures';
+import { expectMemberTabs, reseed, signInByEmail, tapTab, visibleTabs } from './account-support';
+import { backend, chooseFunction, shot, signedIn, stored, ticketRow } from './purchase-support';
+import { wholeText, withStore } from './support';
+
+// A finished purchase, a help link and a sign-in each leave every tab on a
+// screen it can be left from: the tab a flow ran in back at its own root,
+// the tab it leads to with a fresh root.
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+const FREE_EVENT = 'Festival Infantil de Vacaciones';
+const FREE_TICKET = 'Entrada libre y gratuita';
+
+/** The screen of this class that the user sees. */
+const shown = (page: Page, screen: string) => page.locator(`.ion-page:not(.ion-page-hidden) > .${screen}:visible`);
+const selectedTab = (page: Page) => page.locator('ion-tab-button.tab-selected');
+
+/**
+ * The screens on the stack of each tab of the (only) tab frame, bottom first,
+ * by tab title; a tab never shown has none.
+ */
+async function tabStacks(page: Page): Promise<Record<string, string[]>> {
+  return page.evaluate(() => {
+    const titles = Array.from(document.querySelectorAll('ion-tab-button')).map((b) => (b.textContent ?? '').trim());
+    const tabs = Array.from(document.querySelectorAll('ion-tabs > ion-tab, ion-tabs ion-tab'));
+    return Object.fromEntries(
+      titles.map((title, i) => {
+        const nav = tabs[i]?.querySelector('ion-nav');
+        const pages = nav ? Array.from(nav.children).filter((c) => c.classList.contains('ion-page')) : [];
+        const names = pages.map((p) => p.querySelector(':scope > [class*="page-"]')?.className.match(/\bpage-[a-z-]+/)?.[0] ?? '?');
+        return [title, names];
+      }),
+    );
+  });
+}
+
+/** The free event's card on the home screen, and its "COMPRAR": the purchase runs in the "Eventos" tab. */
+async function ticketChoiceFromHome(page: Page): Promise<Locator> {
+  const card = shown(page, 'page-home')
+    .locator('.item-card')
+    .filter({ has: page.locator('.item-card-title', { hasText: wholeText(FREE_EVENT) }) })
+    .first();
+  await card.scrollIntoViewIfNeeded();
+  await card.locator('.item-card-buy').click();
+  const functions = page.locator('.page-buy-select-function:visible');
+  await expect(functions).toHaveAttribute('data-state', 'loaded');
+  return chooseFunction(page, functions, 'Primera función');
+}
+
+/** The same event from the "Buscar" tab. */
+async function ticketChoiceFromSearch(page: Page): Promise<Locator> {
+  await tapTab(page, 'Buscar');
+  const search = shown(page, 'page-search');
+  await search.locator('ion-searchbar input').fill(FREE_EVENT);
+  await search
+    .locator('.item-card')
+    .filter({ has: page.locator('.item-card-title', { hasText: wholeText(FREE_EVENT) }) })
+    .first()
+    .locator('.item-card-buy')
+    .click();
+  const functions = page.locator('.page-buy-select-function:visible');
+  await expect(functions).toHaveAttribute('data-state', 'loaded');
+  return chooseFunction(page, functions, 'Primera función');
+}
+
+/** One free ticket of the choice shown, confirmed: the free reservation's success screen. */
+async function reserveOne(page: Page, tickets: Locator): Promise<Locator> {
+  await ticketRow(tickets, FREE_TICKET).locator('ion-checkbox').click();
+  await tickets.locator('.tickets-terms-tick').click();
+  await page.locator('.ion-page:visible .tickets-checkout').getByRole('button', { name: 'CONTINUAR', exact: true }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Confirmar', exact: true }).click();
+  const screen = shown(page, 'page-reservation-free-ticket-process');
+  await expect(screen).toHaveAttribute('data-state', 'success');
+  return screen;
+}
+
+/** The "Tickets" tab is the one shown, with a list that holds every active ticket the backend has. */
+async function expectFreshTicketsTab(page: Page, active: number): Promise<void> {
+  await expect(selectedTab(page)).toHaveText('Tickets');
+  const list = shown(page, 'page-tickets');
+  await expect(list.locator('.tickets-actives .tickets-row')).toHaveCount(active);
+  // A tab's root: nothing behind it to go back to.
+  await expect(page.locator('.ion-page:visible:has(> .page-tickets) ion-back-button')).toBeHidden();
+}
+
+test.describe('after a purchase', () => {
+  test('bought from "Eventos", then from "Buscar": each tab on its own root, the tickets list fresh each time', async ({ page }) => {
+    await signedIn(page);
+    const tickets = backend(page);
+    const before = await tickets.activeTickets();
+
+    await (await reserveOne(page, await ticketChoiceFromHome(page))).getByRole('button', { name: 'VER MIS TICKETS', exact: true }).click();
+    await expectFreshTicketsTab(page, before + 1);
+    expect(await tabStacks(page)).toEqual({
+      Eventos: ['page-home'],
+      Tickets: ['page-tickets'],
+      Buscar: [],
+      Más: [],
+    });
+
+    // A double tap: the second one lands on whatever the first one showed, and changes nothing.
+    await (
+      await reserveOne(page, await ticketChoiceFromSearch(page))
+    )
+      .getByRole('button', { name: 'VER MIS TICKETS', exact: true })
+      .dblclick();
+    // The list shown before this purchase is not the one shown now: it has the new ticket.
+    await expectFreshTicketsTab(page, before + 2);
+    await shot(page, 'second-purchase-tickets');
+    expect(await tabStacks(page)).toEqual({
+      Eventos: ['page-home'],
+      Tickets: ['page-tickets'],
+      Buscar: ['page-search'],
+      Más: [],
+    });
+
+    // Every tab shows its root, with its tab bar, and none is stuck on "Mis Tickets".
+    for (const [tab, screen] of [
+      ['Eventos', 'page-home'],
+      ['Buscar', 'page-search'],
+      ['Más', 'page-menu'],
+    ] as const) {
+      await tapTab(page, tab);
+      await expect(shown(page, screen)).toBeVisible();
+    }
+    await expect(page.locator('.page-tickets')).toHaveCount(1);
+    expect(await visibleTabs(page)).toEqual(['Eventos', 'Tickets', 'Buscar', 'Más']);
+  });
+
+  test('a tab visited while the purchase waited keeps its screens: only the tab it ran in goes back to its root', async ({ page }) => {
+    await signedIn(page);
+    const success = await reserveOne(page, await ticketChoiceFromSearch(page));
+    // Before leaving the purchase, an event is opened in "Eventos".
+    await tapTab(page, 'Eventos');
+    await shown(page, 'page-home').locator('[data-list="grid"] .item-card-open').first().click();
+    await expect(shown(page, 'page-event')).toHaveAttribute('data-state', 'loaded');
+    await tapTab(page, 'Buscar');
+    await success.getByRole('button', { name: 'VER MIS TICKETS', exact: true }).click();
+    await expect(selectedTab(page)).toHaveText('Tickets');
+    expect(await tabStacks(page)).toEqual({
+      Eventos: ['page-home', 'page-event'],
+      Tickets: ['page-tickets'],
+      Buscar: ['page-search'],
+      Más: [],
+    });
+  });
+
+  test('"SALIR" of the dollar failure screen, reached by its link over the frame: the "Eventos" tab, the tab it began in at its root', async ({
+    page,
+  }) => {
+    await signedIn(page);
+    const choice = await ticketChoiceFromSearch(page);
+    await expect(choice).toBeVisible();
+    // The checkout's link comes back while the purchase still shows in "Buscar".
+    await page.evaluate(() => {
+      history.pushState({}, '', '/stripe-payment-failure/inv_e2e');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    const failure = shown(page, 'page-stripe-payment-failure');
+    await failure.getByRole('button', { name: 'SALIR', exact: true }).click();
+    await expect(shown(page, 'page-home')).toBeVisible();
+    await expect(selectedTab(page)).toHaveText('Eventos');
+    await expect(page.locator('ion-app > ion-nav > .ion-page')).toHaveCount(1);
+    expect(await tabStacks(page)).toMatchObject({ Eventos: ['page-home'], Buscar: ['page-search'] });
+  });
+});
+
+test.describe('the free reservation', () => {
+  test('once the tickets are issued, its back control leads home, not into the spent ticket choice', async ({ page }) => {
+    await signedIn(page);
+    const screen = await reserveOne(page, await ticketChoiceFromSearch(page));
+    expect(await stored(page, 'cartItems')).toEqual([]);
+    const back = page
+      .locator('.ion-page:visible:has(> .page-reservation-free-ticket-process) ion-header')
+      .getByRole('button', { name: 'Volver', exact: true });
+    // One back control, beside the title "Volver al home".
+    await expect(back).toHaveCount(1);
+    await expect(page.locator('.ion-page:visible ion-title', { hasText: 'Volver al home' })).toBeVisible();
+    await shot(page, 'free-success-back');
+    await back.click();
+    await expect(shown(page, 'page-home')).toBeVisible();
+    await expect(selectedTab(page)).toHaveText('Eventos');
+    await expect(screen).toHaveCount(0);
+    await expect(page.locator('.page-buy-select-ticket, .page-buy-select-function, .page-event')).toHaveCount(0);
+    expect(await tabStacks(page)).toMatchObject({ Eventos: ['page-home'], Buscar: ['page-search'] });
+  });
+});
+
+test.describe('help', () => {
+  test('"Mis tickets" in an answer opens the list with a back control that returns to the help', async ({ page }) => {
+    await signedIn(page);
+    await tapTab(page, 'Más');
+    await shown(page, 'page-menu').locator('[data-action="help"]').click();
+    const help = shown(page, 'page-help');
+    await expect(help).toBeVisible();
+    await help.locator('.help-link[data-action="goTickets"]').first().click();
+    await expect(shown(page, 'page-tickets')).toBeVisible();
+    const back = page.locator('.ion-page:visible:has(> .page-tickets) ion-back-button');
+    await expect(back).toBeVisible();
+    await shot(page, 'help-tickets');
+    await back.click();
+    await expect(shown(page, 'page-help')).toBeVisible();
+    await expect(page.locator('.page-tickets')).toHaveCount(0);
+    // And from there back to the menu: the "Más" tab is not stuck anywhere.
+    await page.locator('.ion-page:visible:has(> .page-help) ion-back-button').click();
+    await expect(shown(page, 'page-menu')).toBeVisible();
+  });
+});
+
+test.describe('sign-in', () => {
+  const HOME_LISTS = [/\/api\/events\/featured\b/, /\/api\/events\?time=this_week\b/, /\/api\/events\?category=/];
+
+  test('from the "Cuenta" tab, the home asks for each of its lists once', async ({ page }) => {
+    await reseed(page);
+    await withStore(page, { provinceId: '5' });
+    await page.goto('/');
+    await page.locator('.page-onboarding').getByRole('button', { name: 'Saltar', exact: true }).first().click();
+    for (const name of ['top', 'grid', 'prominent', 'history']) {
+      await expect(shown(page, 'page-home').locator(`[data-list="${name}"]`)).toHaveAttribute('data-state', 'shown');
+    }
+    await tapTab(page, 'Cuenta');
+    const asked: string[] = [];
+    page.on('request', (request: Request) => {
+      if (request.method() === 'GET' && HOME_LISTS.some((list) => list.test(request.url())))
+        asked.push(new URL(request.url()).search || 'featured');
+    });
+    await signInByEmail(page, 'ana@example.com', 'Zumbel2026');
+    await expectMemberTabs(page, 'ana@example.com');
+    const home = shown(page, 'page-home');
+    for (const name of ['top', 'grid', 'prominent', 'history']) {
+      await expect(home.locator(`[data-list="${name}"]`)).toHaveAttribute('data-state', 'shown');
+    }
+    // Four lists, four requests: the frame that heard the sign-in did not load a home of its own.
+    expect(asked).toHaveLength(4);
+    expect(new Set(asked).size).toBe(4);
+    await expect(page.locator('.page-home')).toHaveCount(1);
+  });
+});
