@@ -365,10 +365,14 @@ test.describe('purchase steps', () => {
     await expectAccessible(page);
     const ticketsHeaderBefore = await box(ticketsHeader);
     const ticketsHeadingBefore = await box(tickets(page).locator('.tickets-heading'));
+    const termsBefore = await box(tickets(page).locator('.tickets-terms'));
     releaseEntries();
     await expect(tickets(page)).toHaveAttribute('data-state', 'success');
     await expect(tickets(page).locator('ion-skeleton-text')).toHaveCount(0);
     expect(await box(ticketsHeader)).toEqual(ticketsHeaderBefore);
     expect(await box(tickets(page).locator('.tickets-heading'))).toEqual(ticketsHeadingBefore);
+    // Three ticket types, as many rows as the shapes held: the terms below stay put.
+    await expect(tickets(page).locator('.ticket-row')).toHaveCount(3);
+    expect(await box(tickets(page).locator('.tickets-terms'))).toEqual(termsBefore);
   });
 });
