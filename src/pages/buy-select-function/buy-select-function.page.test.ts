@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { demoBackend, type DemoBackend } from '../../test/account-backend';
 import { purchaseDeps, purchaseStore } from '../../test/purchase-deps';
+import { failingFirst, LOAD_FAILURES } from '../../test/load-failures';
 import { RecordingServer, type Reply } from '../../test/recording-server';
 import { BuySelectFunctionPage, emptyFunctionsView, functionsView, stockLine } from './buy-select-function.page';
 
@@ -136,6 +137,43 @@ describe('BuySelectFunctionPage loading', () => {
     page.dispose();
     await loading;
     expect(page.data).toEqual(emptyFunctionsView());
+  });
+});
+
+describe('BuySelectFunctionPage after a failed load', () => {
+  it.each(LOAD_FAILURES)('after %s a retry asks for the same functions, waits again and lists them', async (_case, failure) => {
+    recording.reply = failingFirst(
+      (req) => req.url.endsWith('/buy_select_function'),
+      failure,
+      () => ({ body: JSON.stringify(reply()) }),
+    );
+    const { page, log } = await functionPage();
+    await page.init();
+    expect([page.status, page.functionsList, page.showEmpty]).toEqual(['failed', [], false]);
+    expect(log.lines.some((l) => l.startsWith('functions of event 2: could not load'))).toBe(true);
+    const retrying = page.retry();
+    expect(page.status).toBe('loading');
+    await retrying;
+    expect(recording.requests.map((r) => [r.method, r.url, r.headers.authorization])).toEqual([
+      ['GET', 'events/2/buy_select_function', 'Bearer t'],
+      ['GET', 'events/2/buy_select_function', 'Bearer t'],
+    ]);
+    expect([page.status, page.data.title, page.functionsList.length]).toEqual(['loaded', 'Cumbia Power Fest', 3]);
+  });
+
+  it('a retry sends nothing unless the load failed, nor after the screen went', async () => {
+    const { page } = await functionPage();
+    const loading = page.init();
+    await page.retry();
+    await loading;
+    await page.retry();
+    expect(recording.requests).toHaveLength(1);
+    answering(undefined);
+    const failed = await functionPage();
+    await failed.page.init();
+    failed.page.dispose();
+    await failed.page.retry();
+    expect(recording.requests).toHaveLength(2);
   });
 });
 

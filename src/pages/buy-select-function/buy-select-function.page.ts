@@ -1,5 +1,6 @@
 import type { PageController } from '../../app/page';
 import type { ScreenDeps } from '../../app/services';
+import type { LoadState } from '../../components/load-failure';
 import { ageBadge } from '../../providers/event-records';
 import { readPurchaseProcess, type EventFunction, type PurchaseProcess } from '../../providers/purchase-records';
 import { isObject, sameId, text, type Id } from '../../providers/records';
@@ -13,6 +14,7 @@ export const BUY_SELECT_FUNCTION_TEXTS = {
   stockLeftSuffix: ' tickets',
   soldOut: 'Sin stock disponible',
   continue: 'Continuar',
+  failed: 'No pudimos cargar las funciones.',
 } as const;
 
 /** Up to this many tickets left, the row says how many. */
@@ -75,7 +77,7 @@ export function stockLine(fn: Pick<EventFunction, 'stock'>): string {
   return '';
 }
 
-export type FunctionsLoad = 'loading' | 'loaded' | 'failed';
+export type FunctionsLoad = LoadState;
 
 export type BuySelectFunctionDeps = Pick<ScreenDeps, 'nav' | 'store' | 'api' | 'log'>;
 
@@ -119,18 +121,15 @@ export class BuySelectFunctionPage implements PageController {
     return chosen ? String(chosen.id) : undefined;
   }
 
-  async init(): Promise<void> {
-    try {
-      const reply = await this.deps.api.getEventsFunctionsById(this.event);
-      if (this.disposed) return;
-      this.data = functionsView(reply);
-      this.functionsList = this.data.functions;
-      this.status = 'loaded';
-    } catch (error) {
-      if (this.disposed) return;
-      this.status = 'failed';
-      this.deps.log.log(`functions of event ${this.event}: could not load`, error);
-    }
+  init(): Promise<void> {
+    return this.load();
+  }
+
+  /** The functions that failed to load are asked for again; the screen waits for them as at first. */
+  retry(): Promise<void> {
+    if (this.status !== 'failed' || this.disposed) return Promise.resolve();
+    this.status = 'loading';
+    return this.load();
   }
 
   dispose(): void {
@@ -161,5 +160,19 @@ export class BuySelectFunctionPage implements PageController {
       .postSaveStepPaymentEvent(purchase.function, PURCHASE_STEP_FUNCTION)
       .catch((error: unknown) => this.deps.log.log('purchase step 2 report failed', error));
     await this.deps.nav.push('BuySelectTicketPage');
+  }
+
+  private async load(): Promise<void> {
+    try {
+      const reply = await this.deps.api.getEventsFunctionsById(this.event);
+      if (this.disposed) return;
+      this.data = functionsView(reply);
+      this.functionsList = this.data.functions;
+      this.status = 'loaded';
+    } catch (error) {
+      if (this.disposed) return;
+      this.status = 'failed';
+      this.deps.log.log(`functions of event ${this.event}: could not load`, error);
+    }
   }
 }

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { CartItem, FunctionEntry } from '../../providers/purchase-records';
 import { demoBackend, type DemoBackend } from '../../test/account-backend';
 import { purchaseDeps, purchaseStore } from '../../test/purchase-deps';
+import { failingFirst, LOAD_FAILURES } from '../../test/load-failures';
 import { RecordingServer, type Reply } from '../../test/recording-server';
 import { BuySelectTicketPage, ticketsHeader, totalText } from './buy-select-ticket.page';
 
@@ -117,12 +118,62 @@ describe('BuySelectTicketPage opening', () => {
   it.each([
     ['no entries', reply({ entries: [] })],
     ['entries not a list', reply({ entries: 'x' })],
-    ['a failed request', undefined],
   ])('%s: "No hay tickets disponibles", no terms, "CONTINUAR" disabled', async (_case, body) => {
     answering(body);
     const { page } = await ticketPage();
     await page.init();
-    expect([page.haveContent, page.canContinue]).toEqual(['error', false]);
+    expect([page.haveContent, page.offersTickets, page.canContinue]).toEqual(['error', false, false]);
+  });
+
+  it('a failed request is not an empty list: it says it failed, no terms, "CONTINUAR" disabled', async () => {
+    answering(undefined);
+    const { page, log } = await ticketPage();
+    expect(page.offersTickets).toBe(true);
+    await page.init();
+    expect([page.haveContent, page.offersTickets, page.canContinue]).toEqual(['failed', false, false]);
+    expect(log.lines.some((l) => l.startsWith('entries of function 11: could not load'))).toBe(true);
+  });
+
+  it.each(LOAD_FAILURES)('after %s a retry asks for the same entries, waits again and shows them', async (_case, failure) => {
+    recording.reply = failingFirst(
+      (req) => req.url.endsWith('/functions_entries'),
+      failure,
+      () => ({ body: JSON.stringify(reply()) }),
+    );
+    const { page } = await ticketPage();
+    await page.init();
+    expect(page.haveContent).toBe('failed');
+    const retrying = page.retry();
+    expect([page.haveContent, page.offersTickets]).toEqual(['', true]);
+    await retrying;
+    const sent = recording.requests.map((r) => [r.method, r.url, JSON.parse(r.body), r.headers.authorization]);
+    expect(sent).toEqual([
+      ['POST', 'events/2/functions_entries', { function: 11, user: '1' }, 'Bearer t'],
+      ['POST', 'events/2/functions_entries', { function: 11, user: '1' }, 'Bearer t'],
+    ]);
+    expect([page.haveContent, page.event?.title, page.shownEntries.map((e) => e.id)]).toEqual([
+      'success',
+      'Electro Sunset Buenos Aires',
+      [21, 22, 23],
+    ]);
+  });
+
+  it('a retry sends nothing while loading, once shown, with no stored purchase, or after the screen went', async () => {
+    const { page } = await ticketPage();
+    const loading = page.init();
+    await page.retry();
+    await loading;
+    await page.retry();
+    expect(recording.requests).toHaveLength(1);
+    const none = await ticketPage(purchaseStore(null));
+    await none.page.init();
+    await none.page.retry();
+    answering(undefined);
+    const gone = await ticketPage();
+    await gone.page.init();
+    gone.page.dispose();
+    await gone.page.retry();
+    expect(recording.requests).toHaveLength(2);
   });
 
   it('without a stored purchase it asks for nothing', async () => {

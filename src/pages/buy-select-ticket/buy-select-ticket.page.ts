@@ -24,6 +24,7 @@ export const BUY_SELECT_TICKET_TEXTS = {
   freeTitle: 'Vas a obtener tus tickets gratuitos',
   freeConfirm: 'Confirmar',
   failureTitle: 'Error',
+  failed: 'No pudimos cargar los tickets.',
 } as const;
 
 export const PURCHASE_STEP_TICKETS = 3;
@@ -31,8 +32,11 @@ export const PURCHASE_STEP_TICKETS = 3;
 /** The two tabs of an event sold in pesos and in dollars. */
 export type PaymentCurrency = 'ars' | 'usd';
 
-/** Empty while the entries are awaited; "success" with at least one, "error" with none or a failed request. */
-export type TicketsContent = '' | 'success' | 'error';
+/**
+ * Empty while the entries are awaited; "success" with at least one, "error" when there are none
+ * to sell, "failed" when the request got an error answer or none: a lost answer is not an empty list.
+ */
+export type TicketsContent = '' | 'success' | 'error' | 'failed';
 
 export interface TicketsHeader {
   headerImage: string;
@@ -131,26 +135,25 @@ export class BuySelectTicketPage implements PageController {
     return this.termsAccepted && !this.wait && this.canAccped;
   }
 
-  async init(): Promise<void> {
+  /** The terms row shows while the entries are awaited and once there are some: not for none, nor for a failure. */
+  get offersTickets(): boolean {
+    return this.haveContent === '' || this.haveContent === 'success';
+  }
+
+  init(): Promise<void> {
     if (!this.session) {
       this.haveContent = 'error';
       this.deps.log.log('ticket choice opened with no purchase stored');
-      return;
+      return Promise.resolve();
     }
-    try {
-      const reply = await this.deps.api.getEventsFunctionsEntriesByFunction(this.session.event, this.session.function, this.userId);
-      if (this.disposed) return;
-      const entries = Array.isArray(reply.entries) ? reply.entries.filter(isEntry) : [];
-      this.event = ticketsHeader(reply.event);
-      this.data = entries;
-      this.filterByCurrency = reply.filter === true;
-      this.paymentOffline = reply.paymentOffline === true;
-      this.haveContent = entries.length > 0 ? 'success' : 'error';
-    } catch (error) {
-      if (this.disposed) return;
-      this.haveContent = 'error';
-      this.deps.log.log(`entries of function ${this.session.function}: could not load`, error);
-    }
+    return this.load(this.session);
+  }
+
+  /** The entries that failed to load are asked for again, for the same function. */
+  retry(): Promise<void> {
+    if (this.haveContent !== 'failed' || !this.session || this.disposed) return Promise.resolve();
+    this.haveContent = '';
+    return this.load(this.session);
   }
 
   dispose(): void {
@@ -228,6 +231,23 @@ export class BuySelectTicketPage implements PageController {
     }
     if (this.paymentCurrencySelected === 'usd') await nav.push('StripePaymentPage');
     else await nav.push('BuySelectPaymentMethodPage', { paymentOffline: this.paymentOffline });
+  }
+
+  private async load(session: PurchaseProcess): Promise<void> {
+    try {
+      const reply = await this.deps.api.getEventsFunctionsEntriesByFunction(session.event, session.function, this.userId);
+      if (this.disposed) return;
+      const entries = Array.isArray(reply.entries) ? reply.entries.filter(isEntry) : [];
+      this.event = ticketsHeader(reply.event);
+      this.data = entries;
+      this.filterByCurrency = reply.filter === true;
+      this.paymentOffline = reply.paymentOffline === true;
+      this.haveContent = entries.length > 0 ? 'success' : 'error';
+    } catch (error) {
+      if (this.disposed) return;
+      this.haveContent = 'failed';
+      this.deps.log.log(`entries of function ${session.function}: could not load`, error);
+    }
   }
 
   private recomputeTotal(): void {

@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../../../server/app';
 import { openDatabase, seed, type Database } from '../../../server/db';
-import { RecordingServer } from '../../test/recording-server';
+import { failingFirst, LOAD_FAILURES } from '../../test/load-failures';
+import { RecordingServer, type RecordedRequest, type Reply } from '../../test/recording-server';
 import { ageBadge, EventPage, eventView, MAP_DELAY_MS, shareTexts } from './event.page';
 import { fakeScreenDeps } from '../../test/screen-deps';
 
@@ -202,6 +203,81 @@ describe('EventPage loading', () => {
     page.willEnter();
     await vi.waitFor(() => expect(log.lines.join('\n')).toContain('similar events failed'));
     expect(page.history).toEqual([]);
+  });
+});
+
+describe('EventPage after a failed load', () => {
+  /** The demo's event and similar events, where the request `failing` picks out fails once with `failure`. */
+  function failingOnce(failing: (req: RecordedRequest) => boolean, failure: Reply) {
+    recording.reply = failingFirst(failing, failure, (req) =>
+      req.url.startsWith('events?category=')
+        ? { body: JSON.stringify({ data: [{ id: 40, name: 'Otro' }] }) }
+        : { body: JSON.stringify(reply()) },
+    );
+  }
+  const isEvent = (req: RecordedRequest) => req.url === 'events/2';
+  const isSimilar = (req: RecordedRequest) => req.url.startsWith('events?category=');
+
+  it.each(LOAD_FAILURES)('after %s a retry asks for the same event, waits for it again and shows it', async (_case, failure) => {
+    failingOnce(isEvent, failure);
+    const { page, log } = await eventPage();
+    await page.init();
+    expect([page.status, page.data]).toEqual(['failed', EMPTY_VIEW]);
+    expect(log.lines.join('\n')).toContain('event 2: could not load');
+    const retrying = page.retry();
+    expect(page.status).toBe('loading');
+    await retrying;
+    expect(recording.requests.map((r) => r.url)).toEqual(['events/2', 'events/2']);
+    expect([page.status, page.data.title, page.mapState]).toEqual(['loaded', 'Cumbia Power Fest', 'scheduled']);
+    page.dispose();
+  });
+
+  it('a retry while the event is loading or shown sends nothing', async () => {
+    answering(reply());
+    const { page } = await eventPage();
+    const loading = page.init();
+    await page.retry();
+    await loading;
+    await page.retry();
+    expect(recording.requests.map((r) => r.url)).toEqual(['events/2']);
+    page.dispose();
+  });
+
+  it('a retry that fails again is failed and logged again', async () => {
+    answering(undefined);
+    const { page, log } = await eventPage();
+    await page.init();
+    await page.retry();
+    expect(page.status).toBe('failed');
+    expect(log.lines.filter((l) => l.includes('event 2: could not load'))).toHaveLength(2);
+  });
+
+  it.each(LOAD_FAILURES)('the similar events, after %s, are asked for again on their own', async (_case, failure) => {
+    failingOnce(isSimilar, failure);
+    const { page } = await eventPage({ provinceId: '6' });
+    await page.init();
+    page.willEnter();
+    await vi.waitFor(() => expect(page.similarStatus).toBe('failed'));
+    expect([page.status, page.history]).toEqual(['loaded', []]);
+    const retrying = page.retrySimilar();
+    expect(page.similarStatus).toBe('loading');
+    await retrying;
+    expect(page.history.map((e) => e.id)).toEqual([40]);
+    expect(page.similarStatus).toBe('loaded');
+    expect(recording.requests.map((r) => r.url).filter((u) => u.startsWith('events?'))).toEqual([
+      'events?category=2&province=6',
+      'events?category=2&province=6',
+    ]);
+    page.dispose();
+  });
+
+  it('a retry after the screen went sends nothing', async () => {
+    answering(undefined);
+    const { page } = await eventPage();
+    await page.init();
+    page.dispose();
+    await page.retry();
+    expect(recording.requests).toHaveLength(1);
   });
 });
 

@@ -1,6 +1,7 @@
 import type { PageController } from '../../app/page';
 import type { ScreenDeps } from '../../app/services';
 import { pictureState, type PictureState } from '../../components/item-card.component';
+import type { LoadState } from '../../components/load-failure';
 import { ageBadge, buyLabel, eventList, type EventRecord } from '../../providers/event-records';
 import { isObject, text, type Id } from '../../providers/records';
 import { shareDate } from '../../providers/share-dates';
@@ -14,6 +15,8 @@ export const EVENT_TEXTS = {
   artists: 'Artistas',
   location: 'Ubicación',
   similar: 'Eventos Similares',
+  failed: 'No pudimos cargar el evento.',
+  similarFailed: 'No pudimos cargar los eventos similares.',
 } as const;
 
 export interface ArtistView {
@@ -122,7 +125,7 @@ export function shareTexts(title: string, dateSimple: string, site: string): { s
 }
 
 /** Where the event stands: its reply is awaited, arrived, or never came (the empty record stays). */
-export type EventLoad = 'loading' | 'loaded' | 'failed';
+export type EventLoad = LoadState;
 
 /** The map's own course: nothing to draw yet, waiting out the delay, drawn, or not drawable. */
 export type MapState = 'pending' | 'scheduled' | 'drawn' | 'unavailable';
@@ -134,6 +137,8 @@ export class EventPage implements PageController {
   history: EventRecord[] = [];
   readonly isLogged: boolean;
   status: EventLoad = 'loading';
+  /** The similar events' own course, apart from the event's. */
+  similarStatus: LoadState = 'loading';
   mapState: MapState = 'pending';
   /** Each artist's picture, by position; one that is missing or fails leaves the fallback showing. */
   artistPictures: PictureState[] = [];
@@ -170,20 +175,21 @@ export class EventPage implements PageController {
     if (index >= 0 && index < this.artistPictures.length) this.artistPictures[index] = 'failed';
   }
 
-  async init(): Promise<void> {
-    try {
-      const reply = await this.deps.api.getEventsById(this.eventId);
-      if (this.disposed) return;
-      this.data = eventView(reply);
-      this.artistPictures = this.data.artists.map((artist) => pictureState(artist.image_logo));
-      this.location = locationOf(reply);
-      this.status = 'loaded';
-      this.scheduleMap();
-    } catch (error) {
-      if (this.disposed) return;
-      this.status = 'failed';
-      this.deps.log.log(`event ${this.eventId}: could not load`, error);
-    }
+  init(): Promise<void> {
+    return this.loadEvent();
+  }
+
+  /** The event that failed to load is asked for again; the screen waits for it as at first. */
+  retry(): Promise<void> {
+    if (this.status !== 'failed' || this.disposed) return Promise.resolve();
+    this.status = 'loading';
+    return this.loadEvent();
+  }
+
+  retrySimilar(): Promise<void> {
+    if (this.similarStatus !== 'failed' || this.disposed) return Promise.resolve();
+    this.similarStatus = 'loading';
+    return this.loadSimilar();
   }
 
   willEnter(): void {
@@ -217,12 +223,31 @@ export class EventPage implements PageController {
     }
   }
 
+  private async loadEvent(): Promise<void> {
+    try {
+      const reply = await this.deps.api.getEventsById(this.eventId);
+      if (this.disposed) return;
+      this.data = eventView(reply);
+      this.artistPictures = this.data.artists.map((artist) => pictureState(artist.image_logo));
+      this.location = locationOf(reply);
+      this.status = 'loaded';
+      this.scheduleMap();
+    } catch (error) {
+      if (this.disposed) return;
+      this.status = 'failed';
+      this.deps.log.log(`event ${this.eventId}: could not load`, error);
+    }
+  }
+
   private async loadSimilar(): Promise<void> {
     try {
       const events = eventList(await this.deps.api.getEventsByCategory(SIMILAR_CATEGORY));
-      if (!this.disposed) this.history = events;
+      if (this.disposed) return;
+      this.history = events;
+      this.similarStatus = 'loaded';
     } catch (error) {
       this.deps.log.log('similar events failed', error);
+      if (!this.disposed) this.similarStatus = 'failed';
     }
   }
 

@@ -5,7 +5,8 @@ import { MemoryBackend, Store, StoreKey } from '../../providers/store';
 import { HeadStart, HEAD_START_FRESH_MS } from '../../providers/head-start';
 import type { Clock } from '../../platform/clock';
 import { FakeLogger, FakeNav } from '../../platform/fakes';
-import { HomePage, startHomeEarly } from './home.page';
+import { LOAD_FAILURES } from '../../test/load-failures';
+import { HomePage, startHomeEarly, type HomeList } from './home.page';
 
 const server = new RecordingServer();
 beforeAll(() => server.start());
@@ -194,6 +195,67 @@ describe('HomePage loading', () => {
       { id: 1, title: 'Evento 1', picture: 'http://demo/img/1/destacado.svg' },
       { id: 2, title: 'Sin foto', picture: '' },
     ]);
+  });
+});
+
+describe('HomePage after a failed list', () => {
+  const PATHS: Record<HomeList, string> = { top: FEATURED, grid: WEEK, prominent: BEST, history: HITS };
+
+  it.each((Object.keys(PATHS) as HomeList[]).flatMap((list) => LOAD_FAILURES.map(([how, reply]) => [list, how, reply] as const)))(
+    'the %s list, after %s, is asked for again by itself and shown',
+    async (list, _how, failure) => {
+      const path = PATHS[list];
+      const { page, sent, release, log } = await home({ provinceId: '5' }, { [path]: failure });
+      page.init();
+      await settle(page, release, [FEATURED, WEEK, BEST, HITS]);
+      expect(page.lists[list]).toBe('failed');
+      expect(log.lines.join('\n')).toContain(`${list} list failed`);
+      // The backend answers now.
+      server.reply = answer({ [path]: [event(7), event(8)] });
+      const retrying = page.retry(list);
+      expect(page.lists[list]).toBe('waiting');
+      expect(sent.slice(4)).toEqual([sent.find((s) => s.startsWith(path))]);
+      release(path);
+      await retrying;
+      expect([page.lists[list], page[list].map((e) => e.id)]).toEqual(['shown', [7, 8]]);
+      expect(Object.values(page.lists)).toEqual(['shown', 'shown', 'shown', 'shown']);
+    },
+  );
+
+  it('a carousel that comes back on a retry counts as featured', async () => {
+    const { page, release } = await home({}, { [FEATURED]: { status: 500, body: '{}' } });
+    page.init();
+    await settle(page, release, [FEATURED, WEEK, BEST, HITS]);
+    expect(page.showHeaderEvent).toBe(false);
+    server.reply = answer({ [FEATURED]: [event(1)] });
+    const retrying = page.retry('top');
+    release(FEATURED);
+    await retrying;
+    expect([page.showHeaderEvent, page.slides.length]).toEqual([true, 1]);
+  });
+
+  const EMPTY: Lists = { [FEATURED]: [], [WEEK]: [], [BEST]: [], [HITS]: [] };
+  it.each<[string, Lists, HomeList[], boolean]>([
+    ['every list waiting', {}, [], true],
+    ['the lists answered so far empty', EMPTY, ['top', 'grid'], true],
+    ['one list with events', {}, ['prominent'], false],
+    ['one list failed', { [BEST]: { status: 500, body: '{}' } }, ['prominent'], false],
+    ['every list empty', EMPTY, ['top', 'grid', 'prominent', 'history'], false],
+  ])('with %s the screen holds only shapes: %s', async (_case, lists, answered, shapes) => {
+    const { page, release } = await home({}, lists);
+    page.init();
+    for (const list of answered) release(PATHS[list]);
+    await until(() => answered.every((list) => page.lists[list] !== 'waiting'));
+    expect(page.onlyShapes).toBe(shapes);
+  });
+
+  it('a retry of a list that is waiting or shown sends nothing', async () => {
+    const { page, sent, release } = await home();
+    page.init();
+    await page.retry('grid');
+    await settle(page, release, [FEATURED, WEEK, BEST, HITS]);
+    await page.retry('grid');
+    expect(sent).toHaveLength(4);
   });
 });
 

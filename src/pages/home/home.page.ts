@@ -16,6 +16,8 @@ export const HOME_TEXTS = {
   week: 'Esta semana',
   best: 'Los más vendidos',
   hits: 'Exitos del año',
+  failedTop: 'No pudimos cargar los destacados.',
+  failed: 'No pudimos cargar los eventos.',
 } as const;
 
 export type HomeList = 'top' | 'grid' | 'prominent' | 'history';
@@ -92,6 +94,17 @@ export class HomePage implements PageController {
     if (this.deps.store.getJson<unknown>(StoreKey.transfer)) this.notifications = 1;
   }
 
+  /**
+   * Only shapes so far: no card, poster or "Reintentar" that could take the focus. The content
+   * does not scroll meanwhile, as a region that scrolls must offer something to reach by keyboard.
+   */
+  get onlyShapes(): boolean {
+    return (
+      LISTS.some((list) => this.lists[list] === 'waiting') &&
+      LISTS.every((list) => this.lists[list] !== 'failed' && this[list].length === 0)
+    );
+  }
+
   get slides(): Slide[] {
     return this.top.map((event) => ({ id: event.id, title: text(event.name), picture: text(event.image?.image_fondo_destacado) }));
   }
@@ -106,6 +119,13 @@ export class HomePage implements PageController {
 
   viewNotifications(): Promise<void> {
     return this.deps.nav.push('NotificationPage', undefined, SLIDE);
+  }
+
+  /** A failed list asks again, with the same request; it waits again meanwhile. */
+  retry(list: HomeList): Promise<void> {
+    if (this.lists[list] !== 'failed') return Promise.resolve();
+    this.lists[list] = 'waiting';
+    return this.load(list, () => LIST_REQUESTS[list](this.deps.api));
   }
 
   private async load(list: HomeList, request: () => Promise<unknown>): Promise<void> {

@@ -4,6 +4,7 @@ import { ApiProvider } from '../../providers/api.provider';
 import { MemoryBackend, Store } from '../../providers/store';
 import { FakeLogger, FakeNav } from '../../platform/fakes';
 import type { NavOptions } from '../../platform/navigation';
+import { failingFirst, LOAD_FAILURES } from '../../test/load-failures';
 import { RecordingServer, type RecordedRequest, type Reply } from '../../test/recording-server';
 import { GRID_PAGE, SearchPage } from './search.page';
 
@@ -132,15 +133,28 @@ describe('SearchPage loading', () => {
   });
 
   it.each([
-    ['a province without events', { events: [] }, true],
-    ['a failed event list', { events: { status: 500, body: '{}' } }, true],
-    ['a failed province list', { events: [], provinces: { status: 500, body: '{}' } }, false],
-  ])('"No hay eventos" with %s: %s', async (_case, answers, shown) => {
+    ['a province without events', { events: [] }, 'loaded', true],
+    ['a failed event list', { events: { status: 500, body: '{}' } }, 'failed', false],
+    ['a failed province list', { events: [], provinces: { status: 500, body: '{}' } }, 'loaded', false],
+  ])('"No hay eventos" with %s: the list is %s, the block shown %s', async (_case, answers, status, shown) => {
     const { page } = await search({ provinceId: '2' }, answers);
     await settle();
     expect(page.events).toEqual([]);
+    expect(page.status).toBe(status);
     expect(page.showsNoEvents).toBe(shown);
     expect(page.showsSearch).toBe(false);
+  });
+
+  it('holds the search bar and the grid\'s place while the first list is on its way, "No hay eventos" unsaid', async () => {
+    const gate = gatedFetch();
+    const { page } = await search({}, { events: [] }, gate.fetchFn);
+    expect([page.status, page.showsSearch]).toEqual(['loading', true]);
+    gate.waiting.find((w) => w.path === 'provinces')!.open();
+    await settle();
+    expect([page.requestExecuted, page.showsNoEvents]).toEqual([true, false]);
+    gate.waiting.find((w) => w.path === 'events')!.open();
+    await settle();
+    expect([page.status, page.showsSearch, page.showsNoEvents]).toEqual(['loaded', false, true]);
   });
 
   it('keeps "No hay eventos" away until the province list has answered', async () => {
@@ -159,6 +173,71 @@ describe('SearchPage loading', () => {
     const { log } = await search({}, { events: { status: 500, body: '{}' }, provinces: { status: 503, body: '{}' } });
     await settle();
     expect(log.lines.join('\n')).toMatch(/event list failed[\s\S]*province list failed|province list failed[\s\S]*event list failed/);
+  });
+});
+
+describe('SearchPage after a failed list', () => {
+  const isEvents = (req: RecordedRequest) => req.url.startsWith('events');
+
+  /** A search screen whose first event request gets `failure`; everything else answers as usual. */
+  async function failingSearch(stored: Record<string, string>, failure: Reply) {
+    server.reply = failingFirst(isEvents, failure, answer({}));
+    server.requests = [];
+    const store = await Store.open(new MemoryBackend(stored));
+    const log = new FakeLogger();
+    const page = new SearchPage({ nav: new RecordingNav(), store, api: new ApiProvider(store, server.base, trackedFetch), log });
+    void page.init();
+    page.willEnter();
+    await settle();
+    return { page, log };
+  }
+
+  it.each(LOAD_FAILURES)(
+    'after %s: no search bar, no "No hay eventos"; a retry asks for the same list and shows it',
+    async (_case, failure) => {
+      const { page, log } = await failingSearch({ provinceId: '5' }, failure);
+      expect([page.status, page.showsSearch, page.requestExecuted, page.showsNoEvents]).toEqual(['failed', false, true, false]);
+      expect(log.lines.join('\n')).toContain('search: event list failed');
+      const retrying = page.retry();
+      expect([page.status, page.showsSearch]).toEqual(['loading', true]);
+      await retrying;
+      expect(server.requests.filter(isEvents).map((r) => r.url)).toEqual(['events?province=5', 'events?province=5']);
+      expect([page.status, names(page)]).toEqual(['loaded', EVENTS.map((e) => e.name)]);
+    },
+  );
+
+  it('a full list asked for again after a search keeps the bar when it fails, and the retry brings the list', async () => {
+    const { page } = await search();
+    await settle();
+    await page.getItems('jazz');
+    expect(names(page)).toEqual(['Jazz en Vivo']);
+    server.reply = failingFirst(isEvents, { status: 500, body: '{}' }, answer({}));
+    await page.getItems('');
+    expect([page.status, page.showsSearch, page.showsNoEvents]).toEqual(['failed', true, false]);
+    await page.retry();
+    expect([page.status, names(page)]).toEqual(['loaded', EVENTS.map((e) => e.name)]);
+  });
+
+  it('an older request failing after a newer one answered changes nothing', async () => {
+    const gate = gatedFetch();
+    const { page } = await search({}, {}, gate.fetchFn);
+    void page.getItems('');
+    await settle();
+    const [first, , second] = gate.waiting;
+    second.open();
+    await settle();
+    server.reply = answer({ events: { status: 500, body: '{}' } });
+    first.open();
+    await settle();
+    expect([page.status, page.events.length]).toEqual(['loaded', EVENTS.length]);
+  });
+
+  it('a retry sends nothing unless the list failed', async () => {
+    const { page } = await search();
+    await page.retry();
+    await settle();
+    await page.retry();
+    expect(server.requests.filter((r) => r.url === 'events')).toHaveLength(1);
   });
 });
 

@@ -1,6 +1,7 @@
 import type { PageController } from '../../app/page';
 import type { ScreenDeps } from '../../app/services';
 import { cardInputs, type ItemCardInputs } from '../../components/item-card.component';
+import type { LoadState } from '../../components/load-failure';
 import { eventList, type EventRecord } from '../../providers/event-records';
 import { storedProvinceId } from '../../providers/store';
 import { IOS_SLIDE } from '../../platform/navigation';
@@ -13,6 +14,7 @@ export const SEARCH_TEXTS = {
   placeholder: 'Escribe el nombre del evento',
   none: 'No hay eventos',
   reset: 'Seleccionar otra ubicación',
+  failed: 'No pudimos cargar los eventos.',
 } as const;
 
 /**
@@ -64,6 +66,12 @@ export class SearchPage implements PageController {
   searching = false;
   requestExecuted = false;
   /**
+   * The event list's own course: its first answer awaited, arrived, or lost by
+   * the last request sent. A full list asked for again after a search keeps
+   * showing what it has until the answer comes.
+   */
+  status: LoadState = 'loading';
+  /**
    * How many of `cards` the grid draws. A province's whole list can run into
    * thousands of cards: drawing them all would make every keystroke redraw
    * them all, so the grid grows by pages as it is scrolled instead.
@@ -84,9 +92,12 @@ export class SearchPage implements PageController {
     this.haveProvince = this.province !== null ? true : null;
   }
 
-  /** The search bar and the grid show once the user has typed or while there are events. */
+  /**
+   * The search bar and the grid show once the user has typed or while there are events,
+   * and while the first list is on its way: its cards' places are held under the bar.
+   */
   get showsSearch(): boolean {
-    return this.searching || this.events.length > 0;
+    return this.searching || this.events.length > 0 || this.status === 'loading';
   }
 
   get drawnCards(): readonly SearchCard[] {
@@ -102,8 +113,9 @@ export class SearchPage implements PageController {
     if (!this.drawsAll) this.drawn += GRID_PAGE;
   }
 
+  /** Only an answer says there are no events: not one still on its way, nor one that never came. */
   get showsNoEvents(): boolean {
-    return this.requestExecuted && this.events.length === 0;
+    return this.requestExecuted && this.status === 'loaded' && this.events.length === 0;
   }
 
   init(): Promise<void> {
@@ -118,6 +130,7 @@ export class SearchPage implements PageController {
 
   async initializeItems(): Promise<void> {
     const load = ++this.loads;
+    if (this.status === 'failed') this.status = 'loading';
     try {
       const reply = this.province !== null ? await this.deps.api.getEventsByProvince(this.province) : await this.deps.api.getEvents();
       // Only the newest request counts; an older answer that arrives later would undo a newer one.
@@ -125,9 +138,17 @@ export class SearchPage implements PageController {
       this.loaded = toCards(eventList(reply));
       // The user may have typed again while the full list was on its way.
       this.show(this.text.trim() === '' ? this.loaded : narrow(this.loaded, this.text));
+      this.status = 'loaded';
     } catch (error) {
       this.deps.log.log('search: event list failed', error);
+      if (load === this.loads) this.status = 'failed';
     }
+  }
+
+  /** The list that failed is asked for again, as it was the first time. */
+  retry(): Promise<void> {
+    if (this.status !== 'failed') return Promise.resolve();
+    return this.initializeItems();
   }
 
   /** Each change of the search bar's text picks from the loaded list anew; an empty text fetches the full list again. */
