@@ -398,7 +398,7 @@ describe('TicketsPage with nothing to show', () => {
     await page.init();
     expect(dialogs.lastAlert?.options).toMatchObject({ header: 'Error', subHeader: message });
     expect([page.failed, page.waiting, page.actives, page.notice]).toEqual([true, false, [], '']);
-    expect([T.failed, T.retry]).toEqual(['No pudimos cargar tus tickets.', 'Reintentar']);
+    expect(T.failed).toBe('No pudimos cargar tus tickets.');
 
     answering(lists());
     const retrying = page.list();

@@ -37,7 +37,6 @@ export const TICKETS_TEXTS = {
   stale: 'No pudimos actualizar: mostrando tus tickets guardados en este teléfono',
   updating: 'Actualizando tus tickets...',
   failed: 'No pudimos cargar tus tickets.',
-  retry: 'Reintentar',
   /** The ticket's modal, as a screen reader names it. */
   ticket: 'Ticket',
 } as const;
