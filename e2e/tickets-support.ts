@@ -64,7 +64,13 @@ export async function openTicketsTab(page: Page): Promise<void> {
 
 /** Opens a ticket of the list and waits for it to arrive. */
 export async function openTicket(page: Page, id: number): Promise<void> {
+  // A kept ticket is ready before the modal has finished sliding in, and a picture taken then is half
+  // see-through: wait for the modal's own word that it is in place.
+  const presented = page.evaluate(
+    () => new Promise<void>((resolve) => document.addEventListener('ionModalDidPresent', () => resolve(), { once: true })),
+  );
   await row(page, id).click();
+  await presented;
   await expect(detailScreen(page)).toHaveAttribute('data-state', /^(loaded|kept)$/);
 }
 
