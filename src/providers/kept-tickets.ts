@@ -66,3 +66,29 @@ export class KeptTickets {
     this.store.setJson(StoreKey.keptTicketDetails, { user: String(user), tickets } satisfies KeptDetails);
   }
 }
+
+/**
+ * Where a screen of kept tickets stands: nothing shown yet (`loading`, `failed`), the backend's answer on its way
+ * over what is kept (`refreshing`), its answer (`loaded`), or the kept copy after no answer (`kept`) or an error
+ * answer (`stale`).
+ */
+export type KeptLoad = 'loading' | 'failed' | 'refreshing' | 'loaded' | 'kept' | 'stale';
+
+export interface KeptNoticeTexts {
+  readonly updating: string;
+  readonly offline: string;
+  readonly stale: string;
+}
+
+/** The line that says what is shown, when it is not the backend's latest answer. */
+export function keptNotice(load: KeptLoad, texts: KeptNoticeTexts): string {
+  if (load === 'refreshing') return texts.updating;
+  if (load === 'kept') return texts.offline;
+  if (load === 'stale') return texts.stale;
+  return '';
+}
+
+/** The notice warns (rather than only informs) when what is shown could not be brought up to date. */
+export function keptWarns(load: KeptLoad): boolean {
+  return load === 'kept' || load === 'stale';
+}

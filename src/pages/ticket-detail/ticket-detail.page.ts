@@ -1,6 +1,6 @@
 import type { PageController } from '../../app/page';
 import type { ModalDeps } from '../../app/services';
-import { KeptTickets } from '../../providers/kept-tickets';
+import { KeptTickets, keptNotice, keptWarns, type KeptLoad } from '../../providers/kept-tickets';
 import { qrPicture } from '../../providers/qr-picture';
 import { sameId, text, type Id } from '../../providers/records';
 import { shareDate, shareTime } from '../../providers/share-dates';
@@ -66,7 +66,7 @@ export type TicketDetailDeps = Pick<
  * long overdue (`kept`), or because the reply was a failure (`stale`); or
  * nothing shows at all (`failed`).
  */
-export type TicketLoad = 'loading' | 'refreshing' | 'loaded' | 'kept' | 'stale' | 'failed';
+export type TicketLoad = KeptLoad;
 
 /**
  * How long the reply may take before the screen says it shows the kept copy:
@@ -209,17 +209,14 @@ export class TicketDetailPage implements PageController {
     return this.load === 'kept';
   }
 
-  /** The line that says what the ticket shown is, when it is not the backend's latest answer. */
+  /** The line that says what is shown, when it is not the backend's latest answer. */
   get notice(): string {
-    if (this.load === 'refreshing') return TICKET_DETAIL_TEXTS.updating;
-    if (this.load === 'kept') return TICKET_DETAIL_TEXTS.offline;
-    if (this.load === 'stale') return TICKET_DETAIL_TEXTS.stale;
-    return '';
+    return keptNotice(this.load, TICKET_DETAIL_TEXTS);
   }
 
-  /** The notice warns (rather than only informs) when the ticket shown could not be brought up to date. */
+  /** The notice warns (rather than only informs) when what is shown could not be brought up to date. */
   get warns(): boolean {
-    return this.load === 'kept' || this.load === 'stale';
+    return keptWarns(this.load);
   }
 
   // ---- Life ----

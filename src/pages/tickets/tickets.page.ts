@@ -1,6 +1,6 @@
 import type { PageController } from '../../app/page';
 import type { ScreenDeps } from '../../app/services';
-import { KeptTickets } from '../../providers/kept-tickets';
+import { KeptTickets, keptNotice, keptWarns, type KeptLoad } from '../../providers/kept-tickets';
 import { isObject, text, type Id } from '../../providers/records';
 import { StoreKey } from '../../providers/store';
 import { photoPicture } from '../../providers/user-picture';
@@ -52,7 +52,7 @@ export type TicketsDeps = Pick<ScreenDeps, 'nav' | 'store' | 'api' | 'utils' | '
  * - `kept`: no answer came, or it is long overdue: the lists shown are the kept copy;
  * - `stale`: the backend answered with a failure: the lists shown are the kept copy.
  */
-export type TicketsLoad = 'loading' | 'failed' | 'refreshing' | 'loaded' | 'kept' | 'stale';
+export type TicketsLoad = KeptLoad;
 
 /**
  * How long an answer may take before the screen says it is showing the kept
@@ -167,17 +167,14 @@ export class TicketsPage implements PageController {
     return this.load === 'failed';
   }
 
-  /** The line that says what the lists shown are, when they are not the backend's latest answer. */
+  /** The line that says what is shown, when it is not the backend's latest answer. */
   get notice(): string {
-    if (this.load === 'refreshing') return TICKETS_TEXTS.updating;
-    if (this.load === 'kept') return TICKETS_TEXTS.offline;
-    if (this.load === 'stale') return TICKETS_TEXTS.stale;
-    return '';
+    return keptNotice(this.load, TICKETS_TEXTS);
   }
 
-  /** The notice warns (rather than only informs) when the lists shown could not be brought up to date. */
+  /** The notice warns (rather than only informs) when what is shown could not be brought up to date. */
   get warns(): boolean {
-    return this.load === 'kept' || this.load === 'stale';
+    return keptWarns(this.load);
   }
 
   /** The invitation card shows only for an invitation with an id. */
