@@ -69,15 +69,27 @@ export class MenuTabsPage implements PageController {
   }
 
   /**
-   * Ends a flow that ran in the tab shown (a purchase): that tab goes back
-   * to its own root, and the tab `id` is shown with a fresh root of its own,
-   * so that no tab is left on the flow's last screen and the list or home
-   * shown is loaded anew.
+   * Ends a flow that ran in the tab `from` (a purchase; the tab shown when
+   * not said): that tab goes back to its own root, and the tab `id` is shown
+   * with a fresh root of its own, so that no tab is left on the flow's last
+   * screen and the list or home shown is loaded anew.
    */
-  startOver(id: TabId): void {
-    this.renewals[this.selectedTab]++;
-    if (id !== this.selectedTab) this.renewals[id]++;
+  startOver(id: TabId, from: TabId = this.selectedTab): void {
+    this.renewals[from]++;
+    if (id !== from) this.renewals[id]++;
     this.select(id);
+  }
+
+  /**
+   * Where a screen of the tab `from` that makes `root` the root of its own
+   * stack is sent instead: the other tab whose root that is. The home made
+   * the root of "Buscar", or a tickets list the root of "Más", would leave
+   * that tab on the wrong screen with no way back to its own; null when
+   * `root` is no other tab's root, and the stack takes it as it is.
+   */
+  handsOff(from: TabId, root: ScreenName): TabId | null {
+    const tab = this.tabFor(root);
+    return tab !== null && tab !== from ? tab : null;
   }
 
   /** The tab of the current set whose root is this screen, if there is one. */

@@ -1,7 +1,7 @@
 import type { Component } from 'vue';
 import { describe, expect, it } from 'vitest';
 import type { ScreenName } from '../screens';
-import { IonNavStack, type NavElement } from './ion-nav';
+import { IonNavStack, type NavElement, type RootHandOff } from './ion-nav';
 
 function deferred<T = void>() {
   let resolve!: (value: T) => void;
@@ -73,11 +73,11 @@ class FakeIonNav {
 }
 
 /** Views load from a table the test controls: each screen's view, or a pending load. */
-function setup() {
+function setup(handOff?: RootHandOff) {
   const loads = new Map<ScreenName, ReturnType<typeof deferred<Component>>>();
   const views = (screen: ScreenName): Promise<Component> => loads.get(screen)?.promise ?? Promise.resolve({ name: screen });
   const nav = new FakeIonNav();
-  const stack = new IonNavStack(views);
+  const stack = new IonNavStack(views, handOff);
   stack.attach(nav.element);
   const slowLoad = (screen: ScreenName) => {
     const load = deferred<Component>();
@@ -240,5 +240,23 @@ describe('IonNavStack', () => {
     mounted.detach();
     await mounted.hide();
     expect(nav.top!.heard).toEqual([]);
+  });
+
+  it('hands a root change with no parameters to its hand-off, and opens it itself only when that declines', async () => {
+    const asked: ScreenName[] = [];
+    const { nav, stack } = setup(async (screen) => {
+      asked.push(screen);
+      return screen === 'TicketsPage';
+    });
+    await stack.setRoot('MenuPage');
+    await stack.push('HelpPage');
+    await stack.setRoot('TicketsPage');
+    expect(nav.ops.map((o) => o.op)).toEqual(['setRoot', 'push']);
+    await stack.setRoot('SuccessfulPurchasePage');
+    // A screen opened with parameters is no tab's root: it is not offered.
+    await stack.setRoot('MenuTabsPage', { tab: 'TicketsPage' });
+    expect(asked).toEqual(['MenuPage', 'TicketsPage', 'SuccessfulPurchasePage']);
+    expect(nav.ops.map((o) => o.op)).toEqual(['setRoot', 'push', 'setRoot', 'setRoot']);
+    expect(nav.ops.map((o) => o.props?.screen)).toEqual(['MenuPage', 'HelpPage', 'SuccessfulPurchasePage', 'MenuTabsPage']);
   });
 });
