@@ -27,6 +27,11 @@ export interface ShownStack {
   /** The stack the user sees inside the top page (the selected tab of a tab frame), if that page holds one. */
   shownInside(): Promise<ShownStack | null>;
   pop(): Promise<void>;
+  /**
+   * Offers a press of the back button to the top page, which may take it
+   * for a way out of its own; true, once that is done, when it did.
+   */
+  takeBack(): Promise<boolean>;
 }
 
 /**

@@ -1,7 +1,7 @@
 import type { Component } from 'vue';
 import { describe, expect, it } from 'vitest';
 import type { ScreenName } from '../screens';
-import { IonNavStack, type NavElement, type RootHandOff } from './ion-nav';
+import { BACK_OFFER_EVENT, IonNavStack, type BackOffer, type NavElement, type RootHandOff } from './ion-nav';
 
 function deferred<T = void>() {
   let resolve!: (value: T) => void;
@@ -258,5 +258,25 @@ describe('IonNavStack', () => {
     expect(asked).toEqual(['MenuPage', 'TicketsPage', 'SuccessfulPurchasePage']);
     expect(nav.ops.map((o) => o.op)).toEqual(['setRoot', 'push', 'setRoot', 'setRoot']);
     expect(nav.ops.map((o) => o.props?.screen)).toEqual(['MenuPage', 'HelpPage', 'SuccessfulPurchasePage', 'MenuTabsPage']);
+  });
+
+  it('offers the back button to its top page: a page that takes it is waited for, one that does not is left to the pop', async () => {
+    const { nav, stack } = setup();
+    expect(await stack.takeBack()).toBe(false);
+    await stack.setRoot('HomePage');
+    await stack.push('ReservationFreeTicketProcessPage');
+    expect(await stack.takeBack()).toBe(false);
+    const way = deferred();
+    nav.top!.addEventListener(BACK_OFFER_EVENT, (event) => {
+      (event as CustomEvent<BackOffer>).detail.taken = way.promise;
+    });
+    let taken: boolean | null = null;
+    const offered = stack.takeBack().then((answer) => (taken = answer));
+    await Promise.resolve();
+    expect(taken).toBeNull();
+    way.resolve();
+    await offered;
+    expect(taken).toBe(true);
+    expect(nav.ops.map((o) => o.op)).toEqual(['setRoot', 'push']);
   });
 });

@@ -15,6 +15,14 @@ export type ViewSource = (screen: ScreenName) => Promise<Component>;
  */
 export type RootHandOff = (screen: ScreenName) => Promise<boolean>;
 
+/** The event by which a stack offers the back button's press to its top page. */
+export const BACK_OFFER_EVENT = 'zmbBackOffer';
+
+/** What the top page answers: the promise of its own way out, when it takes the press. */
+export interface BackOffer {
+  taken: Promise<void> | undefined;
+}
+
 interface Nested {
   stack: IonNavStack;
   shown: () => boolean;
@@ -94,6 +102,14 @@ export class IonNavStack implements NavStack, ShownStack, TopPageSignals {
       if (shown() && stack.element && top.contains(stack.element)) return stack;
     }
     return null;
+  }
+
+  async takeBack(): Promise<boolean> {
+    const offer = new CustomEvent<BackOffer>(BACK_OFFER_EVENT, { bubbles: false, detail: { taken: undefined } });
+    (await this.topPage())?.dispatchEvent(offer);
+    if (!offer.detail.taken) return false;
+    await offer.detail.taken;
+    return true;
   }
 
   /**
