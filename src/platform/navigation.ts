@@ -54,4 +54,11 @@ export interface TabFrame {
    * false, and nothing changed, when the frame has no such tab.
    */
   startOver(root: ScreenName): Promise<boolean>;
+  /**
+   * The flow in this tab goes on outside the app and comes back by a link
+   * to a screen over the frame (the dollar checkout): a start-over asked
+   * from over the frame then ends it in this tab, whichever tab the user
+   * went to meanwhile. Nothing happens when seen from over the frame.
+   */
+  leftByLink(): void;
 }

@@ -74,6 +74,28 @@ describe('MenuTabsPage', () => {
     expect(page.renewals).toEqual({ tab1: 1, tab2: 0, tab3: 0, tab4: 1, tab5: 0 });
   });
 
+  it('a flow that left by a link ends, from over the frame, in its own tab, whichever tab is shown; once', async () => {
+    const { page } = await frame({ user_id: '1' });
+    page.select('tab4');
+    page.leftByLink('tab4');
+    page.select('tab5');
+    page.startOver('tab1');
+    expect(page.selectedTab).toBe('tab1');
+    expect(page.renewals).toEqual({ tab1: 1, tab2: 0, tab3: 0, tab4: 1, tab5: 0 });
+    page.select('tab5');
+    page.startOver('tab2');
+    expect(page.renewals).toEqual({ tab1: 1, tab2: 1, tab3: 0, tab4: 1, tab5: 1 });
+  });
+
+  it('a flow that left by a link and then ended in its own tab leaves no mark behind', async () => {
+    const { page } = await frame({ user_id: '1' });
+    page.leftByLink('tab4');
+    page.startOver('tab2', 'tab4');
+    page.select('tab5');
+    page.startOver('tab1');
+    expect(page.renewals).toEqual({ tab1: 1, tab2: 1, tab3: 0, tab4: 1, tab5: 1 });
+  });
+
   it.each([
     ['the tickets list accepted from "Más"', { user_id: '1' }, 'tab5', 'TicketsPage', 'tab2'],
     ['the countdown run out in "Buscar"', { user_id: '1' }, 'tab4', 'HomePage', 'tab1'],

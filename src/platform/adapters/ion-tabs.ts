@@ -18,6 +18,8 @@ export interface TabFrameHost<T extends string> {
   select(tab: T): void;
   /** Makes the stack of the tab `from` (the shown one when not said) and this tab's anew, then shows this tab. */
   startOver(tab: T, from?: T): void;
+  /** Hears that the flow in this tab comes back by a link over the frame. */
+  leftByLink(tab: T): void;
 }
 
 /**
@@ -44,5 +46,8 @@ export function ionTabFrame<T extends string>(
   return {
     select: (root) => show(root, (tab) => host.select(tab)),
     startOver: (root) => show(root, (tab) => host.startOver(tab, from)),
+    leftByLink: () => {
+      if (from !== undefined) host.leftByLink(from);
+    },
   };
 }

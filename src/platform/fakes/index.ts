@@ -289,6 +289,13 @@ export class FakeTabs implements TabFrame {
     this.startedOver.push(root);
     return true;
   }
+
+  /** How many times a flow of this tab left the app to come back by a link. */
+  leftByLinks = 0;
+
+  leftByLink(): void {
+    this.leftByLinks++;
+  }
 }
 
 export class FakeLogger implements Logger {
