@@ -220,35 +220,46 @@ test.describe("the phone's back button", () => {
 });
 
 test.describe("a root that is another tab's", () => {
-  test('an invitation accepted on the list help pushed onto "Más": a fresh "Tickets" tab holds the ticket, "Más" is back on its menu', async ({
-    page,
-  }) => {
-    await reseed(page);
-    // Ana's pending invitation, from the seed.
-    const anaSession = await realSession(page, ANA);
-    await withStore(page, anaSession);
-    await page.goto('/');
-    await tapTab(page, 'Más');
-    await shown(page, 'page-menu').locator('[data-action="help"]').click();
-    await shown(page, 'page-help').locator('.help-link[data-action="goTickets"]').first().click();
-    const card = shown(page, 'page-tickets').locator('.tickets-invitation');
-    await expect(card).toHaveAttribute('data-ticket-id', /^\d+$/);
-    const offered = Number(await card.getAttribute('data-ticket-id'));
-    await card.getByRole('button', { name: 'Validar', exact: true }).click();
-    await page.locator('ion-alert').getByRole('button', { name: 'Sí', exact: true }).click();
+  for (const [answer, lost] of [
+    ['answered', false],
+    ['whose answer is lost after the backend acted', true],
+  ] as const) {
+    test(`an invitation accepted on the list help pushed onto "Más", ${answer}: a fresh "Tickets" tab holds the ticket, "Más" is back on its menu`, async ({
+      page,
+    }) => {
+      await reseed(page);
+      // Ana's pending invitation, from the seed.
+      const anaSession = await realSession(page, ANA);
+      await withStore(page, anaSession);
+      await page.goto('/');
+      await tapTab(page, 'Más');
+      await shown(page, 'page-menu').locator('[data-action="help"]').click();
+      await shown(page, 'page-help').locator('.help-link[data-action="goTickets"]').first().click();
+      const card = shown(page, 'page-tickets').locator('.tickets-invitation');
+      await expect(card).toHaveAttribute('data-ticket-id', /^\d+$/);
+      const offered = Number(await card.getAttribute('data-ticket-id'));
+      if (lost) {
+        await page.route('**/index.php/api/user/*/accept_ticket', async (route) => {
+          await route.fetch();
+          await route.abort('connectionreset');
+        });
+      }
+      await card.getByRole('button', { name: 'Validar', exact: true }).click();
+      await page.locator('ion-alert').getByRole('button', { name: 'Sí', exact: true }).click();
 
-    await expect(selectedTab(page)).toHaveText('Tickets');
-    const list = shown(page, 'page-tickets');
-    await expect(list.locator(`.tickets-row[data-ticket-id="${offered}"]`)).toBeVisible();
-    await expect(list.locator('.tickets-invitation')).toHaveCount(0);
-    await expect(page.locator('.ion-page:visible:has(> .page-tickets) ion-back-button')).toBeHidden();
-    await shot(page, 'invitation-accepted-from-help');
-    expect(await tabStacks(page)).toMatchObject({ Tickets: ['page-tickets'], Más: ['page-menu'] });
-    const ana: Account = { session: anaSession, userId: anaSession.user_id, token: anaSession['access-token'] };
-    expect((await apiTickets(page, ana)).activeTickets.map((t) => t.id)).toContain(offered);
-    await tapTab(page, 'Más');
-    await expect(shown(page, 'page-menu')).toBeVisible();
-  });
+      await expect(selectedTab(page)).toHaveText('Tickets');
+      const list = shown(page, 'page-tickets');
+      await expect(list.locator(`.tickets-row[data-ticket-id="${offered}"]`)).toBeVisible();
+      await expect(list.locator('.tickets-invitation')).toHaveCount(0);
+      await expect(page.locator('.ion-page:visible:has(> .page-tickets) ion-back-button')).toBeHidden();
+      if (!lost) await shot(page, 'invitation-accepted-from-help');
+      expect(await tabStacks(page)).toMatchObject({ Tickets: ['page-tickets'], Más: ['page-menu'] });
+      const ana: Account = { session: anaSession, userId: anaSession.user_id, token: anaSession['access-token'] };
+      expect((await apiTickets(page, ana)).activeTickets.map((t) => t.id)).toContain(offered);
+      await tapTab(page, 'Más');
+      await expect(shown(page, 'page-menu')).toBeVisible();
+    });
+  }
 
   test('the countdown run out in "Buscar": a fresh "Eventos" tab, "Buscar" back on its search', async ({ page }) => {
     await signedIn(page, '/?purchase_seconds=3');
