@@ -16,7 +16,7 @@ export interface TabFrameHost<T extends string> {
   tabFor(root: ScreenName): T | null;
   /** Hears that a tab is shown, as from a tap on its button. */
   select(tab: T): void;
-  /** Makes the stack of the tab `from` (the shown one when not said) and this tab's anew, then shows this tab. */
+  /** Makes the stack of the tab `from` (when not said, the host's choice) and this tab's anew, then shows this tab. */
   startOver(tab: T, from?: T): void;
   /** Hears that the flow in this tab comes back by a link over the frame. */
   leftByLink(tab: T): void;
@@ -27,7 +27,7 @@ export interface TabFrameHost<T extends string> {
  * shows the tab and marks its button; the host, the frame's controller,
  * hears of it first, as a tap on the button would tell it. Seen from the
  * stack of the tab `from`, a flow started over is that tab's; seen from
- * over the frame, the shown tab's.
+ * over the frame, the host says whose it is.
  */
 export function ionTabFrame<T extends string>(
   element: () => HTMLIonTabsElement | null | undefined,
