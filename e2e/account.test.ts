@@ -258,10 +258,13 @@ test('changing the password from the menu, then signing in with it', async ({ pa
   await field(page, 'page-change-password', 'password_confirmation').fill('JuanNueva7');
   await page.locator('.page-change-password .change-submit').click();
   await answerAlert(page, 'Ahora podes inicia sesión', 'Ok');
-  // The home screen is the new root of the "Más" stack: the menu and the change screen are gone.
+  // The home is shown in its own tab, and "Más" is back on its menu, not stuck on a home of its own.
   await expect(page.locator('.page-home:visible')).toBeVisible();
+  await expect(page.locator('ion-tab-button.tab-selected')).toHaveText('Eventos');
   await expect(page.locator('.page-change-password')).toHaveCount(0);
-  await expect(page.locator('.page-menu')).toHaveCount(0);
+  await expect(page.locator('.page-home')).toHaveCount(1);
+  await tapTab(page, 'Más');
+  await expect(page.locator('.page-menu:visible')).toBeVisible();
   const res = await page.request.post('/index.php/api/authentication/login', {
     data: { email: 'juan@example.com', password: 'JuanNueva7' },
   });

@@ -1,7 +1,8 @@
 import { expect, test, type Locator, type Page, type Request } from './fixtures';
-import { expectMemberTabs, reseed, signInByEmail, tapTab, visibleTabs } from './account-support';
-import { backend, chooseFunction, shot, signedIn, stored, ticketRow } from './purchase-support';
+import { answerAlert, expectMemberTabs, realSession, reseed, signInByEmail, tapTab, visibleTabs } from './account-support';
+import { backend, chooseFunction, pickTickets, shot, signedIn, stored, ticketRow, toPaymentMethod } from './purchase-support';
 import { wholeText, withStore } from './support';
+import { ANA, apiTickets, type Account } from './tickets-support';
 
 // A finished purchase, a help link and a sign-in each leave every tab on a
 // screen it can be left from: the tab a flow ran in back at its own root,
@@ -184,6 +185,112 @@ test.describe('the free reservation', () => {
     await expect(screen).toHaveCount(0);
     await expect(page.locator('.page-buy-select-ticket, .page-buy-select-function, .page-event')).toHaveCount(0);
     expect(await tabStacks(page)).toMatchObject({ Eventos: ['page-home'], Buscar: ['page-search'] });
+  });
+});
+
+test.describe("the phone's back button", () => {
+  test('on an issued free reservation, pressed twice: home once, and the spent ticket choice never again', async ({ page }) => {
+    await signedIn(page, '/?ionic:hardwareBackButton=true');
+    const screen = await reserveOne(page, await ticketChoiceFromSearch(page));
+    await page.evaluate(() => {
+      document.dispatchEvent(new Event('backbutton'));
+      document.dispatchEvent(new Event('backbutton'));
+    });
+    await expect(shown(page, 'page-home')).toBeVisible();
+    await expect(selectedTab(page)).toHaveText('Eventos');
+    await expect(screen).toHaveCount(0);
+    await expect(page.locator('.page-buy-select-ticket, .page-buy-select-function')).toHaveCount(0);
+    expect(await tabStacks(page)).toMatchObject({ Eventos: ['page-home'], Buscar: ['page-search'] });
+    await shot(page, 'free-success-phone-back');
+  });
+
+  test('on a free reservation that failed, it still pops back into the ticket choice', async ({ page }) => {
+    await signedIn(page, '/?ionic:hardwareBackButton=true');
+    const tickets = await ticketChoiceFromSearch(page);
+    await page.route('**/index.php/api/payment/free', (route) => route.fulfill({ status: 500, body: '{}' }));
+    await ticketRow(tickets, FREE_TICKET).locator('ion-checkbox').click();
+    await tickets.locator('.tickets-terms-tick').click();
+    await page.locator('.ion-page:visible .tickets-checkout').getByRole('button', { name: 'CONTINUAR', exact: true }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Confirmar', exact: true }).click();
+    await expect(shown(page, 'page-reservation-free-ticket-process')).toHaveAttribute('data-state', 'failed');
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await expect(shown(page, 'page-buy-select-ticket')).toBeVisible();
+    await expect(selectedTab(page)).toHaveText('Buscar');
+  });
+});
+
+test.describe("a root that is another tab's", () => {
+  for (const [answer, lost] of [
+    ['answered', false],
+    ['whose answer is lost after the backend acted', true],
+  ] as const) {
+    test(`an invitation accepted on the list help pushed onto "Más", ${answer}: a fresh "Tickets" tab holds the ticket, "Más" is back on its menu`, async ({
+      page,
+    }) => {
+      await reseed(page);
+      // Ana's pending invitation, from the seed.
+      const anaSession = await realSession(page, ANA);
+      await withStore(page, anaSession);
+      await page.goto('/');
+      await tapTab(page, 'Más');
+      await shown(page, 'page-menu').locator('[data-action="help"]').click();
+      await shown(page, 'page-help').locator('.help-link[data-action="goTickets"]').first().click();
+      const card = shown(page, 'page-tickets').locator('.tickets-invitation');
+      await expect(card).toHaveAttribute('data-ticket-id', /^\d+$/);
+      const offered = Number(await card.getAttribute('data-ticket-id'));
+      if (lost) {
+        await page.route('**/index.php/api/user/*/accept_ticket', async (route) => {
+          await route.fetch();
+          await route.abort('connectionreset');
+        });
+      }
+      await card.getByRole('button', { name: 'Validar', exact: true }).click();
+      await page.locator('ion-alert').getByRole('button', { name: 'Sí', exact: true }).click();
+
+      await expect(selectedTab(page)).toHaveText('Tickets');
+      const list = shown(page, 'page-tickets');
+      await expect(list.locator(`.tickets-row[data-ticket-id="${offered}"]`)).toBeVisible();
+      await expect(list.locator('.tickets-invitation')).toHaveCount(0);
+      await expect(page.locator('.ion-page:visible:has(> .page-tickets) ion-back-button')).toBeHidden();
+      if (!lost) await shot(page, 'invitation-accepted-from-help');
+      expect(await tabStacks(page)).toMatchObject({ Tickets: ['page-tickets'], Más: ['page-menu'] });
+      const ana: Account = { session: anaSession, userId: anaSession.user_id, token: anaSession['access-token'] };
+      expect((await apiTickets(page, ana)).activeTickets.map((t) => t.id)).toContain(offered);
+      await tapTab(page, 'Más');
+      await expect(shown(page, 'page-menu')).toBeVisible();
+    });
+  }
+
+  test('the countdown run out in "Buscar": a fresh "Eventos" tab, "Buscar" back on its search', async ({ page }) => {
+    await signedIn(page, '/?purchase_seconds=3');
+    await pickTickets(page, 'Tango en el Centro', 'Función única', 'Pullman');
+    const method = await toPaymentMethod(page);
+    await method.getByRole('button', { name: 'Tarjeta de Crédito', exact: true }).click();
+    await expect(page.locator('ion-alert .alert-title')).toHaveText('El tiempo ha finalizado', { timeout: 10_000 });
+    await answerAlert(page, 'Debes iniciar de nuevo el proceso de compra de tickets', 'Ok');
+    await expect(shown(page, 'page-home')).toBeVisible();
+    await expect(selectedTab(page)).toHaveText('Eventos');
+    await shot(page, 'countdown-expired-from-search');
+    expect(await tabStacks(page)).toMatchObject({ Eventos: ['page-home'], Buscar: ['page-search'] });
+    await tapTab(page, 'Buscar');
+    await expect(shown(page, 'page-search')).toBeVisible();
+    await expect(page.locator('.page-zenrise, .page-buy-select-payment-method')).toHaveCount(0);
+  });
+
+  test('the province saved from the home: a fresh "Buscar" tab with its events, a fresh home under "Eventos"', async ({ page }) => {
+    await signedIn(page);
+    await page.locator('.ion-page:visible:has(> .page-home) .home-location').click();
+    const location = shown(page, 'page-location');
+    await location.locator('.location-select').click();
+    await page.locator('ion-action-sheet').getByRole('button', { name: 'Mendoza', exact: true }).click();
+    await location.getByRole('button', { name: 'Guardar Ubicación', exact: true }).click();
+    await expect(selectedTab(page)).toHaveText('Buscar');
+    await expect(shown(page, 'page-search').locator('.search-grid')).toBeVisible();
+    expect(await stored(page, 'provinceId')).toBe(13);
+    expect(await tabStacks(page)).toMatchObject({ Eventos: ['page-home'], Buscar: ['page-search'] });
+    await tapTab(page, 'Eventos');
+    await expect(shown(page, 'page-home')).toBeVisible();
+    await expect(page.locator('.page-location')).toHaveCount(0);
   });
 });
 

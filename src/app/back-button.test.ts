@@ -53,6 +53,34 @@ describe('BackButtonService', () => {
     expect(screens(tab)).toEqual(['HomePage']);
   });
 
+  it.each<[string, ScreenName[], ScreenName[] | null]>([
+    ['a screen of the tab shown', ['MenuTabsPage'], ['HomePage', 'BuySelectTicketPage', 'ReservationFreeTicketProcessPage']],
+    ['a screen over the frame', ['MenuTabsPage', 'ReservationFreeTicketProcessPage'], null],
+  ])('%s that takes the press has its own way out run, and nothing pops', async (_case, rootScreens, tabScreens) => {
+    const { root, tab, backButton, service } = await setup(rootScreens, tabScreens);
+    tab.calls = [];
+    const ways: string[] = [];
+    const takes = { ReservationFreeTicketProcessPage: async () => void ways.push('home') };
+    root.backTakers = takes;
+    tab.backTakers = takes;
+    expect(await service.back()).toBe('taken');
+    await backButton.press();
+    expect(ways).toEqual(['home', 'home']);
+    expect([root.calls, tab.calls, backButton.leaves]).toEqual([[], [], 0]);
+  });
+
+  it('a screen that declines the press is popped; a screen under the one shown is never asked', async () => {
+    const { tab, service } = await setup(['MenuTabsPage'], ['HomePage', 'ReservationFreeTicketProcessPage', 'EventPage']);
+    const asked: string[] = [];
+    tab.backTakers = {
+      ReservationFreeTicketProcessPage: () => void asked.push('free') as undefined,
+      EventPage: () => void asked.push('event') as undefined,
+    };
+    expect(await service.back()).toBe('popped');
+    expect(tab.stack.map((s) => s.screen)).toEqual(['HomePage', 'ReservationFreeTicketProcessPage']);
+    expect(asked).toEqual(['event']);
+  });
+
   it('pops one screen per press, then leaves', async () => {
     const { root, tab, backButton, service } = await setup(['MenuTabsPage'], ['MenuPage', 'AccountPage', 'AvatarPage']);
     const outcomes = [];

@@ -31,4 +31,11 @@ export interface PageController {
    * count. Only screens of a stack get it.
    */
   willLeave?(): void;
+  /**
+   * Called when the phone's back button is pressed while this screen is the
+   * one shown, before its stack would pop it: a screen that leads elsewhere
+   * than the screen under it returns the promise of its own way out; one
+   * that returns nothing is popped as usual. Only screens of a stack get it.
+   */
+  backButton?(): Promise<void> | undefined;
 }

@@ -4,6 +4,7 @@ import type { NavStack, TabFrame } from '../platform/navigation';
 import type { ModalResults, ModalScreen } from '../platform/screens';
 import { modalDeps, screenDeps, type AppServices, type ModalDeps, type ScreenDeps } from './services';
 import type { PageProps } from './page';
+import { BACK_OFFER_EVENT, type BackOffer } from '../platform/adapters/ion-nav';
 
 export const servicesKey: InjectionKey<AppServices> = Symbol('services');
 
@@ -33,7 +34,8 @@ export function useModalDeps<N extends ModalScreen>(props: PageProps<N>): ModalD
  * each will-enter and will-leave event of the page. ion-nav sends those when
  * a push, a set-root or a pop shows or covers the page; the tab stacks send
  * them when a tab is shown again or left, and the root stack when the app
- * comes back from the background or goes there.
+ * comes back from the background or goes there. The page also hears the
+ * back button's press its stack offers it, and backButton may take it.
  */
 export function useController<T extends object>(create: () => T, anchor?: Ref<{ $el?: Element } | Element | null | undefined>): T {
   const controller = reactive(create()) as T;
@@ -43,16 +45,22 @@ export function useController<T extends object>(create: () => T, anchor?: Ref<{ 
   let page: Element | null = null;
   const willEnter = () => hooks.willEnter?.();
   const willLeave = () => hooks.willLeave?.();
+  const backOffered = (event: Event) => {
+    const offer = (event as CustomEvent<BackOffer>).detail;
+    offer.taken ??= hooks.backButton?.();
+  };
   onMounted(() => {
     const target = anchor?.value;
     const el = target instanceof Element ? target : (target?.$el as Element | undefined);
     page = el?.closest('.ion-page') ?? null;
     page?.addEventListener('ionViewWillEnter', willEnter);
     page?.addEventListener('ionViewWillLeave', willLeave);
+    page?.addEventListener(BACK_OFFER_EVENT, backOffered);
   });
   onUnmounted(() => {
     page?.removeEventListener('ionViewWillEnter', willEnter);
     page?.removeEventListener('ionViewWillLeave', willLeave);
+    page?.removeEventListener(BACK_OFFER_EVENT, backOffered);
     hooks.dispose?.();
   });
   return controller;

@@ -27,6 +27,11 @@ export interface ShownStack {
   /** The stack the user sees inside the top page (the selected tab of a tab frame), if that page holds one. */
   shownInside(): Promise<ShownStack | null>;
   pop(): Promise<void>;
+  /**
+   * Offers a press of the back button to the top page, which may take it
+   * for a way out of its own; true, once that is done, when it did.
+   */
+  takeBack(): Promise<boolean>;
 }
 
 /**
@@ -49,4 +54,11 @@ export interface TabFrame {
    * false, and nothing changed, when the frame has no such tab.
    */
   startOver(root: ScreenName): Promise<boolean>;
+  /**
+   * The flow in this tab goes on outside the app and comes back by a link
+   * to a screen over the frame (the dollar checkout): a start-over asked
+   * from over the frame then ends it in this tab, whichever tab the user
+   * went to meanwhile. Nothing happens when seen from over the frame.
+   */
+  leftByLink(): void;
 }

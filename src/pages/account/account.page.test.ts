@@ -37,6 +37,7 @@ async function account(record: UserData | null = user(), client?: Awaited<Return
       return true;
     },
     startOver: async () => false,
+    leftByLink: () => {},
   };
   const deps = { ...(await fakeScreenDeps({ store, tabs, clock: { now: () => new Date(2026, 5, 1).getTime() } })), api };
   const page = new AccountPage(deps);

@@ -65,6 +65,53 @@ describe('MenuTabsPage', () => {
     expect(page.renewals).toEqual({ tab1: 0, tab2: 0, tab3: 0, tab4: 0, tab5: 0, ...renewed });
   });
 
+  it('a flow started over from a tab other than the one shown ends in its own tab', async () => {
+    const { page } = await frame({ user_id: '1' });
+    page.select('tab4');
+    page.select('tab5');
+    page.startOver('tab1', 'tab4');
+    expect(page.selectedTab).toBe('tab1');
+    expect(page.renewals).toEqual({ tab1: 1, tab2: 0, tab3: 0, tab4: 1, tab5: 0 });
+  });
+
+  it('a flow that left by a link ends, from over the frame, in its own tab, whichever tab is shown; once', async () => {
+    const { page } = await frame({ user_id: '1' });
+    page.select('tab4');
+    page.leftByLink('tab4');
+    page.select('tab5');
+    page.startOver('tab1');
+    expect(page.selectedTab).toBe('tab1');
+    expect(page.renewals).toEqual({ tab1: 1, tab2: 0, tab3: 0, tab4: 1, tab5: 0 });
+    page.select('tab5');
+    page.startOver('tab2');
+    expect(page.renewals).toEqual({ tab1: 1, tab2: 1, tab3: 0, tab4: 1, tab5: 1 });
+  });
+
+  it('a flow that left by a link and then ended in its own tab leaves no mark behind', async () => {
+    const { page } = await frame({ user_id: '1' });
+    page.leftByLink('tab4');
+    page.startOver('tab2', 'tab4');
+    page.select('tab5');
+    page.startOver('tab1');
+    expect(page.renewals).toEqual({ tab1: 1, tab2: 1, tab3: 0, tab4: 1, tab5: 1 });
+  });
+
+  it.each([
+    ['the tickets list accepted from "Más"', { user_id: '1' }, 'tab5', 'TicketsPage', 'tab2'],
+    ['the countdown run out in "Buscar"', { user_id: '1' }, 'tab4', 'HomePage', 'tab1'],
+    ['the password changed from "Más"', { user_id: '1' }, 'tab5', 'HomePage', 'tab1'],
+    ['the province saved from "Eventos"', { user_id: '1' }, 'tab1', 'SearchPage', 'tab4'],
+    ['a guest\'s recovery mail sent from "Buscar"', {}, 'tab4', 'LoginPage', 'tab3'],
+    ['the countdown run out in "Eventos", its own root', { user_id: '1' }, 'tab1', 'HomePage', null],
+    ['the tickets list accepted in "Tickets", its own root', { user_id: '1' }, 'tab2', 'TicketsPage', null],
+    ['the province saved from "Buscar", its own root', {}, 'tab4', 'SearchPage', null],
+    ['a guest has no tickets tab', {}, 'tab4', 'TicketsPage', null],
+    ["the card success is no tab's root", { user_id: '1' }, 'tab4', 'SuccessfulPurchasePage', null],
+  ] as const)('a root change of %s goes to the tab %s', async (_case, stored, from, root, to) => {
+    const { page } = await frame(stored);
+    expect(page.handsOff(from, root)).toBe(to);
+  });
+
   it('two purchases in a row leave every other tab where it was', async () => {
     const { page } = await frame({ user_id: '1' });
     page.startOver('tab2');

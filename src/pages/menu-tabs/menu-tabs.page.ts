@@ -36,6 +36,8 @@ export class MenuTabsPage implements PageController {
   renewals: Record<TabId, number> = { tab1: 0, tab2: 0, tab3: 0, tab4: 0, tab5: 0 };
   /** The root of the tab asked to be shown first, when it is another than the first tab. */
   readonly firstRoot: ScreenName | null;
+  /** The tab whose flow went out of the app and comes back by a link, until a start-over ends it. */
+  linkedFrom: TabId | null = null;
   private unsubscribe: Unsubscribe | null = null;
 
   constructor(
@@ -69,15 +71,34 @@ export class MenuTabsPage implements PageController {
   }
 
   /**
-   * Ends a flow that ran in the tab shown (a purchase): that tab goes back
+   * Ends a flow that ran in the tab `from` (a purchase): that tab goes back
    * to its own root, and the tab `id` is shown with a fresh root of its own,
    * so that no tab is left on the flow's last screen and the list or home
-   * shown is loaded anew.
+   * shown is loaded anew. Not said (asked from over the frame), the flow is
+   * the one that left by a link, else the tab shown.
    */
-  startOver(id: TabId): void {
-    this.renewals[this.selectedTab]++;
-    if (id !== this.selectedTab) this.renewals[id]++;
+  startOver(id: TabId, from: TabId = this.linkedFrom ?? this.selectedTab): void {
+    if (from === this.linkedFrom) this.linkedFrom = null;
+    this.renewals[from]++;
+    if (id !== from) this.renewals[id]++;
     this.select(id);
+  }
+
+  /** The flow in the tab `id` goes on outside the app (the dollar checkout) and comes back by a link. */
+  leftByLink(id: TabId): void {
+    this.linkedFrom = id;
+  }
+
+  /**
+   * Where a screen of the tab `from` that makes `root` the root of its own
+   * stack is sent instead: the other tab whose root that is. The home made
+   * the root of "Buscar", or a tickets list the root of "Más", would leave
+   * that tab on the wrong screen with no way back to its own; null when
+   * `root` is no other tab's root, and the stack takes it as it is.
+   */
+  handsOff(from: TabId, root: ScreenName): TabId | null {
+    const tab = this.tabFor(root);
+    return tab !== null && tab !== from ? tab : null;
   }
 
   /** The tab of the current set whose root is this screen, if there is one. */

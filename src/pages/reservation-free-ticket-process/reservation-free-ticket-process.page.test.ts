@@ -94,4 +94,16 @@ describe('ReservationFreeTicketProcessPage', () => {
     expect(tabs.startedOver).toEqual(['HomePage']);
     expect(nav.calls).toEqual([]);
   });
+
+  it.each([
+    ['issued, it leads home as the bar does', accepted, ['HomePage']],
+    ['failed, it is left to the pop into the ticket choice', { status: 500, body: '{}' }, null],
+  ] as const)("the phone's back button: %s", async (_case, reply, startedOver) => {
+    const { page, tabs, nav } = await freePage(reply);
+    const taken = page.backButton();
+    expect(taken === undefined).toBe(startedOver === null);
+    await taken;
+    expect(tabs.startedOver).toEqual(startedOver ?? []);
+    expect(nav.calls).toEqual([]);
+  });
 });

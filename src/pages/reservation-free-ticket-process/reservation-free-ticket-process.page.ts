@@ -92,4 +92,9 @@ export class ReservationFreeTicketProcessPage implements PageController {
   goBackHome(): Promise<void> {
     return endPurchase(this.deps, 'HomePage');
   }
+
+  /** The phone's back button leads where the bar's back control does. */
+  backButton(): Promise<void> | undefined {
+    return this.status === 'success' ? this.goBackHome() : undefined;
+  }
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { CartItem } from '../../providers/purchase-records';
+import { FakeTabs } from '../../platform/fakes';
 import type { FakePaymentClient } from '../../platform/fakes/payments';
 import { purchaseDeps, purchaseStore } from '../../test/purchase-deps';
 import { RecordingServer, type RecordedRequest, type Reply } from '../../test/recording-server';
@@ -24,7 +25,9 @@ const OPENED = { status: 200, transaction: { id: 'tr_usd_1', invoiceId: 'inv_77'
 /** The transaction request gets `opening`; the step report gets `report`. */
 async function stripePage(opening: Reply, report: Reply = { body: '{"message":"ok"}' }) {
   recording.reply = (req: RecordedRequest) => (req.url === 'payment/save_process' ? report : opening);
-  const deps = await purchaseDeps(recording.base, { cartItems: JSON.stringify(LINES), ...purchaseStore() });
+  // Inside the tab frame's "Buscar" tab.
+  const tabs = new FakeTabs();
+  const deps = { ...(await purchaseDeps(recording.base, { cartItems: JSON.stringify(LINES), ...purchaseStore() })), tabs };
   deps.nav.stack = [
     { screen: 'BuySelectTicketPage', params: undefined },
     { screen: 'StripePaymentPage', params: undefined },
@@ -75,7 +78,7 @@ describe('StripePaymentPage', () => {
   });
 
   it('"PAGAR" reports step 4 with the invoice, then hands the transaction to the checkout; each tap does both again', async () => {
-    const { page, client, settle, store } = await stripePage(json(OPENED));
+    const { page, client, settle, store, tabs } = await stripePage(json(OPENED));
     await page.goStripePayment();
     await page.goStripePayment();
     await settle();
@@ -86,14 +89,16 @@ describe('StripePaymentPage', () => {
     ]);
     expect(reports.every((r) => r.headers.authorization === 'Bearer t')).toBe(true);
     expect(client.checkouts).toEqual(['tr_usd_1', 'tr_usd_1']);
+    // Its outcome comes back by a link over the frame: the frame knows this tab's flow is the one it ends.
+    expect(tabs.leftByLinks).toBe(2);
     // The dollar road ends neither the cart nor the purchase.
     expect([store.get('cartItems'), store.get('purchase_process')]).toEqual([JSON.stringify(LINES), purchaseStore().purchase_process]);
   });
 
   it('a failed step report starts no checkout and tells nothing', async () => {
-    const { page, client, dialogs } = await stripePage(json(OPENED), { status: 500, body: '{}' });
+    const { page, client, dialogs, tabs } = await stripePage(json(OPENED), { status: 500, body: '{}' });
     await page.goStripePayment();
-    expect([client.checkouts, dialogs.alerts]).toEqual([[], []]);
+    expect([client.checkouts, dialogs.alerts, tabs.leftByLinks]).toEqual([[], [], 0]);
   });
 
   it('a checkout that does not open is only logged', async () => {

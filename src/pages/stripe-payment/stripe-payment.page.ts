@@ -25,7 +25,7 @@ export const STRIPE_STEP_STATUS = 'pending_stripe';
 /** Empty while the transaction is asked for; "success" once one is open; "failed" otherwise. */
 export type StripeStatus = '' | 'success' | 'failed';
 
-export type StripePaymentDeps = Pick<ScreenDeps, 'nav' | 'store' | 'api' | 'cart' | 'settings' | 'payments' | 'log'>;
+export type StripePaymentDeps = Pick<ScreenDeps, 'nav' | 'tabs' | 'store' | 'api' | 'cart' | 'settings' | 'payments' | 'log'>;
 
 /**
  * The dollar payment: the backend opens a payment service transaction for the
@@ -109,6 +109,8 @@ export class StripePaymentPage implements PageController {
       return;
     }
     if (this.disposed) return;
+    // The outcome comes back over the frame, maybe once the user is on another tab: it ends this one.
+    this.deps.tabs?.leftByLink();
     try {
       await this.client.stripeCheckout(transaction.id);
     } catch (error) {

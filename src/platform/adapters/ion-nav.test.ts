@@ -1,7 +1,7 @@
 import type { Component } from 'vue';
 import { describe, expect, it } from 'vitest';
 import type { ScreenName } from '../screens';
-import { IonNavStack, type NavElement } from './ion-nav';
+import { BACK_OFFER_EVENT, IonNavStack, type BackOffer, type NavElement, type RootHandOff } from './ion-nav';
 
 function deferred<T = void>() {
   let resolve!: (value: T) => void;
@@ -73,11 +73,11 @@ class FakeIonNav {
 }
 
 /** Views load from a table the test controls: each screen's view, or a pending load. */
-function setup() {
+function setup(handOff?: RootHandOff) {
   const loads = new Map<ScreenName, ReturnType<typeof deferred<Component>>>();
   const views = (screen: ScreenName): Promise<Component> => loads.get(screen)?.promise ?? Promise.resolve({ name: screen });
   const nav = new FakeIonNav();
-  const stack = new IonNavStack(views);
+  const stack = new IonNavStack(views, handOff);
   stack.attach(nav.element);
   const slowLoad = (screen: ScreenName) => {
     const load = deferred<Component>();
@@ -240,5 +240,43 @@ describe('IonNavStack', () => {
     mounted.detach();
     await mounted.hide();
     expect(nav.top!.heard).toEqual([]);
+  });
+
+  it('hands a root change with no parameters to its hand-off, and opens it itself only when that declines', async () => {
+    const asked: ScreenName[] = [];
+    const { nav, stack } = setup(async (screen) => {
+      asked.push(screen);
+      return screen === 'TicketsPage';
+    });
+    await stack.setRoot('MenuPage');
+    await stack.push('HelpPage');
+    await stack.setRoot('TicketsPage');
+    expect(nav.ops.map((o) => o.op)).toEqual(['setRoot', 'push']);
+    await stack.setRoot('SuccessfulPurchasePage');
+    // A screen opened with parameters is no tab's root: it is not offered.
+    await stack.setRoot('MenuTabsPage', { tab: 'TicketsPage' });
+    expect(asked).toEqual(['MenuPage', 'TicketsPage', 'SuccessfulPurchasePage']);
+    expect(nav.ops.map((o) => o.op)).toEqual(['setRoot', 'push', 'setRoot', 'setRoot']);
+    expect(nav.ops.map((o) => o.props?.screen)).toEqual(['MenuPage', 'HelpPage', 'SuccessfulPurchasePage', 'MenuTabsPage']);
+  });
+
+  it('offers the back button to its top page: a page that takes it is waited for, one that does not is left to the pop', async () => {
+    const { nav, stack } = setup();
+    expect(await stack.takeBack()).toBe(false);
+    await stack.setRoot('HomePage');
+    await stack.push('ReservationFreeTicketProcessPage');
+    expect(await stack.takeBack()).toBe(false);
+    const way = deferred();
+    nav.top!.addEventListener(BACK_OFFER_EVENT, (event) => {
+      (event as CustomEvent<BackOffer>).detail.taken = way.promise;
+    });
+    let taken: boolean | null = null;
+    const offered = stack.takeBack().then((answer) => (taken = answer));
+    await Promise.resolve();
+    expect(taken).toBeNull();
+    way.resolve();
+    await offered;
+    expect(taken).toBe(true);
+    expect(nav.ops.map((o) => o.op)).toEqual(['setRoot', 'push']);
   });
 });

@@ -9,6 +9,20 @@ export type NavElement = Pick<Components.IonNav, 'push' | 'pop' | 'setRoot' | 'g
 /** Loads the view of a screen (the registry's `loadView`). */
 export type ViewSource = (screen: ScreenName) => Promise<Component>;
 
+/**
+ * Takes a root change away from the stack that was asked for it (a tab's stack
+ * hands another tab's root screen to its frame); false leaves it to the stack.
+ */
+export type RootHandOff = (screen: ScreenName) => Promise<boolean>;
+
+/** The event by which a stack offers the back button's press to its top page. */
+export const BACK_OFFER_EVENT = 'zmbBackOffer';
+
+/** What the top page answers: the promise of its own way out, when it takes the press. */
+export interface BackOffer {
+  taken: Promise<void> | undefined;
+}
+
 interface Nested {
   stack: IonNavStack;
   shown: () => boolean;
@@ -26,7 +40,10 @@ export class IonNavStack implements NavStack, ShownStack, TopPageSignals {
   private pushing = false;
   private readonly nested = new Set<Nested>();
 
-  constructor(private readonly views: ViewSource) {
+  constructor(
+    private readonly views: ViewSource,
+    private readonly handOff?: RootHandOff,
+  ) {
     // Controllers keep their stack in reactive fields; the stack itself is no state to observe.
     markRaw(this);
   }
@@ -64,7 +81,10 @@ export class IonNavStack implements NavStack, ShownStack, TopPageSignals {
     });
   }
 
+  /** A screen with no parameters may be taken by the hand-off: tab roots receive none. */
   async setRoot<N extends ScreenName>(screen: N, params?: ScreenParams[N], options?: NavOptions): Promise<void> {
+    if (this.gone) return;
+    if (params === undefined && this.handOff && (await this.handOff(screen))) return;
     await this.open(screen, (nav, view) =>
       nav.setRoot(view, this.props(screen, params), { animated: options?.animated ?? false, ...transition(options) }),
     );
@@ -82,6 +102,14 @@ export class IonNavStack implements NavStack, ShownStack, TopPageSignals {
       if (shown() && stack.element && top.contains(stack.element)) return stack;
     }
     return null;
+  }
+
+  async takeBack(): Promise<boolean> {
+    const offer = new CustomEvent<BackOffer>(BACK_OFFER_EVENT, { bubbles: false, detail: { taken: undefined } });
+    (await this.topPage())?.dispatchEvent(offer);
+    if (!offer.detail.taken) return false;
+    await offer.detail.taken;
+    return true;
   }
 
   /**

@@ -16,16 +16,24 @@ export interface TabFrameHost<T extends string> {
   tabFor(root: ScreenName): T | null;
   /** Hears that a tab is shown, as from a tap on its button. */
   select(tab: T): void;
-  /** Makes the shown tab's stack and this tab's anew, then shows this tab. */
-  startOver(tab: T): void;
+  /** Makes the stack of the tab `from` (when not said, the host's choice) and this tab's anew, then shows this tab. */
+  startOver(tab: T, from?: T): void;
+  /** Hears that the flow in this tab comes back by a link over the frame. */
+  leftByLink(tab: T): void;
 }
 
 /**
  * Switches an ion-tabs element to the tab of a root screen. The element
  * shows the tab and marks its button; the host, the frame's controller,
- * hears of it first, as a tap on the button would tell it.
+ * hears of it first, as a tap on the button would tell it. Seen from the
+ * stack of the tab `from`, a flow started over is that tab's; seen from
+ * over the frame, the host says whose it is.
  */
-export function ionTabFrame<T extends string>(element: () => HTMLIonTabsElement | null | undefined, host: TabFrameHost<T>): TabFrame {
+export function ionTabFrame<T extends string>(
+  element: () => HTMLIonTabsElement | null | undefined,
+  host: TabFrameHost<T>,
+  from?: T,
+): TabFrame {
   const show = async (root: ScreenName, tell: (tab: T) => void): Promise<boolean> => {
     const tab = host.tabFor(root);
     const el = element();
@@ -37,6 +45,9 @@ export function ionTabFrame<T extends string>(element: () => HTMLIonTabsElement 
   };
   return {
     select: (root) => show(root, (tab) => host.select(tab)),
-    startOver: (root) => show(root, (tab) => host.startOver(tab)),
+    startOver: (root) => show(root, (tab) => host.startOver(tab, from)),
+    leftByLink: () => {
+      if (from !== undefined) host.leftByLink(from);
+    },
   };
 }

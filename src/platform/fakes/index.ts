@@ -21,6 +21,8 @@ export class FakeNav implements NavStack, ShownStack, TopPageSignals {
   signals: Array<{ signal: 'hide' | 'showAgain'; screen: ScreenName | undefined }> = [];
   /** The stack shown inside a page of this one (the selected tab of a tab frame), by page. */
   private readonly inside = new WeakMap<ScreenRequest, FakeNav>();
+  /** Screens that take the back button's press while on top, with the way out each takes. */
+  backTakers: Partial<Record<ScreenName, () => Promise<void> | undefined>> = {};
 
   async push<N extends ScreenName>(screen: N, params?: ScreenParams[N], _options?: NavOptions): Promise<void> {
     const entry = { screen, params } as ScreenRequest;
@@ -49,6 +51,13 @@ export class FakeNav implements NavStack, ShownStack, TopPageSignals {
 
   async shownInside(): Promise<FakeNav | null> {
     return (this.top && this.inside.get(this.top)) ?? null;
+  }
+
+  async takeBack(): Promise<boolean> {
+    const taken = this.top && this.backTakers[this.top.screen]?.();
+    if (!taken) return false;
+    await taken;
+    return true;
   }
 
   async hide(): Promise<void> {
@@ -279,6 +288,13 @@ export class FakeTabs implements TabFrame {
     if (!this.roots.includes(root)) return false;
     this.startedOver.push(root);
     return true;
+  }
+
+  /** How many times a flow of this tab left the app to come back by a link. */
+  leftByLinks = 0;
+
+  leftByLink(): void {
+    this.leftByLinks++;
   }
 }
 
