@@ -204,6 +204,20 @@ test.describe("the phone's back button", () => {
     await shot(page, 'free-success-phone-back');
   });
 
+  test('on a cash voucher just made: home, and the spent payment method never again', async ({ page }) => {
+    await signedIn(page, '/?ionic:hardwareBackButton=true');
+    await pickTickets(page, 'La Traviata', 'Segunda función', 'Paraíso');
+    const method = await toPaymentMethod(page);
+    await method.getByRole('button', { name: 'Efectivo', exact: true }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Sí', exact: true }).click();
+    await expect(shown(page, 'page-reservation-ticket-process')).toHaveAttribute('data-state', 'success');
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await expect(shown(page, 'page-home')).toBeVisible();
+    await expect(selectedTab(page)).toHaveText('Eventos');
+    await expect(page.locator('.page-buy-select-payment-method, .page-reservation-ticket-process')).toHaveCount(0);
+    expect(await tabStacks(page)).toMatchObject({ Eventos: ['page-home'] });
+  });
+
   test('on a free reservation that failed, it still pops back into the ticket choice', async ({ page }) => {
     await signedIn(page, '/?ionic:hardwareBackButton=true');
     const tickets = await ticketChoiceFromSearch(page);

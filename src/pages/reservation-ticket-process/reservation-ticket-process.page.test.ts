@@ -112,4 +112,16 @@ describe('ReservationTicketProcessPage', () => {
     await second.page.goHome();
     expect(second.nav.stack.map((s) => s.screen)).toEqual(['HomePage', 'ReservationTicketProcessPage', 'HomePage']);
   });
+
+  it.each([
+    ['made, it ends the purchase on the home', accepted(), ['HomePage']],
+    ['failed, it is left to the pop into the payment method', { status: 500, body: '{}' }, null],
+  ] as const)("the phone's back button once the voucher is %s", async (_case, reply, startedOver) => {
+    const { page, tabs, nav } = await cashPage(reply);
+    const taken = page.backButton();
+    expect(taken === undefined).toBe(startedOver === null);
+    await taken;
+    expect(tabs.startedOver).toEqual(startedOver ?? []);
+    expect(nav.calls).toEqual([]);
+  });
 });

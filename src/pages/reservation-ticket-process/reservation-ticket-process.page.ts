@@ -101,4 +101,13 @@ export class ReservationTicketProcessPage implements PageController {
   goHome(): Promise<void> {
     return this.deps.nav.push('HomePage');
   }
+
+  /**
+   * Once the voucher is made the payment-method screen behind this one is
+   * spent (its cart is empty, its purchase cleared): the phone's back button
+   * ends the purchase on the home rather than going back into it.
+   */
+  backButton(): Promise<void> | undefined {
+    return this.status === 'success' ? endPurchase(this.deps, 'HomePage') : undefined;
+  }
 }
