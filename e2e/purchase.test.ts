@@ -1,10 +1,12 @@
 import { expect, test } from './fixtures';
 import {
+  backend,
   buyFromEvent,
   checkout,
   chooseFunction,
   continueButton,
   functionRow,
+  pickTickets,
   segmentButton,
   shot,
   signedIn,
@@ -130,6 +132,33 @@ test.describe('purchase', () => {
     await shot(page, 'free');
     await alert.getByRole('button', { name: 'Confirmar', exact: true }).click();
     await expect(page.locator('.page-reservation-free-ticket-process:visible')).toHaveAttribute('data-state', 'success');
+  });
+
+  test("a second free reservation past what the account may hold shows the backend's refusal and issues nothing", async ({ page }) => {
+    await signedIn(page);
+    const reserve = async (count: number) => {
+      await pickTickets(page, 'Festival Infantil de Vacaciones', 'Primera función', 'Entrada libre y gratuita', count);
+      await continueButton(page).click();
+      await page.locator('ion-alert').getByRole('button', { name: 'Confirmar', exact: true }).click();
+      return page.locator('.page-reservation-free-ticket-process:visible');
+    };
+    await expect(await reserve(2)).toHaveAttribute('data-state', 'success');
+    const before = await backend(page).activeTickets();
+
+    // A cold start, as the next visit would be: the session stays, the purchase screens do not.
+    await page.goto('/');
+    await expect(page.locator('.page-home')).toBeVisible();
+    const screen = await reserve(1);
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-title')).toHaveText('Cantidad no permitida');
+    await expect(alert.locator('.alert-sub-title')).toHaveText(
+      'El máximo de tickets permitidos para Entrada libre y gratuita es 2. Ya tenés 2.',
+    );
+    await shot(page, 'free-past-account-maximum');
+    await alert.getByRole('button', { name: 'Ok', exact: true }).click();
+    await expect(screen).toHaveAttribute('data-state', 'failed');
+    await expect(screen).toContainText('Ha ocurrido un error al generar sus tickets');
+    expect(await backend(page).activeTickets()).toBe(before);
   });
 
   test('peso and dollar tabs: each its own tickets, a tab change empties the cart, dollars go to Stripe', async ({ page }) => {

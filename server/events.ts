@@ -77,21 +77,21 @@ export interface EventFilter {
   until?: string;
 }
 
-/** First moment of an Argentine day, as performance dates are stored. */
-const dayStart = (day: string) => `${day} 00:00`;
-
 export function findEvent(db: Database, id: number): EventRow | undefined {
   return sql(db, 'SELECT * FROM events WHERE id = ?').get(id) as EventRow | undefined;
 }
 
-/** Events with a performance from `today` on, ordered by their next performance. */
-export function listEventRows(db: Database, today: string, filter: EventFilter): EventRow[] {
+/**
+ * Events with a performance still to start after `now` (an Argentine wall-clock
+ * time, as performances are stored), ordered by their next performance.
+ */
+export function listEventRows(db: Database, now: string, filter: EventFilter): EventRow[] {
   return sql(
     db,
     `SELECT e.*, MIN(f.starts_at) AS next_at
      FROM events e
      JOIN places p ON p.id = e.place_id
-     JOIN functions f ON f.event_id = e.id AND f.starts_at >= @from
+     JOIN functions f ON f.event_id = e.id AND f.starts_at > @from
      WHERE (@province IS NULL OR p.province_id = @province)
        AND (@category IS NULL OR EXISTS (
              SELECT 1 FROM event_categories ec WHERE ec.event_id = e.id AND ec.category_id = @category))
@@ -101,7 +101,7 @@ export function listEventRows(db: Database, today: string, filter: EventFilter):
      HAVING (@until IS NULL OR next_at < @until)
      ORDER BY next_at, e.id`,
   ).all({
-    from: dayStart(today),
+    from: now,
     until: filter.until ?? null,
     province: filter.province ?? null,
     category: filter.category ?? null,
@@ -134,12 +134,9 @@ export function findFunctionOfEvent(db: Database, functionId: number, eventId: n
   return sql(db, 'SELECT * FROM functions WHERE id = ? AND event_id = ?').get(functionId, eventId) as FunctionRow | undefined;
 }
 
-/** Performances not yet played (from `today` on), in date order. */
-export function upcomingFunctions(db: Database, eventId: number, today: string): FunctionRow[] {
-  return sql(db, 'SELECT * FROM functions WHERE event_id = ? AND starts_at >= ? ORDER BY starts_at, id').all(
-    eventId,
-    dayStart(today),
-  ) as FunctionRow[];
+/** Performances that start after `now` (Argentine wall-clock time), in date order: a started one is no longer sold. */
+export function upcomingFunctions(db: Database, eventId: number, now: string): FunctionRow[] {
+  return sql(db, 'SELECT * FROM functions WHERE event_id = ? AND starts_at > ? ORDER BY starts_at, id').all(eventId, now) as FunctionRow[];
 }
 
 export function lastFunction(db: Database, eventId: number): FunctionRow | undefined {

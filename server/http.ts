@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Database } from './db';
-import { argentinaDay } from './dates';
+import { argentinaDay, argentinaWallTime } from './dates';
 import type { RecordContext } from './records';
 import { digest } from './secrets';
 import { dropSession, findSession } from './sessions';
@@ -76,7 +76,8 @@ export function originOf(request: FastifyRequest): string {
 }
 
 export function recordContext(services: Services, request: FastifyRequest): RecordContext {
-  return { db: services.db, origin: originOf(request), today: argentinaDay(services.now()) };
+  const now = services.now();
+  return { db: services.db, origin: originOf(request), today: argentinaDay(now), now: argentinaWallTime(now) };
 }
 
 // ---- sessions -----------------------------------------------------------

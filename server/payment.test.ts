@@ -17,6 +17,11 @@ afterEach(() => server.close());
 
 const entry = (event: string, fn = 0, name?: string) => entryOf(server.db, event, fn, name);
 const stock = (e: Entry) => stockOf(server.db, e.id);
+/** The type as it would be with another maximum. */
+function withMax(e: Entry, max: number): Entry {
+  server.db.prepare('UPDATE function_entries SET max = ? WHERE id = ?').run(max, e.id);
+  return { ...e, max };
+}
 
 async function payCard(lines: Line[], extra: Record<string, unknown> = {}, as = token) {
   const cardTokenValue = (extra.token as string | undefined) ?? (await cardToken(server));
@@ -67,29 +72,101 @@ describe('card payment', () => {
     expect(res.json().status).toBe(200);
   });
 
-  // Each case builds its cart lines and its changes to the body from Campo General of a function with stock.
+  // Each case builds its cart lines and its changes to the body from Campo General of a function with stock,
+  // and names the refusal it expects, so that one rule cannot stand in for another.
   it.each([
-    ['an amount below the prices', 422, (e: Entry) => ({ lines: [line(e, 2)], extra: { amount: 1 } })],
-    ['an amount above the prices', 422, (e: Entry) => ({ lines: [line(e, 2)], extra: { amount: 56000.01 } })],
-    ['more than the type allows', 422, (e: Entry) => ({ lines: [line(e, 7)] })],
-    ['fewer than the type requires', 422, () => ({ lines: [line(entry('Noche de Rock Nacional', 0, 'Campo VIP'), 1)] })],
-    ['a fixed-price type twice', 422, () => ({ lines: [line(entry('Recital Solidario', 0, 'Palco'), 2)] })],
-    ['more than the stock', 409, () => ({ lines: [line(entry('Noche de Rock Nacional', 1, 'Campo General'), 4)] })],
-    ['a sold-out type', 409, () => ({ lines: [line(entry('Sinfónica de Verano', 0), 1)] })],
-    ['a type of another function', 422, (e: Entry) => ({ lines: [line(e, 1)], extra: { function: entry('La Traviata').function_id } })],
-    ['dollar tickets', 422, () => ({ lines: [line(entry('Electro Sunset', 0, 'General (compra'), 1)] })],
-    ['free tickets', 422, () => ({ lines: [line(entry('Festival Infantil'), 1)] })],
-    ['no lines at all', 422, (e: Entry) => ({ lines: [], extra: { function: e.function_id } })],
-    ['a played function', 409, () => ({ lines: [line(entry('Despedida del Año'), 1)] })],
-    ['an unknown function', 404, (e: Entry) => ({ lines: [line(e, 1)], extra: { function: 424242 } })],
-  ] as const)('refuses %s, charging nothing and keeping the token usable', async (_what, status, build) => {
+    ['an amount below the prices', 422, 'Importe incorrecto', 'no coincide', (e: Entry) => ({ lines: [line(e, 2)], extra: { amount: 1 } })],
+    [
+      'an amount above the prices',
+      422,
+      'Importe incorrecto',
+      'no coincide',
+      (e: Entry) => ({ lines: [line(e, 2)], extra: { amount: 56000.01 } }),
+    ],
+    [
+      'more than the type allows',
+      422,
+      'Cantidad no permitida',
+      'El máximo de tickets permitidos para Campo General es 6.',
+      (e: Entry) => ({ lines: [line(e, 7)] }),
+    ],
+    [
+      'fewer than the type requires',
+      422,
+      'Cantidad no permitida',
+      'El mínimo',
+      () => ({ lines: [line(entry('Noche de Rock Nacional', 0, 'Campo VIP'), 1)] }),
+    ],
+    [
+      'a fixed-price type twice',
+      422,
+      'Cantidad no permitida',
+      'se vende de a uno',
+      () => ({ lines: [line(entry('Recital Solidario', 0, 'Palco'), 2)] }),
+    ],
+    [
+      'a fixed-price type twice, though its maximum allows more',
+      422,
+      'Cantidad no permitida',
+      'se vende de a uno',
+      () => ({ lines: [line(withMax(entry('Recital Solidario', 0, 'Palco'), 4), 2)] }),
+    ],
+    [
+      'a negative line beside a positive one of the same type',
+      422,
+      'Cantidad no permitida',
+      'de 1 o más',
+      (e: Entry) => ({ lines: [line(e, 5), line(e, -4)] }),
+    ],
+    [
+      'a line of none',
+      422,
+      'Cantidad no permitida',
+      'de 1 o más',
+      (e: Entry) => ({ lines: [line(e, 2), line(entry('Noche de Rock Nacional', 0, 'Platea'), 0)] }),
+    ],
+    [
+      'more than the stock',
+      409,
+      'Sin stock suficiente',
+      'Quedan 3',
+      () => ({ lines: [line(entry('Noche de Rock Nacional', 1, 'Campo General'), 4)] }),
+    ],
+    ['a sold-out type', 409, 'Sin stock suficiente', 'No quedan', () => ({ lines: [line(entry('Sinfónica de Verano', 0), 1)] })],
+    [
+      'a type of another function',
+      422,
+      'Selección inválida',
+      'no es de esta función',
+      (e: Entry) => ({ lines: [line(e, 1)], extra: { function: entry('La Traviata').function_id } }),
+    ],
+    ['dollar tickets', 422, 'Moneda incorrecta', 'dólares', () => ({ lines: [line(entry('Electro Sunset', 0, 'General (compra'), 1)] })],
+    [
+      'pesos and dollars in one cart',
+      422,
+      'Moneda incorrecta',
+      'dólares',
+      () => ({ lines: [line(entry('Electro Sunset', 0, 'Campo General'), 1), line(entry('Electro Sunset', 0, 'General (compra'), 1)] }),
+    ],
+    ['free tickets', 422, 'Nada que pagar', 'gratuitos', () => ({ lines: [line(entry('Festival Infantil'), 1)] })],
+    ['no lines at all', 422, 'Sin tickets', 'al menos un ticket', (e: Entry) => ({ lines: [], extra: { function: e.function_id } })],
+    ['a played function', 409, 'Función finalizada', 'ya empezó', () => ({ lines: [line(entry('Despedida del Año'), 1)] })],
+    [
+      'an unknown function',
+      404,
+      'Función no encontrada',
+      'No encontramos',
+      (e: Entry) => ({ lines: [line(e, 1)], extra: { function: 424242 } }),
+    ],
+  ] as const)('refuses %s, charging nothing and keeping the token usable', async (_what, status, error, message, build) => {
     const general = entry('Noche de Rock Nacional', 0, 'Campo General');
     const { lines, extra = {} } = build(general) as { lines: Line[]; extra?: Record<string, unknown> };
     const stocks = lines.map((l) => stockOf(server.db, l.ticket.id));
     const before = ticketCount(server.db);
     const cardTokenValue = await cardToken(server);
     const body = expectRefusal(await payCard(lines, { ...extra, token: cardTokenValue }), status);
-    expect(body.message).not.toBe('');
+    expect(body.error).toBe(error);
+    expect(body.message).toContain(message);
     expect(lines.map((l) => stockOf(server.db, l.ticket.id))).toEqual(stocks);
     expect(ticketCount(server.db)).toBe(before);
     // nothing was charged, so the same card data can still pay a sound cart
@@ -370,14 +447,13 @@ describe('dollar checkout', () => {
     expect(stock(usd())).toBe(usd().stock);
   });
 
-  it('refuses peso tickets with no transaction, which the screen shows as a failure', async () => {
-    const res = await server.send(
-      'POST',
-      'payment/zenrise_for_stripe',
-      purchase([line(entry('Electro Sunset', 0, 'Campo General'), 1)], user),
-      token,
-    );
-    expectRefusal(res, 422);
+  it.each([
+    ['peso tickets', () => [line(entry('Electro Sunset', 0, 'Campo General'), 1)]],
+    ['pesos and dollars in one cart', () => [line(entry('Electro Sunset', 0, 'Campo General'), 1), line(usd(), 1)]],
+  ])('refuses %s with no transaction, which the screen shows as a failure', async (_what, lines) => {
+    const res = await server.send('POST', 'payment/zenrise_for_stripe', purchase(lines(), user), token);
+    expect(expectRefusal(res, 422).error).toBe('Moneda incorrecta');
+    expect(stock(usd())).toBe(usd().stock);
   });
 
   it('replaces an earlier checkout of the same buyer and function, whose tickets come back', async () => {
@@ -451,14 +527,19 @@ describe('free reservation', () => {
   });
 
   it.each([
-    ['a priced ticket', () => ({ lines: [line(entry('Noche de Rock Nacional'), 1)] })],
-    ['an amount', () => ({ lines: [line(entry('Festival Infantil'), 1)], extra: { amount: 10 } })],
-    ['an empty cart', () => ({ lines: [], extra: { function: entry('Festival Infantil').function_id } })],
-    ['more than allowed', () => ({ lines: [line(entry('Festival Infantil'), 3)] })],
-  ])('refuses %s', async (_what, build) => {
+    ['a priced ticket', 'No es gratuita', () => ({ lines: [line(entry('Noche de Rock Nacional'), 1)] })],
+    ['an amount', 'Importe incorrecto', () => ({ lines: [line(entry('Festival Infantil'), 1)], extra: { amount: 10 } })],
+    ['an empty cart', 'Sin tickets', () => ({ lines: [], extra: { function: entry('Festival Infantil').function_id } })],
+    ['more than allowed', 'Cantidad no permitida', () => ({ lines: [line(entry('Festival Infantil'), 3)] })],
+    [
+      'a negative line beside a positive one',
+      'Cantidad no permitida',
+      () => ({ lines: [line(entry('Festival Infantil'), 3), line(entry('Festival Infantil'), -2)] }),
+    ],
+  ])('refuses %s', async (_what, error, build) => {
     const before = ticketCount(server.db);
     const { lines, extra = {} } = build() as { lines: Line[]; extra?: Record<string, unknown> };
-    expectRefusal(await server.send('POST', 'payment/free', purchase(lines, user, extra), token), 422);
+    expect(expectRefusal(await server.send('POST', 'payment/free', purchase(lines, user, extra), token), 422).error).toBe(error);
     expect(ticketCount(server.db)).toBe(before);
   });
 });
@@ -495,5 +576,96 @@ describe('purchase steps', () => {
     expect(res.statusCode).toBe(status);
     expect(res.json()).toMatchObject({ status, message: expect.any(String), error: expect.any(String) });
     expect(steps()).toEqual([]);
+  });
+});
+
+describe('limits per account', () => {
+  const routes = { card: 'payment/zenrise_made', cash: 'payment/zenrise_cash', free: 'payment/free' } as const;
+  type Method = keyof typeof routes;
+
+  async function buy(method: Method, lines: Line[], as: { token: string; user: Record<string, unknown> } = { token, user }) {
+    const extra = method === 'card' ? { token: await cardToken(server), paymentType: '2' } : {};
+    const res = await server.send('POST', routes[method], purchase(lines, as.user, extra), as.token);
+    expect(res.statusCode).toBe(200);
+    return res.json();
+  }
+
+  // A paid card purchase, an unpaid voucher and a free reservation all keep tickets of the type for the account.
+  it.each([
+    ['card', 'Noche de Rock Nacional', 'Campo General', 4, 3],
+    ['cash', 'La Traviata', 'Platea', 4, 3],
+    ['free', 'Festival Infantil', undefined, 1, 2],
+  ] as const)('%s: what the account already holds of a type counts against its maximum', async (method, event, name, first, more) => {
+    const type = entry(event, 0, name);
+    expect((await buy(method, [line(type, first)])).status).toBe(200);
+
+    const refused = await buy(method, [line(type, more)]);
+    expect(refused).toMatchObject({
+      status: 422,
+      error: 'Cantidad no permitida',
+      message: `El máximo de tickets permitidos para ${type.name} es ${type.max}. Ya tenés ${first}.`,
+    });
+    expect(refused.transaction).toBeUndefined();
+    expect(stock(type)).toBe(type.stock - first);
+
+    // the rest up to the maximum is still there for the account, and another account has its own
+    expect((await buy(method, [line(type, type.max - first)])).status).toBe(200);
+    const juan = await server.login('juan@example.com');
+    expect((await buy(method, [line(type, more)], juan)).status).toBe(200);
+  });
+
+  it('frees the room a voucher held once it lapses unpaid', async () => {
+    const platea = entry('La Traviata', 0, 'Platea');
+    expect((await buy('cash', [line(platea, platea.max)])).status).toBe(200);
+    expect((await buy('cash', [line(platea, 1)])).error).toBe('Cantidad no permitida');
+    server.advance(13 * 60 * 60_000); // past 23:30 in Buenos Aires
+    expect((await buy('cash', [line(platea, platea.max)])).status).toBe(200);
+  });
+});
+
+describe('the sale of a function', () => {
+  // "Mar del Plata Ríe" plays once, at 22:00 of the seed's day; the test clock starts at 11:00 there.
+  const toStart = 11 * 60 * 60_000;
+  const tonight = () => entry('Mar del Plata Ríe', 0, 'Platea');
+
+  it.each([
+    ['a minute before it starts', -60_000, true],
+    ['when it starts', 0, false],
+    ['while it plays', 90 * 60_000, false],
+  ])('%s: offered and sold = %s', async (_when, offset, onSale) => {
+    const platea = tonight();
+    server.advance(toStart + offset);
+    const listed = (await server.get('events')).json().data.map((e: { name: string }) => e.name);
+    expect(listed.includes('Mar del Plata Ríe')).toBe(onSale);
+    const eventId = (server.db.prepare('SELECT event_id FROM functions WHERE id = ?').get(platea.function_id) as { event_id: number })
+      .event_id;
+    const functions = (await server.get(`events/${eventId}/buy_select_function`, token)).json().functions;
+    expect(functions.map((f: { id: number }) => f.id)).toEqual(onSale ? [platea.function_id] : []);
+    const entries = await server.send('POST', `events/${eventId}/functions_entries`, { function: platea.function_id, user: userId }, token);
+    expect(entries.statusCode).toBe(onSale ? 200 : 409);
+
+    for (const route of ['payment/zenrise_made', 'payment/zenrise_cash']) {
+      const extra = route === 'payment/zenrise_made' ? { token: await cardToken(server), paymentType: '2' } : {};
+      const body = (await server.send('POST', route, purchase([line(platea, 1)], user, extra), token)).json();
+      if (onSale) expect(body.status).toBe(200);
+      else expect(body).toMatchObject({ status: 409, error: 'Función finalizada', message: expect.stringContaining('ya empezó') });
+    }
+  });
+
+  it('settles no voucher once its function started: its tickets go back instead', async () => {
+    const platea = tonight();
+    server.advance(toStart - 60 * 60_000);
+    const reply = (await server.send('POST', 'payment/zenrise_cash', purchase([line(platea, 2)], user), token)).json();
+    expect(reply.status).toBe(200);
+    expect(stock(platea)).toBe(platea.stock - 2);
+    const before = ticketCount(server.db, userId);
+
+    server.advance(90 * 60_000); // 22:30, still before the voucher's 23:30
+    const path = new URL(reply.transaction.couponLink).pathname;
+    await server.app.inject({ method: 'POST', url: `${path}/pay`, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    expect(ticketCount(server.db, userId)).toBe(before);
+    expect(stock(platea)).toBe(platea.stock);
+    const status = server.db.prepare('SELECT status FROM zenrise_transactions WHERE id = ?').get(reply.transaction.id);
+    expect(status).toEqual({ status: 'expired' });
   });
 });

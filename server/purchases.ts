@@ -1,6 +1,6 @@
 import { issueTicket } from './tickets';
 import type { Database } from './db';
-import { argentinaDay } from './dates';
+import { argentinaWallTime } from './dates';
 import { entriesOf, findEvent, findFunction, type EntryRow, type FunctionRow } from './events';
 import { sql } from './statements';
 import type { UserRow } from './users';
@@ -128,8 +128,9 @@ function select(ctx: PurchaseContext, request: PurchaseRequest, method: Method):
   const fn = findFunction(ctx.db, Number(request.function));
   if (!fn) throw new Refusal(404, 'Función no encontrada', 'No encontramos la función elegida.');
   releaseOpenCheckouts(ctx, fn.id);
-  if (fn.starts_at < `${argentinaDay(ctx.now)} 00:00`) {
-    throw new Refusal(409, 'Función finalizada', 'Esa función ya se realizó: no tiene tickets a la venta.');
+  // The sale closes when the show starts, not at the end of its day.
+  if (hasStarted(fn, ctx.now)) {
+    throw new Refusal(409, 'Función finalizada', 'Esa función ya empezó: no tiene tickets a la venta.');
   }
   if (request.items.length === 0) throw new Refusal(422, 'Sin tickets', 'Elegí al menos un ticket para continuar.');
   // The ticket selection offers cash only where the event allows it; the backend holds to the same rule.
@@ -143,6 +144,10 @@ function select(ctx: PurchaseContext, request: PurchaseRequest, method: Method):
   for (const line of request.items) {
     const entry = entries.get(Number(line.ticket_id));
     if (!entry) throw new Refusal(422, 'Selección inválida', 'Uno de los tickets elegidos no es de esta función.');
+    // Checked line by line: summed, a negative line would hide part of another one.
+    if (line.quantity < 1) {
+      throw new Refusal(422, 'Cantidad no permitida', `La cantidad de ${entry.name} tiene que ser de 1 o más.`);
+    }
     quantities.set(entry.id, (quantities.get(entry.id) ?? 0) + line.quantity);
   }
 
@@ -155,8 +160,15 @@ function select(ctx: PurchaseContext, request: PurchaseRequest, method: Method):
     if (quantity < entry.min) {
       throw new Refusal(422, 'Cantidad no permitida', `El mínimo de tickets permitidos para ${entry.name} es ${entry.min}.`);
     }
-    if (quantity > entry.max) {
-      throw new Refusal(422, 'Cantidad no permitida', `El máximo de tickets permitidos para ${entry.name} es ${entry.max}.`);
+    // The maximum is per account and function: what the buyer already holds of the type counts too,
+    // or a few purchases in a row would take the whole stock.
+    const held = heldByBuyer(ctx, entry.id);
+    if (held + quantity > entry.max) {
+      throw new Refusal(
+        422,
+        'Cantidad no permitida',
+        `El máximo de tickets permitidos para ${entry.name} es ${entry.max}.` + (held > 0 ? ` Ya tenés ${held}.` : ''),
+      );
     }
     if (quantity > entry.stock) {
       throw new Refusal(
@@ -196,6 +208,24 @@ function select(ctx: PurchaseContext, request: PurchaseRequest, method: Method):
     );
   }
   return { fn, lines, totalCents, currency };
+}
+
+export function hasStarted(fn: Pick<FunctionRow, 'starts_at'>, now: Date): boolean {
+  return fn.starts_at <= argentinaWallTime(now);
+}
+
+/**
+ * Tickets of a type the buyer holds or keeps reserved: paid purchases and
+ * free reservations, and vouchers still open. Released purchases hold nothing.
+ */
+function heldByBuyer(ctx: PurchaseContext, entryId: number): number {
+  return (
+    sql(
+      ctx.db,
+      `SELECT COALESCE(SUM(pl.quantity), 0) AS n FROM purchase_lines pl JOIN purchases p ON p.id = pl.purchase_id
+       WHERE p.user_id = ? AND pl.entry_id = ? AND p.status IN ('pending', 'paid')`,
+    ).get(ctx.user.id, entryId) as { n: number }
+  ).n;
 }
 
 function takeStock(db: Database, lines: PricedLine[]): void {
@@ -472,6 +502,13 @@ export function settleTransaction(db: Database, now: Date, transactionId: string
       if (transaction?.status === 'paid') return 'already-paid';
       const purchase = purchaseOfTransaction(db, transactionId);
       if (!transaction || !purchase || purchase.status !== 'pending') return 'unavailable';
+      // Paid after the show started, the tickets could no longer be used: the purchase ends unsold.
+      const fn = findFunction(db, purchase.function_id);
+      if (fn && hasStarted(fn, now)) {
+        closeTransaction(db, now, transactionId, 'expired');
+        releasePurchase(db, now, purchase.id);
+        return 'unavailable';
+      }
       if (!closeTransaction(db, now, transactionId, 'paid')) return 'unavailable';
       sql(db, "UPDATE purchases SET status = 'paid', ended_at = ? WHERE id = ?").run(now.toISOString(), purchase.id);
       issueTickets(db, now, purchase.id);

@@ -32,6 +32,7 @@ export interface RecordContext {
   db: Database;
   origin: string;
   today: string; // "YYYY-MM-DD" in Argentina
+  now: string; // "YYYY-MM-DD HH:MM" on the Argentine wall clock
 }
 
 export function eventImages(origin: string, eventId: number) {
@@ -58,7 +59,7 @@ function placeRecord(ctx: RecordContext, placeId: number) {
 
 /** The performance that represents the event in lists: the next one, or the last one played. */
 function leadFunction(ctx: RecordContext, eventId: number): FunctionRow | undefined {
-  return upcomingFunctions(ctx.db, eventId, ctx.today)[0] ?? lastFunction(ctx.db, eventId);
+  return upcomingFunctions(ctx.db, eventId, ctx.now)[0] ?? lastFunction(ctx.db, eventId);
 }
 
 function leadFunctionRecord(f: FunctionRow) {
@@ -89,7 +90,7 @@ export function eventListItem(ctx: RecordContext, e: EventRow) {
     place: placeRecord(ctx, e.place_id),
     lowest_price: lowestPrice(
       ctx.db,
-      upcomingFunctions(ctx.db, e.id, ctx.today).map((f) => f.id),
+      upcomingFunctions(ctx.db, e.id, ctx.now).map((f) => f.id),
     ),
     restriction: e.restriction,
   };

@@ -62,7 +62,7 @@ function listEvents(ctx: RecordContext, query: ListQuery, featured = false) {
     featured,
     until: query.time?.trim() === 'this_week' ? `${addDays(ctx.today, 8)} 00:00` : undefined,
   };
-  return { data: listEventRows(ctx.db, ctx.today, filter).map((e) => eventListItem(ctx, e)) };
+  return { data: listEventRows(ctx.db, ctx.now, filter).map((e) => eventListItem(ctx, e)) };
 }
 
 function eventOr404(ctx: RecordContext, id: string): EventRow {
@@ -103,7 +103,7 @@ export async function eventRoutes(app: FastifyInstance, services: Services): Pro
       const event = eventOr404(ctx, request.params.eventId);
       return {
         ...eventListItem(ctx, event),
-        functions: upcomingFunctions(ctx.db, event.id, ctx.today).map((f) => functionRecord(ctx, f)),
+        functions: upcomingFunctions(ctx.db, event.id, ctx.now).map((f) => functionRecord(ctx, f)),
       };
     },
   );
@@ -118,7 +118,7 @@ export async function eventRoutes(app: FastifyInstance, services: Services): Pro
       if (Number(request.body.user) !== sessionUser.id) throw new ApiError(403, 'No podés comprar en nombre de otra persona.');
       const fn = findFunctionOfEvent(ctx.db, Number(request.body.function), event.id);
       if (!fn) throw notFound('Esa función no pertenece a este evento.');
-      if (fn.starts_at < `${ctx.today} 00:00`) throw new ApiError(409, 'Esa función ya se realizó.');
+      if (fn.starts_at <= ctx.now) throw new ApiError(409, 'Esa función ya empezó: no tiene tickets a la venta.');
       const entries = entriesOf(ctx.db, fn.id).map(entryRecord);
       const currencies = new Set(entries.map((e) => e.currency));
       return {
