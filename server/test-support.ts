@@ -27,7 +27,14 @@ export async function startServer(extra: Partial<ServerOptions> = {}): Promise<T
   seed(db, START);
   let now = START.getTime();
   // Test files sign in far more often than a person would; the limit itself is tested with its own setting.
-  const app = await buildServer({ db, now: () => new Date(now), accountRateLimit: { max: 100_000 }, ...extra });
+  const app = await buildServer({
+    db,
+    now: () => new Date(now),
+    accountRateLimit: { max: 100_000 },
+    // The address injected requests come from.
+    publicOrigins: ['http://localhost:80'],
+    ...extra,
+  });
   const headers = (token?: string) => (token ? { ...JSON_HEADERS, authorization: `Bearer ${token}` } : JSON_HEADERS);
   const inject = (opts: InjectOptions) => app.inject(opts);
   const server: TestServer = {
