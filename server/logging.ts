@@ -100,6 +100,21 @@ export function withoutCardData(value: unknown): unknown {
   return scrub(value, 0, new WeakSet());
 }
 
+interface LoggedError {
+  [key: string]: unknown;
+  type: string;
+  message: string;
+  stack: string;
+}
+
+// In place of pino's own, which copies an error's members (a body it holds, say) as they are.
+function loggedError(error: Error): LoggedError {
+  const members = withoutCardData(error) as Record<string, unknown>;
+  // The line's own formatter has already made it a plain copy, or will find nothing to change.
+  const text = (key: string, fallback: string) => (typeof members[key] === 'string' ? (members[key] as string) : fallback);
+  return { ...members, type: text('type', error.constructor.name), message: text('message', ''), stack: text('stack', '') };
+}
+
 export interface LogSettings {
   /** pino level: "info" logs every request, "silent" nothing. */
   level?: string;
@@ -116,7 +131,7 @@ export function loggerOptions(settings: LogSettings = {}) {
     // Every line's own members, whatever the call that logs them.
     formatters: { log: (object: Record<string, unknown>) => withoutCardData(object) as Record<string, unknown> },
     serializers: {
-      err: (error: unknown) => withoutCardData(error),
+      err: loggedError,
       req: (request: FastifyRequest) => ({
         method: request.method,
         url: redactUrl(request.url),
