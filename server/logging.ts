@@ -51,7 +51,7 @@ export const REDACTED_PATHS = [
 ];
 
 // Card data and the holder's document, as the card form and the sandbox's
-// tokeniser name them. Whatever carries them (a body logged with a fault, an
+// tokeniser name them, and passwords under any path. Whatever carries them (a body logged with a fault, an
 // error that holds the request it failed on, a member nested anywhere) has
 // them blanked before the line is written.
 const CARD_KEYS = new Set([
