@@ -8,7 +8,13 @@ const root = resolve(import.meta.dirname, '..');
 const backendPort = Number(process.env.BACKEND_PORT ?? 8100);
 const db = openDefaultDatabase();
 // Behind Vite's proxy every browser shares one client address, so the account limit counts them together.
-const server = await buildServer({ db, logger: { level: process.env.ZUMBEL_LOG_LEVEL?.trim() || 'info' } });
+// The app is opened on Vite's address, and the dollar checkout returns there.
+const vitePort = Number(process.env.VITE_PORT ?? 5173);
+const server = await buildServer({
+  db,
+  logger: { level: process.env.ZUMBEL_LOG_LEVEL?.trim() || 'info' },
+  publicOrigins: [`http://localhost:${vitePort}`, `http://127.0.0.1:${vitePort}`],
+});
 await server.listen({ port: backendPort, host: '127.0.0.1' });
 console.log(`Demo backend at http://127.0.0.1:${backendPort}/index.php/api/`);
 

@@ -3,7 +3,28 @@ import { serverSettings } from './server-settings';
 
 describe('serverSettings', () => {
   it('listens on this machine only, on port 8100, logging every request, by default', () => {
-    expect(serverSettings({})).toEqual({ port: 8100, host: '127.0.0.1', exposed: false, accountRateLimit: {}, logLevel: 'info' });
+    expect(serverSettings({})).toEqual({
+      port: 8100,
+      host: '127.0.0.1',
+      exposed: false,
+      accountRateLimit: {},
+      logLevel: 'info',
+      publicOrigins: ['http://localhost:8100', 'http://127.0.0.1:8100'],
+    });
+  });
+
+  it.each([
+    [{ PORT: '8331' }, ['http://localhost:8331', 'http://127.0.0.1:8331']],
+    [{ HOST: '0.0.0.0' }, ['http://localhost:8100', 'http://127.0.0.1:8100']],
+    [{ HOST: '192.168.0.20', PORT: '9000' }, ['http://localhost:9000', 'http://127.0.0.1:9000', 'http://192.168.0.20:9000']],
+    [{ ZUMBEL_PUBLIC_ORIGIN: 'https://demo.zumbel.example/' }, ['https://demo.zumbel.example']],
+    [{ ZUMBEL_PUBLIC_ORIGIN: ' https://a.example , http://b.example:81 ' }, ['https://a.example', 'http://b.example:81']],
+  ])('with %j the app is at %j', (env, origins) => {
+    expect(serverSettings(env).publicOrigins).toEqual(origins);
+  });
+
+  it.each(['zumbel.example', 'javascript:alert(1)'])('refuses ZUMBEL_PUBLIC_ORIGIN=%j', (value) => {
+    expect(() => serverSettings({ ZUMBEL_PUBLIC_ORIGIN: value })).toThrow();
   });
 
   it.each([

@@ -7,9 +7,31 @@ export interface ServerSettings {
   exposed: boolean;
   accountRateLimit: Partial<AccountRateLimit>;
   logLevel: string;
+  /** The addresses the app is served at, the only web pages the dollar checkout sends buyers back to. */
+  publicOrigins: string[];
 }
 
 const LOOPBACK = ['127.0.0.1', 'localhost', '::1'];
+const ANY_ADDRESS = ['0.0.0.0', '::'];
+
+// ZUMBEL_PUBLIC_ORIGIN names the address people open (behind a proxy, say);
+// without it, the addresses this machine reaches the demo at.
+function publicOrigins(value: string | undefined, host: string, port: number): string[] {
+  const configured = (value ?? '')
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter((origin) => origin !== '');
+  if (configured.length > 0) {
+    return configured.map((origin) => {
+      const url = new URL(origin);
+      if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`ZUMBEL_PUBLIC_ORIGIN: ${origin} no es una dirección web`);
+      return url.origin;
+    });
+  }
+  const names = ['localhost', '127.0.0.1'];
+  if (!LOOPBACK.includes(host) && !ANY_ADDRESS.includes(host)) names.push(host.includes(':') ? `[${host}]` : host);
+  return names.map((name) => `http://${name}:${port}`);
+}
 
 /**
  * The demo's process settings from its environment. The demo hands out reset
@@ -19,12 +41,14 @@ const LOOPBACK = ['127.0.0.1', 'localhost', '::1'];
 export function serverSettings(env: NodeJS.ProcessEnv): ServerSettings {
   const host = env.HOST?.trim() || '127.0.0.1';
   const max = Number(env.ZUMBEL_ACCOUNT_RATE_LIMIT);
+  const port = Number(env.PORT ?? 8100);
   return {
-    port: Number(env.PORT ?? 8100),
+    port,
     host,
     exposed: !LOOPBACK.includes(host) && !host.startsWith('127.'),
     // Sign-in, registration and recovery requests per client, route and minute.
     accountRateLimit: Number.isInteger(max) && max > 0 ? { max } : {},
     logLevel: env.ZUMBEL_LOG_LEVEL?.trim() || 'info',
+    publicOrigins: publicOrigins(env.ZUMBEL_PUBLIC_ORIGIN, host, port),
   };
 }

@@ -12,7 +12,7 @@ import { buildIsStale } from './build-state';
 import { serverSettings } from './server-settings';
 
 const root = resolve(import.meta.dirname, '..');
-const { port, host, exposed, accountRateLimit, logLevel } = serverSettings(process.env);
+const { port, host, exposed, accountRateLimit, logLevel, publicOrigins } = serverSettings(process.env);
 
 if (process.env.ZUMBEL_SKIP_BUILD !== '1' && buildIsStale(root)) {
   console.log('Building the app…');
@@ -30,7 +30,14 @@ function database() {
 
 const db = database();
 const latencyMs = Number(process.env.ZUMBEL_LATENCY_MS ?? 0);
-const server = await buildServer({ db, staticDir: resolve(root, 'dist'), latencyMs, accountRateLimit, logger: { level: logLevel } });
+const server = await buildServer({
+  db,
+  staticDir: resolve(root, 'dist'),
+  latencyMs,
+  accountRateLimit,
+  publicOrigins,
+  logger: { level: logLevel },
+});
 await server.listen({ port, host });
 const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
 console.log(`Zumbel is running at http://${shown}:${port}/  (demo outbox: http://${shown}:${port}/demo/outbox)`);

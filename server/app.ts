@@ -31,6 +31,8 @@ export interface ServerOptions {
   /** Budget of sign-in, registration and recovery requests per client and route. */
   accountRateLimit?: Partial<AccountRateLimit>;
   timeouts?: Partial<Timeouts>;
+  /** The app's web addresses; the first is where a checkout opened without one returns. */
+  publicOrigins?: string[];
 }
 
 export interface Timeouts {
@@ -44,6 +46,8 @@ export interface Timeouts {
 
 export const DEFAULT_TIMEOUTS: Timeouts = { requestMs: 30_000, connectionMs: 60_000, checkIntervalMs: 1_000 };
 export const DEFAULT_ACCOUNT_RATE_LIMIT: AccountRateLimit = { max: 10, timeWindowMs: 60_000 };
+/** Where `npm start` serves the app when nothing else is configured. */
+export const DEFAULT_PUBLIC_ORIGINS = ['http://localhost:8100', 'http://127.0.0.1:8100'];
 export const TOO_MANY_REQUESTS = 'Hiciste demasiados intentos seguidos. Esperá un momento y probá de nuevo.';
 
 const ALLOW_METHODS = 'GET,POST,PUT,OPTIONS';
@@ -106,6 +110,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     db: opts.db,
     now: opts.now ?? (() => new Date()),
     accountRateLimit: { ...DEFAULT_ACCOUNT_RATE_LIMIT, ...opts.accountRateLimit },
+    publicOrigins: opts.publicOrigins?.length ? opts.publicOrigins : DEFAULT_PUBLIC_ORIGINS,
   };
   const latencyMs = opts.latencyMs ?? 0;
   const timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts };

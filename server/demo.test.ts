@@ -203,3 +203,37 @@ describe('extra events for long lists', () => {
     }
   });
 });
+
+describe("an account's picture", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer();
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['Ana', 'García', 'AG'],
+    ['María de los Ángeles', 'Rodríguez Peña', 'ML'],
+    ['juan', 'o', 'J'],
+  ])('of %s %s shows %s to anyone, and not the name', async (first, last, letters) => {
+    const { id, email } = server.db.prepare("SELECT id, email FROM users WHERE email = 'ana@example.com'").get() as {
+      id: number;
+      email: string;
+    };
+    server.db.prepare('UPDATE users SET first_name = ?, last_name = ? WHERE id = ?').run(first, last, id);
+    // No session: an <img> has none to send.
+    const res = await server.app.inject({ url: `/demo/img/users/${id}.svg` });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/);
+    expect(res.body).toContain(`>${letters}</text>`);
+    expect(res.body).toContain('aria-label="Foto de perfil"');
+    const words = `${first} ${last}`.split(' ').filter((w) => w.length > 2);
+    for (const shown of [...words, email]) expect(res.body.toLowerCase()).not.toContain(shown.toLowerCase());
+  });
+
+  it("still names an artist's portrait after the artist, who is public", async () => {
+    const { id, name } = server.db.prepare('SELECT id, name FROM artists LIMIT 1').get() as { id: number; name: string };
+    const res = await server.app.inject({ url: `/demo/img/artists/${id}.svg` });
+    expect(res.body).toContain(`aria-label="${name}"`);
+  });
+});

@@ -60,6 +60,8 @@ export interface Services {
   db: Database;
   now: () => Date;
   accountRateLimit: AccountRateLimit;
+  /** The app's own web addresses, as configured: never taken from a request's Host. */
+  publicOrigins: string[];
 }
 
 /**

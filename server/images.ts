@@ -68,12 +68,16 @@ export function eventPicture(opts: { name: string; hue: number; variant: EventVa
   );
 }
 
-/** A square portrait (artists, users); the app draws it inside a circle. */
-export function portrait(opts: { name: string; hue: number; caption?: string }): string {
+/**
+ * A square portrait (artists, users); the app draws it inside a circle. The
+ * name shows only as its initials; `label` names the picture for screen
+ * readers (the name itself when absent).
+ */
+export function portrait(opts: { name: string; hue: number; caption?: string; label?: string }): string {
   const s = 400;
   const hue = opts.hue;
   return (
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${s}" height="${s}" viewBox="0 0 ${s} ${s}" role="img" aria-label="${escapeXml(opts.name)}">` +
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${s}" height="${s}" viewBox="0 0 ${s} ${s}" role="img" aria-label="${escapeXml(opts.label ?? opts.name)}">` +
     `<defs><linearGradient id="bg" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="hsl(${hue},65%,55%)"/><stop offset="1" stop-color="hsl(${(hue + 40) % 360},70%,28%)"/></linearGradient></defs>` +
     `<rect width="${s}" height="${s}" fill="url(#bg)"/>` +
     note(s * 0.78, s * 0.3, s * 0.16, 0.3) +

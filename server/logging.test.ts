@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CENSOR, redactUrl } from './logging';
+import { CENSOR, loggerOptions, redactUrl } from './logging';
+import Fastify from 'fastify';
 import { DEMO_PASSWORD } from './seed';
 import { API, JSON_HEADERS, latestResetToken, startServer, type TestServer } from './test-support';
+import { TEST_CARDS } from './zenrise';
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -92,6 +94,79 @@ describe('the request log', () => {
     // close() in afterEach would close the database a second time.
     const db = server.db;
     db.close = () => db;
+  });
+
+  // What the card form posts to the sandbox's tokeniser; none of it but the holder's name may be guessed from elsewhere.
+  const card = {
+    environment: 'SANDBOX',
+    card_number: TEST_CARDS.approved,
+    card_expiration_month: '12',
+    card_expiration_year: '2031',
+    security_code: '987',
+    card_holder_name: 'Ana Laura Gómez',
+    card_holder_identification: { type: 'DNI', number: '30123456' },
+  };
+  const cardSecrets = [TEST_CARDS.approved, TEST_CARDS.approved.slice(0, 12), '987', '30123456', '2031'];
+
+  it('keeps card data out of the log when the tokeniser fails', async () => {
+    const { server, lines, parsed } = await loggedServer();
+    server.db.close();
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/demo/zenrise/v1/card_tokens',
+      headers: { 'content-type': 'application/json' },
+      payload: card,
+    });
+    expect(res.statusCode).toBe(500);
+    const faults = parsed().filter((e) => e.level >= 50);
+    expect(faults.map((e) => e.msg)).toEqual(['request failed']);
+    // The fault is still there to be found, with what was asked, only blanked.
+    expect(faults[0].err!.message).toMatch(/database/i);
+    expect(faults[0].body).toEqual({
+      environment: 'SANDBOX',
+      card_number: CENSOR,
+      card_expiration_month: CENSOR,
+      card_expiration_year: CENSOR,
+      security_code: CENSOR,
+      card_holder_name: CENSOR,
+      card_holder_identification: CENSOR,
+    });
+    const all = lines.join('\n');
+    for (const secret of cardSecrets) expect(all).not.toContain(secret);
+    const db = server.db;
+    db.close = () => db;
+  });
+
+  it.each([
+    ['an error that carries the request body', () => ({ err: Object.assign(new Error('charge failed'), { body: card }) })],
+    ['an error caused by one that does', () => ({ err: new Error('retry failed', { cause: Object.assign(new Error('x'), { card }) }) })],
+    ['a body under another name, nested', () => ({ payload: { purchase: { items: [card] } } })],
+    ['a document number as a number', () => ({ body: { dni: 30123456, doc_number: 30123456, DNI_number: '30123456' } })],
+    ['a card number sent as a number', () => ({ body: { ...card, card_number: Number(TEST_CARDS.approved) } })],
+  ])('blanks card data in %s', async (_, entry) => {
+    const lines: string[] = [];
+    const app = Fastify({ logger: loggerOptions({ stream: { write: (line: string) => void lines.push(line) } }) });
+    try {
+      app.log.error(entry(), 'payment fault');
+      expect(lines).toHaveLength(1);
+      for (const secret of cardSecrets) expect(lines[0]).not.toContain(secret);
+      expect(lines[0]).toContain(CENSOR);
+      expect(JSON.parse(lines[0]).msg).toBe('payment fault');
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('keeps an error readable while blanking it', async () => {
+    const lines: string[] = [];
+    const app = Fastify({ logger: loggerOptions({ stream: { write: (line: string) => void lines.push(line) } }) });
+    const cycle: Record<string, unknown> = { card_number: TEST_CARDS.approved };
+    cycle.self = cycle;
+    app.log.error({ err: Object.assign(new TypeError('no card'), { code: 'E_CARD', body: cycle }) }, 'fault');
+    await app.close();
+    const { err } = JSON.parse(lines[0]) as { err: Record<string, unknown> };
+    expect(err).toMatchObject({ type: 'TypeError', message: 'no card', code: 'E_CARD', body: { card_number: CENSOR, self: '[circular]' } });
+    expect(err.stack).toMatch(/^TypeError: no card\n\s+at /);
   });
 
   it('stays silent unless asked for, so that test runs print nothing', async () => {

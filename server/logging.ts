@@ -50,6 +50,71 @@ export const REDACTED_PATHS = [
   'body.auth_external_token',
 ];
 
+// Card data and the holder's document, as the card form and the sandbox's
+// tokeniser name them, and passwords under any path. Whatever carries them (a body logged with a fault, an
+// error that holds the request it failed on, a member nested anywhere) has
+// them blanked before the line is written.
+const CARD_KEYS = new Set([
+  'card_number',
+  'card_expiration_month',
+  'card_expiration_year',
+  'security_code',
+  'card_holder_name',
+  'card_holder_identification',
+  'dni',
+  'dni_number',
+  'doc_number',
+  'document_number',
+  'password',
+  'password_confirmation',
+]);
+
+// Deep enough for any body the routes take; deeper members are dropped rather than walked.
+const MAX_DEPTH = 8;
+
+function scrub(value: unknown, depth: number, seen: WeakSet<object>): unknown {
+  if (value === null || typeof value !== 'object') return value;
+  if (seen.has(value)) return '[circular]';
+  if (depth > MAX_DEPTH) return '[…]';
+  seen.add(value);
+  if (Array.isArray(value)) return value.map((item) => scrub(item, depth + 1, seen));
+  const out: Record<string, unknown> = {};
+  if (value instanceof Error) {
+    // An error's own message and stack are not enumerable; the rest of it is copied like any object.
+    out.type = value.constructor.name;
+    out.message = value.message;
+    out.stack = value.stack;
+    if (value.cause !== undefined) out.cause = scrub(value.cause, depth + 1, seen);
+  } else if (Object.getPrototypeOf(value) !== Object.prototype && Object.getPrototypeOf(value) !== null) {
+    // Buffers, dates and the like say nothing of a card; request and reply objects have serializers of their own.
+    return value;
+  }
+  for (const [key, member] of Object.entries(value)) {
+    out[key] = CARD_KEYS.has(key.toLowerCase()) ? CENSOR : scrub(member, depth + 1, seen);
+  }
+  return out;
+}
+
+/** A copy of a logged value with card data, documents and passwords blanked at any depth. */
+export function withoutCardData(value: unknown): unknown {
+  return scrub(value, 0, new WeakSet());
+}
+
+interface LoggedError {
+  [key: string]: unknown;
+  type: string;
+  message: string;
+  stack: string;
+}
+
+// In place of pino's own, which copies an error's members (a body it holds, say) as they are.
+function loggedError(error: Error): LoggedError {
+  const members = withoutCardData(error) as Record<string, unknown>;
+  // The line's own formatter has already made it a plain copy, or will find nothing to change.
+  const text = (key: string, fallback: string) => (typeof members[key] === 'string' ? (members[key] as string) : fallback);
+  return { ...members, type: text('type', error.constructor.name), message: text('message', ''), stack: text('stack', '') };
+}
+
 export interface LogSettings {
   /** pino level: "info" logs every request, "silent" nothing. */
   level?: string;
@@ -63,7 +128,10 @@ export function loggerOptions(settings: LogSettings = {}) {
     level: settings.level ?? 'info',
     ...(settings.stream ? { stream: settings.stream } : {}),
     redact: { paths: REDACTED_PATHS, censor: CENSOR },
+    // Every line's own members, whatever the call that logs them.
+    formatters: { log: (object: Record<string, unknown>) => withoutCardData(object) as Record<string, unknown> },
     serializers: {
+      err: loggedError,
       req: (request: FastifyRequest) => ({
         method: request.method,
         url: redactUrl(request.url),

@@ -447,6 +447,24 @@ describe('dollar checkout', () => {
     expect(stock(usd())).toBe(usd().stock);
   });
 
+  it('returns only to the configured address of the app, whatever Host the request names', async () => {
+    const reply = await open([line(usd(), 1)]);
+    const id = reply.transaction.id;
+    const asHost = (host: string, url: string, method: 'GET' | 'POST' = 'GET') =>
+      server.app.inject({ method, url, headers: { host, 'content-type': 'application/x-www-form-urlencoded' }, payload: '' });
+    for (const url of [`/demo/zenrise/checkout/${id}`, `/demo/zenrise/checkout/${id}/pay`]) {
+      const method = url.endsWith('/pay') ? 'POST' : 'GET';
+      expect((await asHost('evil.example', `${url}?return=${encodeURIComponent('http://evil.example')}`, method)).statusCode).toBe(400);
+    }
+    // Opened without a return address, the page and its buttons lead back to the app's own.
+    const page = await asHost('evil.example', `/demo/zenrise/checkout/${id}`);
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain(`return=${encodeURIComponent('http://localhost:80')}`);
+    expect(page.body).not.toContain('evil.example');
+    const paid = await asHost('evil.example', `/demo/zenrise/checkout/${id}/pay`, 'POST');
+    expect(paid.headers.location).toBe(`http://localhost:80/stripe-payment-success/${reply.transaction.invoiceId}`);
+  });
+
   it.each([
     ['peso tickets', () => [line(entry('Electro Sunset', 0, 'Campo General'), 1)]],
     ['pesos and dollars in one cart', () => [line(entry('Electro Sunset', 0, 'Campo General'), 1), line(usd(), 1)]],

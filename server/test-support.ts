@@ -19,6 +19,8 @@ export interface TestServer {
   get(path: string, token?: string): Promise<LightMyRequestResponse>;
   send(method: 'POST' | 'PUT', path: string, body: unknown, token?: string): Promise<LightMyRequestResponse>;
   login(email?: string, password?: string): Promise<{ token: string; user: Record<string, unknown> }>;
+  /** The app's addresses as the server knows them; a test that listens on a port adds its own. */
+  publicOrigins: string[];
   close(): Promise<void>;
 }
 
@@ -27,12 +29,15 @@ export async function startServer(extra: Partial<ServerOptions> = {}): Promise<T
   seed(db, START);
   let now = START.getTime();
   // Test files sign in far more often than a person would; the limit itself is tested with its own setting.
-  const app = await buildServer({ db, now: () => new Date(now), accountRateLimit: { max: 100_000 }, ...extra });
+  // The address injected requests come from. The server reads this very list, so an address added later counts.
+  const publicOrigins = extra.publicOrigins ?? ['http://localhost:80'];
+  const app = await buildServer({ db, now: () => new Date(now), accountRateLimit: { max: 100_000 }, ...extra, publicOrigins });
   const headers = (token?: string) => (token ? { ...JSON_HEADERS, authorization: `Bearer ${token}` } : JSON_HEADERS);
   const inject = (opts: InjectOptions) => app.inject(opts);
   const server: TestServer = {
     app,
     db,
+    publicOrigins,
     advance: (ms) => {
       now += ms;
     },

@@ -102,8 +102,10 @@ export async function demoRoutes(app: FastifyInstance, services: Services): Prom
     async (request, reply) => {
       const user = findUserById(db, pictureId(request.params.file));
       if (!user) throw notFound('No existe esa imagen.');
+      // Anyone may load this picture (an <img> sends no session), and the ids are counted:
+      // the name must not be read off it, so it shows initials and calls itself a profile photo.
       const name = `${user.first_name} ${user.last_name}`;
-      return sendSvg(reply, portrait({ name, hue: hueOf(user.email) }));
+      return sendSvg(reply, portrait({ name, hue: hueOf(user.email), label: 'Foto de perfil' }));
     },
   );
 

@@ -18,9 +18,10 @@ export const SDK_SCRIPT = readFileSync(new URL('../zenrise-sdk.js', import.meta.
 export const SDK_INTEGRITY = `sha384-${createHash('sha384').update(SDK_SCRIPT).digest('base64')}`;
 
 /**
- * Where a checkout may send the buyer back, besides the origin the checkout
- * page was opened on: the app's link scheme and its web address on a phone.
- * Anything else would make the sandbox an open redirect.
+ * Where a checkout may send the buyer back, besides the app's configured web
+ * addresses: its link scheme and its web address on a phone. Anything else
+ * would make the sandbox an open redirect. The Host a request names is no
+ * guide: anyone can send any.
  */
 export const APP_RETURN_BASES = ['zumbel://app', 'https://www.zumbel.com.ar'];
 
@@ -43,10 +44,9 @@ const cardBody = object(
 
 type IdRequest = FastifyRequest<{ Params: { id: string }; Querystring: { return?: string } }>;
 
-function returnBase(request: IdRequest): string {
-  const own = originOf(request);
-  const wanted = (request.query.return ?? own).replace(/\/+$/, '');
-  if (wanted !== own && !APP_RETURN_BASES.includes(wanted)) {
+function returnBase(services: Services, request: IdRequest): string {
+  const wanted = (request.query.return ?? services.publicOrigins[0]).replace(/\/+$/, '');
+  if (!services.publicOrigins.includes(wanted) && !APP_RETURN_BASES.includes(wanted)) {
     throw new ApiError(400, 'La dirección de regreso no corresponde a la app.');
   }
   return wanted;
@@ -111,7 +111,7 @@ export async function zenriseRoutes(app: FastifyInstance, services: Services): P
       `${ZENRISE_PATH}/checkout/:id`,
       { schema: { params: idParams, querystring: returnQuery } },
       async (request, reply) => {
-        const back = returnBase(request);
+        const back = returnBase(services, request);
         const view = viewOr404(services, request.params.id, 'stripe');
         const action = (what: string) =>
           `${ZENRISE_PATH}/checkout/${encodeURIComponent(request.params.id)}/${what}?return=${encodeURIComponent(back)}`;
@@ -121,7 +121,7 @@ export async function zenriseRoutes(app: FastifyInstance, services: Services): P
 
     // Both exits end on the app's outcome address, carrying the transaction's invoice as the code.
     const exit = (outcome: 'pay' | 'cancel') => async (request: IdRequest, reply: FastifyReply) => {
-      const back = returnBase(request);
+      const back = returnBase(services, request);
       const view = viewOr404(services, request.params.id, 'stripe');
       const now = services.now();
       const result =

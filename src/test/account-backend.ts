@@ -24,6 +24,7 @@ export async function demoBackend(): Promise<DemoBackend> {
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = server.app.server.address() as AddressInfo;
   const origin = `http://127.0.0.1:${port}`;
+  server.publicOrigins.push(origin);
   return {
     server,
     base: `${origin}/index.php/api/`,
