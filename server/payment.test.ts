@@ -497,3 +497,19 @@ describe('purchase steps', () => {
     expect(steps()).toEqual([]);
   });
 });
+
+describe('payment routes without a session', () => {
+  it.each([
+    'payment/zenrise_made',
+    'payment/zenrise_cash',
+    'payment/zenrise_for_stripe',
+    'payment/free',
+    'payment/save_process',
+    'payment/purchase_time_finished',
+  ])('answer 401 to %s before looking at the body', async (path) => {
+    for (const body of [{}, { amount: 'mucho', items: 'nada' }]) {
+      const res = await server.send('POST', path, body);
+      expect(res.statusCode).toBe(401);
+    }
+  });
+});

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ApiError, badRequest, notFound, originOf, requireSession, type Services } from '../http';
+import { ApiError, badRequest, notFound, originOf, sessionFirst, signedInUser, type Services } from '../http';
 import {
   functionExists,
   payByCard,
@@ -103,14 +103,14 @@ export async function paymentRoutes(app: FastifyInstance, services: Services): P
   const context = (request: FastifyRequest): PurchaseContext => ({
     db: services.db,
     now: services.now(),
-    user: requireSession(services, request),
+    user: signedInUser(request),
     origin: originOf(request),
   });
 
   await app.register(async (scope) => {
     scope.setSchemaErrorFormatter(schemaError);
 
-    scope.post<{ Body: StepBody }>('/payment/save_process', { schema: { body: stepBody } }, async (request) => {
+    scope.post<{ Body: StepBody }>('/payment/save_process', { ...sessionFirst(services), schema: { body: stepBody } }, async (request) => {
       const ctx = context(request);
       const body = request.body;
       ownUser(ctx.user.id, body.user);
@@ -128,7 +128,7 @@ export async function paymentRoutes(app: FastifyInstance, services: Services): P
 
     scope.post<{ Body: { funcion_id: Id; user_id: Id; status?: string | null } }>(
       '/payment/purchase_time_finished',
-      { schema: { body: timeFinishedBody } },
+      { ...sessionFirst(services), schema: { body: timeFinishedBody } },
       async (request) => {
         const ctx = context(request);
         ownUser(ctx.user.id, request.body.user_id);
@@ -139,19 +139,23 @@ export async function paymentRoutes(app: FastifyInstance, services: Services): P
 
     scope.post<{ Body: PurchaseRequest & { token: string; paymentType: string } }>(
       '/payment/zenrise_made',
-      { schema: { body: cardBody } },
+      { ...sessionFirst(services), schema: { body: cardBody } },
       async (request) => payByCard(context(request), request.body),
     );
 
-    scope.post<{ Body: PurchaseRequest }>('/payment/zenrise_cash', { schema: { body: purchaseBody } }, async (request) =>
-      payByCash(context(request), request.body),
+    scope.post<{ Body: PurchaseRequest }>(
+      '/payment/zenrise_cash',
+      { ...sessionFirst(services), schema: { body: purchaseBody } },
+      async (request) => payByCash(context(request), request.body),
     );
 
-    scope.post<{ Body: PurchaseRequest }>('/payment/zenrise_for_stripe', { schema: { body: purchaseBody } }, async (request) =>
-      payByStripe(context(request), request.body),
+    scope.post<{ Body: PurchaseRequest }>(
+      '/payment/zenrise_for_stripe',
+      { ...sessionFirst(services), schema: { body: purchaseBody } },
+      async (request) => payByStripe(context(request), request.body),
     );
 
-    scope.post<{ Body: PurchaseRequest }>('/payment/free', { schema: { body: purchaseBody } }, async (request) =>
+    scope.post<{ Body: PurchaseRequest }>('/payment/free', { ...sessionFirst(services), schema: { body: purchaseBody } }, async (request) =>
       reserveFree(context(request), request.body),
     );
   });
