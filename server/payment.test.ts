@@ -579,3 +579,24 @@ describe('payment routes without a session', () => {
     }
   });
 });
+
+describe('a card charge whose purchase cannot be written', () => {
+  it('is voided, and the buyer gets a refusal: no purchase, no tickets, the stock untouched', async () => {
+    const general = entry('Noche de Rock Nacional', 0, 'Campo General');
+    const tickets = ticketCount(server.db);
+    server.db.exec("CREATE TRIGGER disk_full BEFORE INSERT ON purchase_tickets BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    const body = expectRefusal(await payCard([line(general, 2)], { idempotency_key: 'k' }), 503);
+    expect(body.error).toBe('No pudimos registrar tu compra');
+    expect(server.db.prepare('SELECT kind, status FROM zenrise_transactions').all()).toEqual([{ kind: 'card', status: 'cancelled' }]);
+    expect([stock(general), ticketCount(server.db), server.db.prepare('SELECT COUNT(*) AS n FROM purchases').get()]).toEqual([
+      general.stock,
+      tickets,
+      { n: 0 },
+    ]);
+
+    // Once writing works again, paying again (a new token, the same key) goes through.
+    server.db.exec('DROP TRIGGER disk_full');
+    expect((await payCard([line(general, 2)], { idempotency_key: 'k' })).json()).toMatchObject({ status: 200 });
+    expect(stock(general)).toBe(general.stock - 2);
+  });
+});
