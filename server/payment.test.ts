@@ -533,6 +533,18 @@ describe('a payment asked again with the same key', () => {
     expect(stock(e)).toBe(sold.stock - 1);
   });
 
+  it('makes a new voucher once the first one fell due and gave its tickets back', async () => {
+    const platea = entry('La Traviata', 0, 'Platea');
+    const cash = () => server.send('POST', 'payment/zenrise_cash', purchase([line(platea, 1)], user, { idempotency_key: 'k' }), token);
+    const first = (await cash()).json();
+    server.advance(13 * 3600_000);
+    const again = (await cash()).json();
+    expect(again).toMatchObject({ status: 200 });
+    expect(again.transaction.id).not.toBe(first.transaction.id);
+    expect(stock(platea)).toBe(platea.stock - 1);
+    expect((await cash()).json()).toEqual(again);
+  });
+
   it('refuses the same key with another cart, and takes nothing', async () => {
     const general = entry('Noche de Rock Nacional', 0, 'Campo General');
     expect((await payCard([line(general, 1)], { idempotency_key: 'k' })).json()).toMatchObject({ status: 200 });
