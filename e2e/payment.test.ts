@@ -179,7 +179,16 @@ test.describe('card payment', () => {
 
     expect([sent.filter(isTokeniser).length, sent.filter(to('payment/zenrise_made')).length]).toEqual([1, 1]);
     const payment = JSON.parse(sent.find(to('payment/zenrise_made'))!.body) as Record<string, unknown>;
-    expect(Object.keys(payment)).toEqual(['amount', 'contact', 'description', 'token', 'paymentType', 'function', 'items']);
+    expect(Object.keys(payment)).toEqual([
+      'amount',
+      'contact',
+      'description',
+      'token',
+      'paymentType',
+      'function',
+      'items',
+      'idempotency_key',
+    ]);
     expect(payment).toMatchObject({
       amount: 72000,
       contact: { email: 'ana@example.com', firstName: 'Ana' },
@@ -507,7 +516,7 @@ test.describe('cash voucher', () => {
     expect(await stored(page, 'cartItems')).toEqual([]);
     expect(await stored(page, 'purchase_process')).toBeNull();
     const body = JSON.parse(sent.find(to('payment/zenrise_cash'))!.body) as Record<string, unknown>;
-    expect(Object.keys(body)).toEqual(['amount', 'contact', 'description', 'function', 'items']);
+    expect(Object.keys(body)).toEqual(['amount', 'contact', 'description', 'function', 'items', 'idempotency_key']);
     expect(body.amount).toBe(25000);
     // Not paid yet: no tickets.
     expect(await backend(page).activeTickets()).toBe(before);
@@ -546,7 +555,7 @@ test.describe('free reservation', () => {
     await expect(page.locator('.ion-page:visible ion-title', { hasText: 'Volver al home' })).toBeVisible();
     await shot(page, 'free-success');
     const body = JSON.parse(sent.find(to('payment/free'))!.body) as Record<string, unknown>;
-    expect(Object.keys(body)).toEqual(['amount', 'contact', 'function', 'items']);
+    expect(Object.keys(body)).toEqual(['amount', 'contact', 'function', 'items', 'idempotency_key']);
     expect(body.amount).toBe(0);
     expect(await stored(page, 'cartItems')).toEqual([]);
     expect(await stored(page, 'purchase_process')).toBeNull();
@@ -741,5 +750,102 @@ test.describe('refusals and failures', () => {
     await shot(page, 'free-failed');
     await page.locator('.free-goback:visible').getByText('Volver a selección de tickets', { exact: true }).click();
     await expect(page.locator('.page-buy-select-ticket:visible')).toBeVisible();
+  });
+});
+
+test.describe('a reply lost after the backend acted, then paid again', () => {
+  /** The first payment reaches the backend, which acts on it; its reply never gets back to the app. */
+  async function loseFirstReply(page: Page, path: string): Promise<void> {
+    let lost = false;
+    await page.route(`**/index.php/api/${path}`, async (route) => {
+      if (lost) return route.continue();
+      lost = true;
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+  }
+
+  const keysSent = (sent: Sent[], path: string) =>
+    sent.filter(to(path)).map((r) => (JSON.parse(r.body) as { idempotency_key?: unknown }).idempotency_key);
+
+  function expectOneKey(keys: unknown[]): void {
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toEqual(expect.any(String));
+    expect(keys[1]).toBe(keys[0]);
+  }
+
+  test('card: the failure alert, then one more tap lands on the success screen, charged once', async ({ page }) => {
+    const sent = recordRequests(page);
+    await signedIn(page);
+    const before = await backend(page).activeTickets();
+    const { screen, purchase } = await toCardScreen(page, 'La Traviata', 'Primera función', 'Platea', 2);
+    const stockBefore = await backend(page).stock(purchase.event, purchase.function);
+    await fillCard(screen, { number: CARDS.approved });
+    await loseFirstReply(page, 'payment/zenrise_made');
+    await pay(screen).click();
+    await expect(alertBox(page).locator('.alert-sub-title')).toHaveText('No se pudo procesar el pago, intente de nuevo');
+    await shot(page, 'card-reply-lost');
+    await expectAlert(page, 'Error', 'No se pudo procesar el pago, intente de nuevo', 'OK');
+    // The backend did charge: the tickets are there, once.
+    expect(await backend(page).activeTickets()).toBe(before + 2);
+
+    await pay(screen).click();
+    await expect(page.getByRole('heading', { name: 'Ya tenés tus tickets', exact: true })).toBeVisible();
+    await shot(page, 'card-paid-after-retry');
+    expect(await backend(page).activeTickets()).toBe(before + 2);
+    expect((await backend(page).stock(purchase.event, purchase.function)).Platea).toBe(stockBefore.Platea - 2);
+    expectOneKey(keysSent(sent, 'payment/zenrise_made'));
+  });
+
+  test('cash: the failure text, back and cash again shows the first voucher, and the stock is held once', async ({ page }) => {
+    const sent = recordRequests(page);
+    await signedIn(page, '/?ionic:hardwareBackButton=true');
+    await pickTickets(page, 'La Traviata', 'Segunda función', 'Paraíso', 2);
+    const purchase = (await stored(page, 'purchase_process')) as { event: number; function: number };
+    const stockBefore = await backend(page).stock(purchase.event, purchase.function);
+    await loseFirstReply(page, 'payment/zenrise_cash');
+    const method = await toPaymentMethod(page);
+    await method.getByRole('button', { name: 'Efectivo', exact: true }).click();
+    await alertBox(page).getByRole('button', { name: 'Sí', exact: true }).click();
+    const failed = page.locator('.page-reservation-ticket-process:visible');
+    await expect(failed).toHaveAttribute('data-state', 'failed');
+    await expect(failed.getByRole('heading', { name: 'Ha fallado la creación de su cupón de pago', exact: true })).toBeVisible();
+    expect((await backend(page).stock(purchase.event, purchase.function)).Paraíso).toBe(stockBefore.Paraíso - 2);
+
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await method.getByRole('button', { name: 'Efectivo', exact: true }).click();
+    await alertBox(page).getByRole('button', { name: 'Sí', exact: true }).click();
+    const voucher = page.locator('.page-reservation-ticket-process:visible');
+    await expect(voucher).toHaveAttribute('data-state', 'success');
+    await expect(voucher.getByRole('heading', { name: 'Pagá tus tickets', exact: true })).toBeVisible();
+    await shot(page, 'cash-voucher-after-retry');
+    expect((await backend(page).stock(purchase.event, purchase.function)).Paraíso).toBe(stockBefore.Paraíso - 2);
+    expectOneKey(keysSent(sent, 'payment/zenrise_cash'));
+  });
+
+  test('free: the failure text, back and continue again shows the tickets, issued once', async ({ page }) => {
+    const sent = recordRequests(page);
+    await signedIn(page);
+    const before = await backend(page).activeTickets();
+    await loseFirstReply(page, 'payment/free');
+    await pickTickets(page, 'Festival Infantil de Vacaciones', 'Primera función', 'Entrada libre y gratuita', 2);
+    const reserve = async () => {
+      await page.locator('.ion-page:visible .tickets-checkout').getByRole('button', { name: 'CONTINUAR', exact: true }).click();
+      await alertBox(page).getByRole('button', { name: 'Confirmar', exact: true }).click();
+      return page.locator('.page-reservation-free-ticket-process:visible');
+    };
+    const failed = await reserve();
+    await expect(failed).toHaveAttribute('data-state', 'failed');
+    await expect(failed.getByRole('heading', { name: 'Ha ocurrido un error al generar sus tickets', exact: true })).toBeVisible();
+    expect(await backend(page).activeTickets()).toBe(before + 2);
+
+    await page.locator('.free-goback:visible').getByText('Volver a selección de tickets', { exact: true }).click();
+    await expect(page.locator('.page-buy-select-ticket:visible')).toBeVisible();
+    const done = await reserve();
+    await expect(done).toHaveAttribute('data-state', 'success');
+    await expect(done.getByRole('heading', { name: 'Ya tenés tus tickets', exact: true })).toBeVisible();
+    await shot(page, 'free-after-retry');
+    expect(await backend(page).activeTickets()).toBe(before + 2);
+    expectOneKey(keysSent(sent, 'payment/free'));
   });
 });

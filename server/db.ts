@@ -1,4 +1,5 @@
 import BetterSqlite3 from 'better-sqlite3';
+import { PAYMENT_KEY_SCHEMA, PAYMENT_KEY_TABLES } from './payment-keys';
 import { PURCHASE_SCHEMA, PURCHASE_TABLES } from './purchases';
 import { seed } from './seed';
 import { ZENRISE_SCHEMA, ZENRISE_TABLES } from './zenrise';
@@ -172,6 +173,7 @@ CREATE TABLE IF NOT EXISTS transfers (
 
 // Children first, so that foreign keys never block the wipe.
 const TABLES_IN_DELETE_ORDER = [
+  ...PAYMENT_KEY_TABLES,
   ...PURCHASE_TABLES,
   ...ZENRISE_TABLES,
   'transfers',
@@ -204,6 +206,7 @@ export function openDatabase(file: string): Database {
   // The payment service's sandbox and the purchases keep their tables beside their statements.
   db.exec(ZENRISE_SCHEMA);
   db.exec(PURCHASE_SCHEMA);
+  db.exec(PAYMENT_KEY_SCHEMA);
   return db;
 }
 

@@ -687,3 +687,118 @@ describe('the sale of a function', () => {
     expect(status).toEqual({ status: 'expired' });
   });
 });
+
+describe('a payment asked again with the same key', () => {
+  const purchases = () => (server.db.prepare('SELECT COUNT(*) AS n FROM purchases').get() as { n: number }).n;
+  const transactions = () => (server.db.prepare('SELECT COUNT(*) AS n FROM zenrise_transactions').get() as { n: number }).n;
+
+  // Each method pays the same cart twice with one key; the card gets a fresh token each time, as the app tokenises again.
+  const methods: [string, () => Entry, (lines: Line[], key: string) => Promise<{ json(): Record<string, unknown> }>][] = [
+    ['card', () => entry('Noche de Rock Nacional', 0, 'Campo General'), (lines, key) => payCard(lines, { idempotency_key: key })],
+    [
+      'cash',
+      () => entry('La Traviata', 0, 'Platea'),
+      (lines, key) => server.send('POST', 'payment/zenrise_cash', purchase(lines, user, { idempotency_key: key }), token),
+    ],
+    [
+      'free',
+      () => entry('Festival Infantil'),
+      (lines, key) => server.send('POST', 'payment/free', purchase(lines, user, { idempotency_key: key }), token),
+    ],
+  ];
+
+  it.each(methods)('answers a %s payment with the first answer and takes nothing again', async (method, make, pay) => {
+    const e = make();
+    const tickets = ticketCount(server.db);
+    const first = await pay([line(e, 1)], 'key-1');
+    expect(first.json()).toMatchObject({ status: 200 });
+    const sold = { stock: stock(e), tickets: ticketCount(server.db), purchases: purchases(), transactions: transactions() };
+    expect(sold.tickets - tickets).toBe(method === 'cash' ? 0 : 1);
+
+    expect((await pay([line(e, 1)], 'key-1')).json()).toEqual(first.json());
+    expect({ stock: stock(e), tickets: ticketCount(server.db), purchases: purchases(), transactions: transactions() }).toEqual(sold);
+
+    // a new key is a new purchase
+    expect((await pay([line(e, 1)], 'key-2')).json()).toMatchObject({ status: 200 });
+    expect(stock(e)).toBe(sold.stock - 1);
+  });
+
+  it('makes a new voucher once the first one fell due and gave its tickets back', async () => {
+    const platea = entry('La Traviata', 0, 'Platea');
+    const cash = () => server.send('POST', 'payment/zenrise_cash', purchase([line(platea, 1)], user, { idempotency_key: 'k' }), token);
+    const first = (await cash()).json();
+    server.advance(13 * 3600_000);
+    const again = (await cash()).json();
+    expect(again).toMatchObject({ status: 200 });
+    expect(again.transaction.id).not.toBe(first.transaction.id);
+    expect(stock(platea)).toBe(platea.stock - 1);
+    expect((await cash()).json()).toEqual(again);
+  });
+
+  it('refuses the same key with another cart, and takes nothing', async () => {
+    const general = entry('Noche de Rock Nacional', 0, 'Campo General');
+    expect((await payCard([line(general, 1)], { idempotency_key: 'k' })).json()).toMatchObject({ status: 200 });
+    const before = { stock: stock(general), purchases: purchases(), transactions: transactions() };
+    const res = await payCard([line(general, 2)], { idempotency_key: 'k' });
+    expect(res.statusCode).toBe(409);
+    expect(res.json()).toMatchObject({ status: 409, message: expect.any(String) });
+    expect({ stock: stock(general), purchases: purchases(), transactions: transactions() }).toEqual(before);
+  });
+
+  it('keeps keys apart per buyer, and runs a refused payment anew', async () => {
+    const general = entry('Noche de Rock Nacional', 0, 'Campo General');
+    const declined = await payCard([line(general, 1)], {
+      idempotency_key: 'shared',
+      token: await cardToken(server, TEST_CARDS.declined),
+    });
+    expect(declined.json().status).not.toBe(200);
+    expect((await payCard([line(general, 1)], { idempotency_key: 'shared' })).json()).toMatchObject({ status: 200 });
+
+    const other = await server.login('juan@example.com');
+    const res = await server.send(
+      'POST',
+      'payment/zenrise_made',
+      purchase([line(general, 2)], other.user, { token: await cardToken(server), paymentType: '2', idempotency_key: 'shared' }),
+      other.token,
+    );
+    expect(res.json()).toMatchObject({ status: 200 });
+    expect(stock(general)).toBe(general.stock - 3);
+  });
+});
+
+describe('payment routes without a session', () => {
+  it.each([
+    'payment/zenrise_made',
+    'payment/zenrise_cash',
+    'payment/zenrise_for_stripe',
+    'payment/free',
+    'payment/save_process',
+    'payment/purchase_time_finished',
+  ])('answer 401 to %s before looking at the body', async (path) => {
+    for (const body of [{}, { amount: 'mucho', items: 'nada' }]) {
+      const res = await server.send('POST', path, body);
+      expect(res.statusCode).toBe(401);
+    }
+  });
+});
+
+describe('a card charge whose purchase cannot be written', () => {
+  it('is voided, and the buyer gets a refusal: no purchase, no tickets, the stock untouched', async () => {
+    const general = entry('Noche de Rock Nacional', 0, 'Campo General');
+    const tickets = ticketCount(server.db);
+    server.db.exec("CREATE TRIGGER disk_full BEFORE INSERT ON purchase_tickets BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    const body = expectRefusal(await payCard([line(general, 2)], { idempotency_key: 'k' }), 503);
+    expect(body.error).toBe('No pudimos registrar tu compra');
+    expect(server.db.prepare('SELECT kind, status FROM zenrise_transactions').all()).toEqual([{ kind: 'card', status: 'cancelled' }]);
+    expect([stock(general), ticketCount(server.db), server.db.prepare('SELECT COUNT(*) AS n FROM purchases').get()]).toEqual([
+      general.stock,
+      tickets,
+      { n: 0 },
+    ]);
+
+    // Once writing works again, paying again (a new token, the same key) goes through.
+    server.db.exec('DROP TRIGGER disk_full');
+    expect((await payCard([line(general, 2)], { idempotency_key: 'k' })).json()).toMatchObject({ status: 200 });
+    expect(stock(general)).toBe(general.stock - 2);
+  });
+});

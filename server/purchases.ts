@@ -14,6 +14,7 @@ import {
   type Charge,
   type ChargeRefusal,
   type TransactionRow,
+  voidCharge,
 } from './zenrise';
 
 // Purchases: the rules that turn a cart into tickets, and every statement on
@@ -389,15 +390,42 @@ export function payByCard(ctx: PurchaseContext, request: PurchaseRequest & { tok
     const selection = select(ctx, request, 'card');
     const charge = chargeCardToken(ctx.db, ctx.now, request.token, chargeFor(ctx, selection));
     if (!charge.ok) return refusalBody(CHARGE_REFUSALS[charge.reason]);
-    const id = insertPurchase(ctx, selection, {
-      method: 'card',
-      status: 'paid',
-      paymentType: request.paymentType,
-      transactionId: charge.transaction.id,
+    const recorded = recordCharged(ctx, () => {
+      const id = insertPurchase(ctx, selection, {
+        method: 'card',
+        status: 'paid',
+        paymentType: request.paymentType,
+        transactionId: charge.transaction.id,
+      });
+      return { id, tickets: issueTickets(ctx.db, ctx.now, id) };
     });
-    const tickets = issueTickets(ctx.db, ctx.now, id);
-    return { status: 200, message: 'Pago aprobado. Ya tenés tus tickets.', purchase: { id, tickets } };
+    if (!recorded) {
+      voidCharge(ctx.db, charge.transaction.id);
+      return refusalBody(NOT_RECORDED);
+    }
+    return { status: 200, message: 'Pago aprobado. Ya tenés tus tickets.', purchase: recorded };
   });
+}
+
+const NOT_RECORDED = new Refusal(
+  503,
+  'No pudimos registrar tu compra',
+  'Anulamos el cargo de tu tarjeta: no se te cobró nada. Intentá de nuevo en unos minutos.',
+);
+
+/**
+ * Writes a purchase the payment service already charged, in a savepoint of
+ * its own. A refusal (no stock left) still undoes the whole purchase; any
+ * other failure gives null, so the caller voids the charge rather than keep
+ * money for a purchase nobody recorded.
+ */
+function recordCharged<T>(ctx: PurchaseContext, write: () => T): T | null {
+  try {
+    return ctx.db.transaction(write)();
+  } catch (error) {
+    if (error instanceof Refusal) throw error;
+    return null;
+  }
 }
 
 export function voucherLink(origin: string, transactionId: string): string {

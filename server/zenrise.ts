@@ -279,6 +279,13 @@ export function closeTransaction(db: Database, now: Date, id: string, status: 'p
   return closed.changes === 1;
 }
 
+/** Gives back a card charge the buyer must not pay for; false when it was not a paid card charge. */
+export function voidCharge(db: Database, id: string): boolean {
+  return (
+    sql(db, "UPDATE zenrise_transactions SET status = 'cancelled' WHERE id = ? AND kind = 'card' AND status = 'paid'").run(id).changes === 1
+  );
+}
+
 /** Pending transactions whose time is up. */
 export function overdueTransactions(db: Database, now: Date): TransactionRow[] {
   return sql(db, "SELECT * FROM zenrise_transactions WHERE status = 'pending' AND expires_at <= ?").all(now.getTime()) as TransactionRow[];

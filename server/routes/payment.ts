@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ApiError, badRequest, notFound, originOf, requireSession, type Services } from '../http';
+import { ApiError, badRequest, notFound, originOf, sessionFirst, signedInUser, type Services } from '../http';
 import {
   functionExists,
   payByCard,
@@ -9,9 +9,11 @@ import {
   recordStep,
   releaseOverdue,
   reserveFree,
+  type Method,
   type PurchaseContext,
   type PurchaseRequest,
 } from '../purchases';
+import { cartHash, oncePerKey } from '../payment-keys';
 import { ID, object, orNumber, schemaError, text, textOrNull } from '../schemas';
 
 // The purchase operations. Every refusal of a purchase (amount, limits,
@@ -20,6 +22,7 @@ import { ID, object, orNumber, schemaError, text, textOrNull } from '../schemas'
 // missing session gets an HTTP error.
 
 type Id = number | string;
+type Reply = Record<string, unknown>;
 
 const lineSchema = object(
   {
@@ -45,6 +48,8 @@ const purchaseProperties = {
   function: ID,
   items: { type: 'array', maxItems: 50, items: lineSchema },
   origin: text(20),
+  // the app's key for this purchase attempt: a repeat gets the first answer
+  idempotency_key: text(100, 1),
 } as const;
 
 const purchaseBody = object(purchaseProperties, ['amount', 'contact', 'function', 'items']);
@@ -103,14 +108,14 @@ export async function paymentRoutes(app: FastifyInstance, services: Services): P
   const context = (request: FastifyRequest): PurchaseContext => ({
     db: services.db,
     now: services.now(),
-    user: requireSession(services, request),
+    user: signedInUser(request),
     origin: originOf(request),
   });
 
   await app.register(async (scope) => {
     scope.setSchemaErrorFormatter(schemaError);
 
-    scope.post<{ Body: StepBody }>('/payment/save_process', { schema: { body: stepBody } }, async (request) => {
+    scope.post<{ Body: StepBody }>('/payment/save_process', { ...sessionFirst(services), schema: { body: stepBody } }, async (request) => {
       const ctx = context(request);
       const body = request.body;
       ownUser(ctx.user.id, body.user);
@@ -128,7 +133,7 @@ export async function paymentRoutes(app: FastifyInstance, services: Services): P
 
     scope.post<{ Body: { funcion_id: Id; user_id: Id; status?: string | null } }>(
       '/payment/purchase_time_finished',
-      { schema: { body: timeFinishedBody } },
+      { ...sessionFirst(services), schema: { body: timeFinishedBody } },
       async (request) => {
         const ctx = context(request);
         ownUser(ctx.user.id, request.body.user_id);
@@ -137,22 +142,33 @@ export async function paymentRoutes(app: FastifyInstance, services: Services): P
       },
     );
 
-    scope.post<{ Body: PurchaseRequest & { token: string; paymentType: string } }>(
+    type Keyed<B> = { Body: B & { idempotency_key?: string } };
+    const once = (request: FastifyRequest<Keyed<PurchaseRequest>>, method: Method, pay: (ctx: PurchaseContext) => Reply) => {
+      const ctx = context(request);
+      const hash = cartHash(method, request.body);
+      return oncePerKey(ctx.db, ctx.now, ctx.user.id, request.body.idempotency_key, hash, () => pay(ctx));
+    };
+
+    scope.post<Keyed<PurchaseRequest & { token: string; paymentType: string }>>(
       '/payment/zenrise_made',
-      { schema: { body: cardBody } },
-      async (request) => payByCard(context(request), request.body),
+      { ...sessionFirst(services), schema: { body: cardBody } },
+      async (request) => once(request, 'card', (ctx) => payByCard(ctx, request.body)),
     );
 
-    scope.post<{ Body: PurchaseRequest }>('/payment/zenrise_cash', { schema: { body: purchaseBody } }, async (request) =>
-      payByCash(context(request), request.body),
+    scope.post<Keyed<PurchaseRequest>>(
+      '/payment/zenrise_cash',
+      { ...sessionFirst(services), schema: { body: purchaseBody } },
+      async (request) => once(request, 'cash', (ctx) => payByCash(ctx, request.body)),
     );
 
-    scope.post<{ Body: PurchaseRequest }>('/payment/zenrise_for_stripe', { schema: { body: purchaseBody } }, async (request) =>
-      payByStripe(context(request), request.body),
+    scope.post<Keyed<PurchaseRequest>>(
+      '/payment/zenrise_for_stripe',
+      { ...sessionFirst(services), schema: { body: purchaseBody } },
+      async (request) => once(request, 'stripe', (ctx) => payByStripe(ctx, request.body)),
     );
 
-    scope.post<{ Body: PurchaseRequest }>('/payment/free', { schema: { body: purchaseBody } }, async (request) =>
-      reserveFree(context(request), request.body),
+    scope.post<Keyed<PurchaseRequest>>('/payment/free', { ...sessionFirst(services), schema: { body: purchaseBody } }, async (request) =>
+      once(request, 'free', (ctx) => reserveFree(ctx, request.body)),
     );
   });
 

@@ -237,7 +237,7 @@ const operations: Array<[string, Call, string, string, unknown, boolean]> = [
   ],
   [
     'paymentByZenrise',
-    (a) => a.paymentByZenrise({ ...payment, token: 'tok_4f9a', paymentType: '2' }),
+    (a) => a.paymentByZenrise({ ...payment, token: 'tok_4f9a', paymentType: '2', idempotency_key: 'c1a0e2d4-attempt' }),
     'POST',
     'payment/zenrise_made',
     {
@@ -248,6 +248,7 @@ const operations: Array<[string, Call, string, string, unknown, boolean]> = [
       paymentType: '2',
       function: 31,
       items: [line],
+      idempotency_key: 'c1a0e2d4-attempt',
     },
     true,
   ],
@@ -282,7 +283,7 @@ const operations: Array<[string, Call, string, string, unknown, boolean]> = [
   ],
   [
     'paymentFree',
-    (a) => a.paymentFree({ amount: 0, contact: payment.contact, function: 31, items: [line] }),
+    (a) => a.paymentFree({ amount: 0, contact: payment.contact, function: 31, items: [line], idempotency_key: 'f7-attempt' }),
     'POST',
     'payment/free',
     {
@@ -290,6 +291,7 @@ const operations: Array<[string, Call, string, string, unknown, boolean]> = [
       contact: { email: 'ana@example.com', externalReference: 15, firstName: 'Ana', lastName: 'López' },
       function: 31,
       items: [line],
+      idempotency_key: 'f7-attempt',
     },
     true,
   ],

@@ -71,6 +71,12 @@ export interface PaymentRecord {
   function: Id;
   items: unknown[];
   origin?: string;
+  /**
+   * The purchase attempt's key, a member of the body rather than a header: a
+   * backend that does not know it ignores it, while a new header would have
+   * to pass the backend's cross-origin allow-list.
+   */
+  idempotency_key?: string;
 }
 
 /** Values put into a path or a query are encoded, so a stored value cannot change the address. */

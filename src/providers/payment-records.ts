@@ -8,6 +8,9 @@ export const PAYMENT_DESCRIPTION = 'Compra de tickets Zumbel';
 /** The `origin` of the dollar payment. */
 export const PAYMENT_ORIGIN = 'app';
 
+/** The methods of the purchase attempts without a payment-type code of their own (card and cash have theirs). */
+export const PaymentMethod = { free: 'free', stripe: 'stripe' } as const;
+
 /** The `status` of a payment reply that accepted the payment or the reservation. */
 export const PAYMENT_ACCEPTED = 200;
 

@@ -1,3 +1,4 @@
+import type { Store } from '../providers/store';
 import { systemClock, type Clock } from '../platform/clock';
 import { fakeScreenDeps } from './screen-deps';
 import { trackedFetch } from './tracked-fetch';
@@ -21,4 +22,12 @@ export function purchaseStore(purchase: { event: number | string; function: numb
     userData: JSON.stringify({ id: 1, first_name: 'Ana', last_name: 'García', email: 'ana@example.com' }),
     purchase_process: purchase ? JSON.stringify({ ...purchase, tickets: null }) : 'null',
   };
+}
+
+/** The stored purchase under way as text, without its payment attempt (the key's own tests look at that). */
+export function purchaseWithoutKey(store: Pick<Store, 'get'>): string | null {
+  const text = store.get('purchase_process');
+  if (text === null || text === 'null') return text;
+  const { payment_attempt: _attempt, ...purchase } = JSON.parse(text) as Record<string, unknown>;
+  return JSON.stringify(purchase);
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { purchaseDeps, purchaseStore } from '../../test/purchase-deps';
+import { readPurchaseProcess } from '../../providers/purchase-records';
 import { RecordingServer } from '../../test/recording-server';
 import { BuySelectPaymentMethodPage, PAYMENT_CHOICES } from './buy-select-payment-method.page';
 
@@ -11,7 +12,7 @@ beforeEach(() => {
   recording.reply = { status: 200, body: '{}' };
 });
 
-async function methodPage(params: { paymentOffline?: boolean } | undefined, stored = purchaseStore()) {
+async function methodPage(params: { paymentOffline?: boolean } | undefined, stored: Record<string, string> = purchaseStore()) {
   const deps = await purchaseDeps(recording.base, stored);
   const page = new BuySelectPaymentMethodPage(deps, params);
   return { page, ...deps };
@@ -81,5 +82,24 @@ describe('BuySelectPaymentMethodPage', () => {
     const { page, nav, dialogs } = await methodPage({ paymentOffline: false });
     await page.continue('3');
     expect([nav.calls, dialogs.alerts]).toEqual([[], []]);
+  });
+
+  it('a chosen method starts the attempt: its key is stored, kept for the same choice and renewed for another', async () => {
+    const cartItems = JSON.stringify([{ ticket: { id: 5, price: 100, quantity: 2, min: 1, max: 6 }, ticket_id: 5, quantity: 2 }]);
+    const { page, store, dialogs } = await methodPage({ paymentOffline: true }, { ...purchaseStore(), cartItems });
+    const attempt = () => readPurchaseProcess(store)?.payment_attempt;
+    dialogs.autoPress = 'Cancelar';
+    await page.continue('3');
+    expect(attempt()).toBeUndefined();
+
+    await page.continue('2');
+    const first = attempt();
+    expect(first).toMatchObject({ key: expect.any(String), method: '2' });
+    await page.continue('2');
+    expect(attempt()).toEqual(first);
+    dialogs.autoPress = 'Sí';
+    await page.continue('3');
+    expect(attempt()).toMatchObject({ method: '3' });
+    expect(attempt()?.key).not.toBe(first?.key);
   });
 });

@@ -1,5 +1,5 @@
 import type { ScreenDeps } from '../../app/services';
-import { readPurchaseProcess, type PurchaseProcess } from '../../providers/purchase-records';
+import { paymentKeyFor, readPurchaseProcess, type PurchaseProcess } from '../../providers/purchase-records';
 
 export const BUY_SELECT_PAYMENT_METHOD_TEXTS = {
   title: 'Método de Pago',
@@ -33,7 +33,7 @@ export const PAYMENT_CHOICES: readonly PaymentChoice[] = [
   { code: PaymentType.cash, text: BUY_SELECT_PAYMENT_METHOD_TEXTS.cash },
 ];
 
-export type BuySelectPaymentMethodDeps = Pick<ScreenDeps, 'nav' | 'store' | 'api' | 'utils' | 'log'>;
+export type BuySelectPaymentMethodDeps = Pick<ScreenDeps, 'nav' | 'store' | 'api' | 'utils' | 'log' | 'cart'>;
 
 /** The third purchase step: credit card, debit card, or, where the function allows it, a cash voucher. */
 export class BuySelectPaymentMethodPage {
@@ -60,7 +60,9 @@ export class BuySelectPaymentMethodPage {
     if (code === PaymentType.cash) {
       // No step is reported for cash: the voucher screen makes the request.
       const confirmed = await utils.promptAlert(BUY_SELECT_PAYMENT_METHOD_TEXTS.cashQuestion);
-      if (confirmed === true) await nav.push('ReservationTicketProcessPage');
+      if (confirmed !== true) return;
+      this.startAttempt(code);
+      await nav.push('ReservationTicketProcessPage');
       return;
     }
     if (this.session) {
@@ -71,6 +73,12 @@ export class BuySelectPaymentMethodPage {
     } else {
       log.log('payment method chosen with no purchase stored');
     }
+    this.startAttempt(code);
     await nav.push('ZenrisePage', { type: code });
+  }
+
+  /** The attempt's key is kept from here on; choosing the same method for the same cart again keeps the same one. */
+  private startAttempt(code: PaymentTypeCode): void {
+    paymentKeyFor(this.deps.store, code, this.deps.cart.getCartItems());
   }
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FakeTabs } from '../../platform/fakes';
 import type { CartItem } from '../../providers/purchase-records';
-import { purchaseDeps, purchaseStore } from '../../test/purchase-deps';
+import { purchaseDeps, purchaseStore, purchaseWithoutKey } from '../../test/purchase-deps';
 import { RecordingServer, type Reply } from '../../test/recording-server';
 import { ReservationFreeTicketProcessPage } from './reservation-free-ticket-process.page';
 
@@ -39,16 +39,17 @@ describe('ReservationFreeTicketProcessPage', () => {
     const { page, dialogs, store } = await freePage(accepted);
     expect(recording.requests.map((r) => [r.method, r.url])).toEqual([['POST', 'payment/free']]);
     const body = JSON.parse(recording.last.body) as Record<string, unknown>;
-    expect(Object.keys(body)).toEqual(['amount', 'contact', 'function', 'items']);
+    expect(Object.keys(body)).toEqual(['amount', 'contact', 'function', 'items', 'idempotency_key']);
     expect(body).toEqual({
       amount: 0,
       contact: { email: 'ana@example.com', externalReference: 1, firstName: 'Ana', lastName: 'García' },
       function: 11,
       items: FREE,
+      idempotency_key: expect.any(String),
     });
     expect(dialogs.loadings.map((l) => [l.message, l.state])).toEqual([['Estamos procesando tus tickets...', 'dismissed']]);
     expect([page.status, page.statusProcess?.purchase, dialogs.alerts]).toEqual(['success', { id: 9, tickets: [1, 2] }, []]);
-    expect([store.get('cartItems'), store.get('purchase_process')]).toEqual(['[]', 'null']);
+    expect([store.get('cartItems'), purchaseWithoutKey(store)]).toEqual(['[]', 'null']);
   });
 
   it('an empty cart still sends its request, with no lines and nothing to pay', async () => {
@@ -67,7 +68,7 @@ describe('ReservationFreeTicketProcessPage', () => {
     const { page, dialogs, store } = await freePage(reply);
     expect(page.status).toBe('failed');
     expect(dialogs.alerts.map((a) => [a.options.header, a.options.subHeader])).toEqual(alerts);
-    expect([store.get('cartItems'), store.get('purchase_process')]).toEqual([JSON.stringify(FREE), purchaseStore().purchase_process]);
+    expect([store.get('cartItems'), purchaseWithoutKey(store)]).toEqual([JSON.stringify(FREE), purchaseStore().purchase_process]);
   });
 
   it('the arrow pops back to the ticket choice; "VER MIS TICKETS" starts the "Tickets" tab over; "SALIR" pushes home', async () => {

@@ -2,8 +2,8 @@ import type { PageController } from '../../app/page';
 import type { ScreenDeps } from '../../app/services';
 import { endPurchase } from '../../components/purchase-outcome';
 import type { Json } from '../../providers/api.provider';
-import { paymentContact, readUser } from '../../providers/payment-records';
-import { readPurchaseProcess, type CartItem, type PurchaseProcess } from '../../providers/purchase-records';
+import { PaymentMethod, paymentContact, readUser } from '../../providers/payment-records';
+import { paymentKeyFor, readPurchaseProcess, type CartItem, type PurchaseProcess } from '../../providers/purchase-records';
 import type { UserData } from '../../providers/records';
 import { reserve, type ReservationStatus } from '../../providers/reservation';
 
@@ -65,6 +65,7 @@ export class ReservationFreeTicketProcessPage implements PageController {
           contact: paymentContact(this.user),
           function: session.function,
           items: this.cartItems,
+          idempotency_key: paymentKeyFor(this.deps.store, PaymentMethod.free, this.cartItems),
         }),
       () => !this.disposed,
     );

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FakeTabs } from '../../platform/fakes';
 import type { CartItem } from '../../providers/purchase-records';
-import { purchaseDeps, purchaseStore } from '../../test/purchase-deps';
+import { purchaseDeps, purchaseStore, purchaseWithoutKey } from '../../test/purchase-deps';
 import { RecordingServer, type Reply } from '../../test/recording-server';
 import { ReservationTicketProcessPage } from './reservation-ticket-process.page';
 
@@ -37,13 +37,14 @@ describe('ReservationTicketProcessPage', () => {
     expect(recording.requests.map((r) => [r.method, r.url])).toEqual([['POST', 'payment/zenrise_cash']]);
     expect(recording.last.headers.authorization).toBe('Bearer t');
     const body = JSON.parse(recording.last.body) as Record<string, unknown>;
-    expect(Object.keys(body)).toEqual(['amount', 'contact', 'description', 'function', 'items']);
+    expect(Object.keys(body)).toEqual(['amount', 'contact', 'description', 'function', 'items', 'idempotency_key']);
     expect(body).toEqual({
       amount: 25000,
       contact: { email: 'ana@example.com', externalReference: 1, firstName: 'Ana', lastName: 'García' },
       description: 'Compra de tickets Zumbel',
       function: 11,
       items: LINES,
+      idempotency_key: expect.any(String),
     });
     expect(dialogs.loadings.map((l) => [l.message, l.state])).toEqual([['Estamos procesando tu cupón de pago...', 'dismissed']]);
     expect([page.status, page.paymentInformationCash, dialogs.alerts]).toEqual([
@@ -51,7 +52,7 @@ describe('ReservationTicketProcessPage', () => {
       { status: 200, transaction: { id: 'tr_1', couponLink: VOUCHER } },
       [],
     ]);
-    expect([store.get('cartItems'), store.get('purchase_process')]).toEqual(['[]', 'null']);
+    expect([store.get('cartItems'), purchaseWithoutKey(store)]).toEqual(['[]', 'null']);
   });
 
   it.each([
@@ -67,7 +68,7 @@ describe('ReservationTicketProcessPage', () => {
     expect(page.status).toBe('failed');
     expect(dialogs.alerts.map((a) => [a.options.header, a.options.subHeader])).toEqual(alert ? [alert] : []);
     expect(dialogs.loadings[0].state).toBe('dismissed');
-    expect([store.get('cartItems'), store.get('purchase_process')]).toEqual([JSON.stringify(LINES), purchaseStore().purchase_process]);
+    expect([store.get('cartItems'), purchaseWithoutKey(store)]).toEqual([JSON.stringify(LINES), purchaseStore().purchase_process]);
   });
 
   it('with no purchase stored it asks for nothing and shows the failure text', async () => {

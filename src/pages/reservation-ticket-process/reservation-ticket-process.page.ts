@@ -3,7 +3,8 @@ import type { ScreenDeps } from '../../app/services';
 import { endPurchase } from '../../components/purchase-outcome';
 import type { Json } from '../../providers/api.provider';
 import { couponLinkOf, isWebAddress, PAYMENT_DESCRIPTION, paymentContact, readUser } from '../../providers/payment-records';
-import { readPurchaseProcess, type CartItem, type PurchaseProcess } from '../../providers/purchase-records';
+import { paymentKeyFor, readPurchaseProcess, type CartItem, type PurchaseProcess } from '../../providers/purchase-records';
+import { PaymentType } from '../buy-select-payment-method/buy-select-payment-method.page';
 import type { UserData } from '../../providers/records';
 import { reserve, type ReservationStatus } from '../../providers/reservation';
 
@@ -73,6 +74,7 @@ export class ReservationTicketProcessPage implements PageController {
           description: PAYMENT_DESCRIPTION,
           function: session.function,
           items: this.cartItems,
+          idempotency_key: paymentKeyFor(this.deps.store, PaymentType.cash, this.cartItems),
         }),
       () => !this.disposed,
     );

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { CartItem } from '../../providers/purchase-records';
 import type { FakePaymentClient } from '../../platform/fakes/payments';
 import { ApiProvider } from '../../providers/api.provider';
-import { purchaseDeps, purchaseStore } from '../../test/purchase-deps';
+import { purchaseDeps, purchaseStore, purchaseWithoutKey } from '../../test/purchase-deps';
 import { RecordingServer } from '../../test/recording-server';
 import { ZenrisePage } from './zenrise.page';
 
@@ -143,7 +143,7 @@ describe('ZenrisePage doPayment', () => {
     expect(recording.requests.map((r) => [r.method, r.url])).toEqual([['POST', 'payment/zenrise_made']]);
     expect(recording.last.headers.authorization).toBe('Bearer t');
     const body = JSON.parse(recording.last.body) as Record<string, unknown>;
-    expect(Object.keys(body)).toEqual(['amount', 'contact', 'description', 'token', 'paymentType', 'function', 'items']);
+    expect(Object.keys(body)).toEqual(['amount', 'contact', 'description', 'token', 'paymentType', 'function', 'items', 'idempotency_key']);
     expect(body).toEqual({
       amount: 84500.5,
       contact: { email: 'ana@example.com', externalReference: 1, firstName: 'Ana', lastName: 'García' },
@@ -152,12 +152,13 @@ describe('ZenrisePage doPayment', () => {
       paymentType: '2',
       function: 11,
       items: LINES,
+      idempotency_key: expect.any(String),
     });
     expect(page.token).toBe('tok_fake_1');
 
     expect(dialogs.loadings.map((l) => [l.message, l.state])).toEqual([['Estamos procesando tu pago...', 'dismissed']]);
     expect(dialogs.alerts).toEqual([]);
-    expect([store.get('cartItems'), store.get('purchase_process')]).toEqual(['[]', 'null']);
+    expect([store.get('cartItems'), purchaseWithoutKey(store)]).toEqual(['[]', 'null']);
     expect(nav.calls).toEqual([{ op: 'setRoot', screen: 'SuccessfulPurchasePage', params: undefined }]);
     expect(everythingKept(deps)).not.toMatch(/4507|0000 4905|737/);
   });
@@ -272,7 +273,7 @@ describe('ZenrisePage doPayment', () => {
       expect(overlayAtAlert).toBe('dismissed');
       expect([page.processingPay, page.canPay]).toEqual([false, true]);
       expect(formValues(page)).toEqual(Object.values(CARD));
-      expect([store.get('cartItems'), store.get('purchase_process')]).toEqual([JSON.stringify(LINES), purchaseStore().purchase_process]);
+      expect([store.get('cartItems'), purchaseWithoutKey(store)]).toEqual([JSON.stringify(LINES), purchaseStore().purchase_process]);
       expect(nav.calls).toEqual([]);
       expect(page.countdown.timer).toMatchObject({ secondsRemaining: 600, displayTime: '00:10:00', runTimer: false });
       expect(everythingKept(deps)).not.toMatch(/4507|0000 4905|737/);
@@ -371,7 +372,7 @@ describe('ZenrisePage countdown', () => {
     if (outcome === 'paid') {
       expect(sent).toEqual(['payment/zenrise_made']);
       expect(dialogs.alerts).toEqual([]);
-      expect([nav.stack.map((s) => s.screen), store.get('cartItems'), store.get('purchase_process')]).toEqual([
+      expect([nav.stack.map((s) => s.screen), store.get('cartItems'), purchaseWithoutKey(store)]).toEqual([
         ['SuccessfulPurchasePage'],
         '[]',
         'null',
@@ -383,7 +384,7 @@ describe('ZenrisePage countdown', () => {
         ['El tiempo ha finalizado', 'Debes iniciar de nuevo el proceso de compra de tickets', ['Ok']],
       ]);
       expect(dialogs.loadings[0].state).toBe('dismissed');
-      expect([nav.stack.map((s) => s.screen), store.get('cartItems'), store.get('purchase_process')]).toEqual([
+      expect([nav.stack.map((s) => s.screen), store.get('cartItems'), purchaseWithoutKey(store)]).toEqual([
         ['HomePage'],
         '[]',
         purchaseStore().purchase_process,
@@ -439,7 +440,7 @@ describe('ZenrisePage countdown', () => {
     page.dispose();
     gate.open();
     await paying;
-    expect([nav.top?.screen, store.get('purchase_process'), dialogs.loadings[0].state]).toEqual([
+    expect([nav.top?.screen, purchaseWithoutKey(store), dialogs.loadings[0].state]).toEqual([
       'SuccessfulPurchasePage',
       'null',
       'dismissed',

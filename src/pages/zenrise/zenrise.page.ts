@@ -4,7 +4,7 @@ import { TimerComponent } from '../../components/timer.component';
 import { FormGroup, maxLength } from '../../forms';
 import type { PaymentRecord } from '../../providers/api.provider';
 import { PAYMENT_DESCRIPTION, paymentAccepted, paymentContact, paymentRefusal, readUser } from '../../providers/payment-records';
-import { readPurchaseProcess, type CartItem, type PurchaseProcess } from '../../providers/purchase-records';
+import { paymentKeyFor, readPurchaseProcess, type CartItem, type PurchaseProcess } from '../../providers/purchase-records';
 import type { UserData } from '../../providers/records';
 import type { CardData, CardTokenResult, PaymentClient } from '../../platform/payments';
 
@@ -150,6 +150,7 @@ export class ZenrisePage implements PageController {
       paymentType: this.paymentType,
       function: this.session?.function ?? '',
       items: this.cartItems,
+      idempotency_key: paymentKeyFor(this.deps.store, this.paymentType, this.cartItems),
     };
   }
 
