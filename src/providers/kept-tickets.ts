@@ -92,3 +92,28 @@ export function keptNotice(load: KeptLoad, texts: KeptNoticeTexts): string {
 export function keptWarns(load: KeptLoad): boolean {
   return load === 'kept' || load === 'stale';
 }
+
+/**
+ * How long an answer may take before a screen says it is showing the kept
+ * copy: a network that takes the request and never answers looks, at the door,
+ * just like no network at all.
+ */
+export const STALLED_MS = 4000;
+
+/** One pending "the answer is overdue" call at a time; a new watch replaces the old one. */
+export class StallWatch {
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  start(overdue: () => void): void {
+    this.stop();
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      overdue();
+    }, STALLED_MS);
+  }
+
+  stop(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
+}

@@ -8,7 +8,8 @@ import { FakeDialogs, FakeLogger, FakeModal, FakeNav, FakeShare } from '../../pl
 import { FakeScreenshot } from '../../platform/fakes/pictures';
 import { RecordingServer, type Reply } from '../../test/recording-server';
 import { ME, OTHER, readQr, ticket } from '../../test/ticket-builders';
-import { PICTURE_QUALITY, shareTexts, STALLED_MS, TICKET_DETAIL_TEXTS as T, TicketDetailPage } from './ticket-detail.page';
+import { STALLED_MS } from '../../providers/kept-tickets';
+import { PICTURE_QUALITY, shareTexts, TICKET_DETAIL_TEXTS as T, TicketDetailPage } from './ticket-detail.page';
 
 const recording = new RecordingServer();
 beforeAll(() => recording.start());

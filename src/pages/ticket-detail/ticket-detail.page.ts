@@ -1,6 +1,6 @@
 import type { PageController } from '../../app/page';
 import type { ModalDeps } from '../../app/services';
-import { KeptTickets, keptNotice, keptWarns, type KeptLoad } from '../../providers/kept-tickets';
+import { KeptTickets, keptNotice, keptWarns, StallWatch, type KeptLoad } from '../../providers/kept-tickets';
 import { qrPicture } from '../../providers/qr-picture';
 import { sameId, text, type Id } from '../../providers/records';
 import { shareDate, shareTime } from '../../providers/share-dates';
@@ -68,13 +68,6 @@ export type TicketDetailDeps = Pick<
  */
 export type TicketLoad = KeptLoad;
 
-/**
- * How long the reply may take before the screen says it shows the kept copy:
- * a network that takes the request and never answers looks, at the door, just
- * like no network at all.
- */
-export const STALLED_MS = 4000;
-
 /** Until the ticket arrives the screen shows an empty record: no code, no banner, no buttons but close. */
 export function emptyTicket(): Ticket {
   return { id: '', event: { name: '', place: { name: '', address: '' }, image: { image_grilla: '' } } };
@@ -104,7 +97,7 @@ export class TicketDetailPage implements PageController {
   readonly defaultImage: string;
   readonly legalNotice: string;
   private readonly kept: KeptTickets;
-  private stall: ReturnType<typeof setTimeout> | null = null;
+  private readonly stall = new StallWatch();
   private disposed = false;
 
   constructor(
@@ -234,13 +227,13 @@ export class TicketDetailPage implements PageController {
       const ticket = ticketOf(await api.getTicketById(this.id));
       if (!ticket) throw new Error('the reply is not a ticket');
       if (this.disposed) return;
-      this.stopStallWatch();
+      this.stall.stop();
       this.kept.keepTicket(this.user, ticket);
       await this.show(ticket, 'loaded');
     } catch (failure) {
       log.log(`ticket ${this.id}: could not load`, failure);
       if (this.disposed) return;
-      this.stopStallWatch();
+      this.stall.stop();
       if (!showingKept) {
         this.load = 'failed';
         return;
@@ -252,7 +245,7 @@ export class TicketDetailPage implements PageController {
 
   dispose(): void {
     this.disposed = true;
-    this.stopStallWatch();
+    this.stall.stop();
   }
 
   // ---- Actions ----
@@ -334,16 +327,10 @@ export class TicketDetailPage implements PageController {
     }
   }
 
-  /** A reply still out after STALLED_MS counts as none: the ticket shown is then the kept copy, and the notice says so. */
+  /** An answer still out after STALLED_MS counts as none: what is shown is then the kept copy, and the notice says so. */
   private watchForStall(): void {
-    this.stall = setTimeout(() => {
-      this.stall = null;
+    this.stall.start(() => {
       if (!this.disposed && this.load === 'refreshing') this.load = 'kept';
-    }, STALLED_MS);
-  }
-
-  private stopStallWatch(): void {
-    if (this.stall !== null) clearTimeout(this.stall);
-    this.stall = null;
+    });
   }
 }

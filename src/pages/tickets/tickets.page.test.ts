@@ -7,7 +7,8 @@ import type { Ticket } from '../../providers/ticket-records';
 import { FakeDialogs, FakeLogger, FakeNav } from '../../platform/fakes';
 import { RecordingServer, type Reply } from '../../test/recording-server';
 import { invitation, ME, OTHER, ticket } from '../../test/ticket-builders';
-import { SKELETON_ROWS, STALLED_MS, TICKETS_TEXTS as T, TicketsPage } from './tickets.page';
+import { STALLED_MS } from '../../providers/kept-tickets';
+import { SKELETON_ROWS, TICKETS_TEXTS as T, TicketsPage } from './tickets.page';
 
 const recording = new RecordingServer();
 beforeAll(() => recording.start());

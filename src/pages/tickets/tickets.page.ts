@@ -1,6 +1,6 @@
 import type { PageController } from '../../app/page';
 import type { ScreenDeps } from '../../app/services';
-import { KeptTickets, keptNotice, keptWarns, type KeptLoad } from '../../providers/kept-tickets';
+import { KeptTickets, keptNotice, keptWarns, StallWatch, type KeptLoad } from '../../providers/kept-tickets';
 import { isObject, text, type Id } from '../../providers/records';
 import { StoreKey } from '../../providers/store';
 import { photoPicture } from '../../providers/user-picture';
@@ -54,13 +54,6 @@ export type TicketsDeps = Pick<ScreenDeps, 'nav' | 'store' | 'api' | 'utils' | '
  */
 export type TicketsLoad = KeptLoad;
 
-/**
- * How long an answer may take before the screen says it is showing the kept
- * copy: a network that takes the request and never answers looks, at the door,
- * just like no network at all.
- */
-export const STALLED_MS = 4000;
-
 /** Placeholder rows per list while the first answer is out: the shape of a typical list. */
 export const SKELETON_ROWS = { actives: 3, inactives: 1 } as const;
 
@@ -103,7 +96,7 @@ export class TicketsPage implements PageController {
   private readonly kept: KeptTickets;
   /** True once lists are on screen, kept or received: from then on a failure never takes them away. */
   private shown = false;
-  private stall: ReturnType<typeof setTimeout> | null = null;
+  private readonly stall = new StallWatch();
   private disposed = false;
 
   constructor(private readonly deps: TicketsDeps) {
@@ -122,7 +115,7 @@ export class TicketsPage implements PageController {
 
   dispose(): void {
     this.disposed = true;
-    this.stopStallWatch();
+    this.stall.stop();
   }
 
   /** The active tickets, then the past ones. */
@@ -222,7 +215,7 @@ export class TicketsPage implements PageController {
       const lists = ticketLists(await api.getTickets());
       if (overlay) void loading.dismiss();
       if (this.disposed) return;
-      this.stopStallWatch();
+      this.stall.stop();
       this.show(lists);
       this.load = 'loaded';
       this.kept.keepLists(this.user, lists);
@@ -230,7 +223,7 @@ export class TicketsPage implements PageController {
       if (overlay) void loading.dismiss();
       log.log('tickets: the lists did not load', failure);
       if (this.disposed) return;
-      this.stopStallWatch();
+      this.stall.stop();
       if (this.shown) {
         this.load = noReply(failure) ? 'kept' : 'stale';
         return;
@@ -281,20 +274,6 @@ export class TicketsPage implements PageController {
     this.shown = true;
   }
 
-  /** An answer still out after STALLED_MS counts as none: the lists shown are then the kept copy, and the notice says so. */
-  private watchForStall(): void {
-    this.stopStallWatch();
-    this.stall = setTimeout(() => {
-      this.stall = null;
-      if (!this.disposed && this.load === 'refreshing') this.load = 'kept';
-    }, STALLED_MS);
-  }
-
-  private stopStallWatch(): void {
-    if (this.stall !== null) clearTimeout(this.stall);
-    this.stall = null;
-  }
-
   /**
    * Either way the screen is built again from the backend, which shows
    * whether the invitation is still pending; only a success clears the notice.
@@ -313,5 +292,12 @@ export class TicketsPage implements PageController {
       log.log('tickets: the invitation answer failed', failure);
     }
     await nav.setRoot('TicketsPage');
+  }
+
+  /** An answer still out after STALLED_MS counts as none: what is shown is then the kept copy, and the notice says so. */
+  private watchForStall(): void {
+    this.stall.start(() => {
+      if (!this.disposed && this.load === 'refreshing') this.load = 'kept';
+    });
   }
 }
