@@ -7,7 +7,7 @@ import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { buildServer } from '../server/app';
 import { openDefaultDatabase } from '../server/cli';
-import { openDatabase, seed } from '../server/db';
+import { openDatabase, seed } from '../server/open-db';
 import { buildIsStale } from './build-state';
 import { serverSettings } from './server-settings';
 

@@ -1,7 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { isSeeded, openDatabase, reseed, seed, type Database } from './db';
+import type { Database } from './db';
+import { isSeeded, openDatabase, reseed, seed } from './open-db';
 
 export const DEFAULT_DATABASE_FILE = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'data', 'zumbel.sqlite');
 

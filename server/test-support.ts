@@ -1,6 +1,7 @@
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildServer, type ServerOptions } from './app';
-import { openDatabase, seed, type Database } from './db';
+import type { Database } from './db';
+import { openDatabase, seed } from './open-db';
 import type { Mail } from './outbox';
 import { DEMO_PASSWORD } from './seed';
 
