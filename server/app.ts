@@ -164,7 +164,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   // The app sends "Content-Type: application/json" on every request, GETs
   // and bodiless requests included: an empty body is simply no body.
-  const defaultJsonParser = app.getDefaultJsonParser('error', 'error');
+  // Fastify's own JSON parser is its callback kind (its type also allows the promise kind).
+  const defaultJsonParser = app.getDefaultJsonParser('error', 'error') as (
+    request: FastifyRequest,
+    body: string,
+    done: (err: Error | null, body?: unknown) => void,
+  ) => void;
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (typeof body !== 'string' || body.trim() === '') {
