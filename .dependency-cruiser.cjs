@@ -16,7 +16,7 @@ const PLAIN = [
   // The ports (src/platform/*.ts); their adapters and fakes sit in folders below.
   '^src/platform/[^/]+\\.ts$',
   // The start-up and the back key's service of src/app/ are controllers too.
-  '^src/app/(app-root|back-button)\\.ts$',
+  '^src/app/(app-root|hardware-back)\\.ts$',
 ];
 const TESTS = ['\\.test\\.ts$', '^src/test/'];
 

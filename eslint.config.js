@@ -26,7 +26,7 @@ const LAYER_FILES = [
   'src/**/*.page.ts',
   'src/**/*.component.ts',
   'src/app/app-root.ts',
-  'src/app/back-button.ts',
+  'src/app/hardware-back.ts',
   'src/providers/**/*.ts',
   'src/forms/**/*.ts',
 ];

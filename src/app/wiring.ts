@@ -2,7 +2,7 @@ import { settings } from '../config/settings';
 import type { HeadStart } from '../providers/head-start';
 import type { Store } from '../providers/store';
 import { capacitorAppState } from '../platform/adapters/app-state';
-import { ionicBackButton } from '../platform/adapters/back-button';
+import { ionicHardwareBack } from '../platform/adapters/hardware-back';
 import { deepLinkSource } from '../platform/adapters/deep-links';
 import { capacitorBrowser, capacitorDevice } from '../platform/adapters/device';
 import { IonNavStack } from '../platform/adapters/ion-nav';
@@ -16,7 +16,7 @@ import { updateService } from '../platform/adapters/updates';
 import { consoleLogger } from '../platform/log';
 import { AppPauseService } from './app-pause';
 import { AppRoot } from './app-root';
-import { BackButtonService } from './back-button';
+import { HardwareBackService } from './hardware-back';
 import { EventBus } from './event-bus';
 import { loadView } from './registry';
 import type { AppServices } from './services';
@@ -61,7 +61,7 @@ export function wireApp(store: Store, headStart: HeadStart) {
     tabFrames: new TabFrames(),
     logout: () => root.logout(),
   };
-  const backButton = new BackButtonService({ backButton: ionicBackButton(log), log }, rootNav);
+  const backButton = new HardwareBackService({ backButton: ionicHardwareBack(log), log }, rootNav);
   const appPause = new AppPauseService({ appState: capacitorAppState(), log }, rootNav);
   return { rootNav, root, services, backButton, appPause };
 }

@@ -4,7 +4,7 @@
  */
 import type { ModalResults, ModalScreen, ScreenName, ScreenParams, ScreenRequest } from '../screens';
 import type { AppStatePort } from '../app-state';
-import type { BackButtonPort } from '../back-button';
+import type { HardwareBackPort } from '../hardware-back';
 import type { DeepLinkSource } from '../deep-links';
 import type { BrowserPort, DevicePort, PlatformName, ShareContent, SharePort } from '../device';
 import type { ActionSheetOptions, AlertOptions, DialogPort, LoadingHandle, ModalHandle, ToastPosition } from '../dialogs';
@@ -75,7 +75,7 @@ export class FakeNav implements NavStack, ShownStack, TopPageSignals {
   }
 }
 
-export class FakeBackButton implements BackButtonPort {
+export class FakeHardwareBack implements HardwareBackPort {
   overlay = false;
   leaves = 0;
   private handler: (() => Promise<void>) | null = null;
