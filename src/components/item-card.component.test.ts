@@ -83,7 +83,7 @@ describe('ItemCardComponent', () => {
 
   it('opens the event with its id', async () => {
     const { component, nav } = await card(event({ id: '31' }));
-    await component.goEvent(component.id);
+    await component.openEvent(component.id);
     expect(nav.calls).toEqual([{ op: 'push', screen: 'EventPage', params: { id: '31' } }]);
   });
 

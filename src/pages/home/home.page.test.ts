@@ -349,7 +349,7 @@ describe('HomePage header', () => {
 
   it('opens an event of the carousel with its id', async () => {
     const { page, nav } = await home();
-    await page.goEvent(2);
+    await page.openEvent(2);
     expect(nav.calls).toEqual([{ op: 'push', screen: 'EventPage', params: { id: 2 } }]);
   });
 });
