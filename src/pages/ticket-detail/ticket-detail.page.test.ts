@@ -198,7 +198,7 @@ describe('TicketDetailPage QR', () => {
 describe('TicketDetailPage actions', () => {
   it('saves the card as "ticket_<id>.jpg" at quality 80, then says so', async () => {
     const { page, screenshot, dialogs } = await loaded(ticket({ id: 58 }));
-    await page.hacerCaptura();
+    await page.saveTicketPicture();
     expect(screenshot.saved).toEqual([{ fileName: 'ticket_58.jpg', quality: PICTURE_QUALITY }]);
     expect(PICTURE_QUALITY).toBe(0.8);
     expect(dialogs.lastAlert?.options).toMatchObject({ header: 'Ticket guardado como imagen correctemente!', buttons: [{ text: 'Ok' }] });
@@ -207,7 +207,7 @@ describe('TicketDetailPage actions', () => {
   it('tells of a picture that could not be saved', async () => {
     const { page, screenshot, dialogs } = await loaded(ticket());
     screenshot.fail = new Error('disk full');
-    await page.hacerCaptura();
+    await page.saveTicketPicture();
     expect(dialogs.alerts.map((a) => a.options.header)).toEqual(['Ups, hubo un error.']);
   });
 

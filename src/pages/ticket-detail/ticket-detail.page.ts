@@ -254,7 +254,7 @@ export class TicketDetailPage implements PageController {
     return this.deps.modal.close();
   }
 
-  async hacerCaptura(): Promise<void> {
+  async saveTicketPicture(): Promise<void> {
     const { screenshot, utils, log } = this.deps;
     if (!this.dataIsLoaded) return;
     try {

@@ -140,7 +140,7 @@ describe('TicketsPage lists', () => {
     answering(lists());
     const { page, dialogs, nav } = await screen();
     await page.init();
-    const opening = page.goEvent(3, false);
+    const opening = page.openTicket(3, false);
     expect(dialogs.lastModal).toMatchObject({ screen: 'TicketDetailPage', params: { id: 3, status: false }, label: 'Ticket' });
     expect(dialogs.lastModal?.nav).toBe(nav);
     expect(recording.requests).toHaveLength(1);

@@ -241,7 +241,7 @@ export class TicketsPage implements PageController {
   }
 
   /** The ticket opens as a modal; whatever happened there, the lists are loaded again once it is gone. */
-  async goEvent(id: Id, status: boolean): Promise<void> {
+  async openTicket(id: Id, status: boolean): Promise<void> {
     try {
       await this.deps.dialogs.openModal('TicketDetailPage', { id, status }, this.deps.nav, TICKETS_TEXTS.ticket);
     } catch (failure) {
