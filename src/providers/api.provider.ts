@@ -134,10 +134,12 @@ export class ApiProvider {
     return this.httpPost(`events/${enc(eventId)}/functions_entries`, { function: functionId, user: userId }, { token: true });
   }
 
+  // Kept on purpose, with no caller yet: the backend offers it and the request table tests it.
   postAddingInRaffleEvent(eventId: Id): Promise<Json> {
     return this.httpPost(`events/${enc(eventId)}/apply_raffle`, { user_id: this.userId() }, { token: true });
   }
 
+  // Kept on purpose, with no caller yet: the backend offers it and the request table tests it.
   userIsParticipatingInRaffleEvent(eventId: Id): Promise<Json> {
     return this.httpGet(`user/${this.userSegment()}/raffles_event/${enc(eventId)}`, { token: true });
   }
@@ -152,10 +154,12 @@ export class ApiProvider {
     return this.httpGet(`user/${this.userSegment()}/tickets/${enc(id)}`, { token: true });
   }
 
+  // Kept on purpose, with no caller yet: the backend offers it and the request table tests it.
   getTicketByInvitationId(id: Id): Promise<Json> {
     return this.httpGet(`user/${this.userSegment()}/tickets_invitation/${enc(id)}`, { token: true });
   }
 
+  // Kept on purpose, with no caller yet: the backend offers it and the request table tests it.
   getTicketsBuyedByUser(id: Id, userId: Id): Promise<Json> {
     return this.httpGet(`user/${enc(userId)}/tickets_buyed/${enc(id)}`, { token: true });
   }
