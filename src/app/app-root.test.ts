@@ -1,7 +1,8 @@
 import dayjs from 'dayjs';
 import { describe, expect, it } from 'vitest';
 import { settings } from '../config/settings';
-import { MemoryBackend, Store, StoreKey } from '../providers/store';
+import { Store, StoreKey } from '../providers/store';
+import { MemoryBackend } from '../platform/fakes/store-backend';
 import { FakeDeepLinks, FakeDevice, FakeDialogs, FakeLogger, FakeNav, FakePush, FakeUpdates } from '../platform/fakes';
 import type { UpdateInfo } from '../platform/updates';
 import { AppRoot } from './app-root';

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { settings } from '../config/settings';
 import type { EventRecord } from '../providers/event-records';
-import { MemoryBackend, Store } from '../providers/store';
+import { Store } from '../providers/store';
+import { MemoryBackend } from '../platform/fakes/store-backend';
 import { FakeNav } from '../platform/fakes';
 import { cardInputs, ItemCardComponent } from './item-card.component';
 

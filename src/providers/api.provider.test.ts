@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingServer } from '../test/recording-server';
 import { ApiProvider, RequestFailure, type PaymentRecord } from './api.provider';
-import { MemoryBackend, Store, StoreKey } from './store';
+import { Store, StoreKey } from './store';
+import { MemoryBackend } from '../platform/fakes/store-backend';
 
 const server = new RecordingServer();
 let store: Store;

@@ -124,20 +124,3 @@ export function forgetKeptTicketsOfOthers(store: Store, user: Id): void {
     if (!own) store.setJson(key, null);
   }
 }
-
-/** In-memory backend, for tests and as a last resort when no persistent store exists. */
-export class MemoryBackend implements KeyValueBackend {
-  constructor(public readonly data: Record<string, string> = {}) {}
-
-  async loadAll(): Promise<Record<string, string>> {
-    return { ...this.data };
-  }
-
-  async set(key: string, value: string): Promise<void> {
-    this.data[key] = value;
-  }
-
-  async clear(): Promise<void> {
-    for (const key of Object.keys(this.data)) delete this.data[key];
-  }
-}

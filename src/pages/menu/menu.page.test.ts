@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { UserData } from '../../providers/records';
-import { MemoryBackend, Store, StoreKey } from '../../providers/store';
+import { Store, StoreKey } from '../../providers/store';
+import { MemoryBackend } from '../../platform/fakes/store-backend';
 import { FakeDevice, FakeLogger, FakeNav } from '../../platform/fakes';
 import { MenuPage } from './menu.page';
 
