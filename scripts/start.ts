@@ -6,13 +6,14 @@
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { buildServer } from '../server/app';
-import { openDefaultDatabase } from '../server/cli';
+import { openDefaultDatabase, openDefaultSandbox } from '../server/cli';
 import { openDatabase, seed } from '../server/open-db';
+import { openSandboxDatabase } from '../server/sandbox/store';
 import { buildIsStale } from './build-state';
-import { serverSettings } from './server-settings';
+import { DEMO_PAYMENT_SECRET, serverSettings } from './server-settings';
 
 const root = resolve(import.meta.dirname, '..');
-const { port, host, exposed, accountRateLimit, logLevel, publicOrigins } = serverSettings(process.env);
+const { port, host, exposed, accountRateLimit, logLevel, publicOrigins, payments } = serverSettings(process.env);
 
 if (process.env.ZUMBEL_SKIP_BUILD !== '1' && buildIsStale(root)) {
   console.log('Building the app…');
@@ -29,6 +30,8 @@ function database() {
 }
 
 const db = database();
+// The payment sandbox keeps its own file (or its own memory): the backend reaches it over HTTP only.
+const sandboxDb = process.env.ZUMBEL_DB === ':memory:' ? openSandboxDatabase(':memory:') : openDefaultSandbox();
 const latencyMs = Number(process.env.ZUMBEL_LATENCY_MS ?? 0);
 const server = await buildServer({
   db,
@@ -36,6 +39,7 @@ const server = await buildServer({
   latencyMs,
   accountRateLimit,
   publicOrigins,
+  payments: { ...payments, sandbox: { db: sandboxDb } },
   logger: { level: logLevel },
 });
 await server.listen({ port, host });
@@ -45,13 +49,17 @@ if (exposed) {
   console.warn(
     `Atención: HOST=${host} abre la demo a la red. Cualquiera que llegue a este puerto lee los correos de ` +
       '/demo/outbox (con los enlaces para cambiar contraseñas), entra como cualquier identidad del sandbox ' +
-      'de inicio de sesión y puede borrar todo con /demo/reseed.',
+      'de inicio de sesión y puede borrar todo con /demo/reseed.' +
+      (payments.notificationSecret === DEMO_PAYMENT_SECRET
+        ? ' Con la clave de pagos de demostración (ZUMBEL_PAYMENT_SECRET sin definir) puede además dar por pagado cualquier cupón.'
+        : ''),
   );
 }
 
 const stop = async () => {
   await server.close();
   db.close();
+  sandboxDb.close();
   process.exit(0);
 };
 process.on('SIGINT', stop);

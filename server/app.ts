@@ -16,7 +16,11 @@ import { doorRoutes, ticketRoutes } from './routes/tickets';
 import { paymentRoutes } from './routes/payment';
 import { userRoutes } from './routes/users';
 import { wellKnownRoutes } from './routes/well-known';
-import { zenriseRoutes } from './routes/zenrise';
+import { SANDBOX_PATH } from '../shared/payments';
+import { HttpPaymentGateway, type PaymentGateway } from './payment-gateway';
+import { sandboxPlugin } from './sandbox/plugin';
+import { openSandboxDatabase, type SandboxDatabase } from './sandbox/store';
+import { newToken } from './secrets';
 
 export interface ServerOptions {
   db: Database;
@@ -33,7 +37,25 @@ export interface ServerOptions {
   timeouts?: Partial<Timeouts>;
   /** The app's web addresses; the first is where a checkout opened without one returns. */
   publicOrigins?: string[];
+  payments?: PaymentOptions;
 }
+
+export interface PaymentOptions {
+  /**
+   * Key of the notifications' signature, shared with the payment service.
+   * Without one, a random key for this server and the sandbox it mounts.
+   */
+  notificationSecret?: string;
+  /** The payment service; by default the mounted sandbox, reached over HTTP at this server's own address. */
+  gateway?: PaymentGateway;
+  /** How long one call to the default gateway may take (ms). */
+  gatewayTimeoutMs?: number;
+  /** The sandbox mounted under SANDBOX_PATH (false: none), with its own database (in memory by default). */
+  sandbox?: false | { db?: SandboxDatabase; retryMs?: number };
+}
+
+/** Where the backend takes the payment service's notifications. */
+export const NOTIFICATION_PATH = `${API_PREFIX}/payment/notifications`;
 
 export interface Timeouts {
   /** The whole request, headers and body, must have arrived within this time (else 408). */
@@ -106,11 +128,19 @@ function sendError(reply: FastifyReply, status: number, message: string) {
 }
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  const payments = opts.payments ?? {};
+  // The sandbox and the backend share one port in the demo, yet talk over HTTP as if they did not.
+  let ownOrigin = (): string => {
+    throw new Error('the server is not listening yet');
+  };
   const services: Services = {
     db: opts.db,
     now: opts.now ?? (() => new Date()),
     accountRateLimit: { ...DEFAULT_ACCOUNT_RATE_LIMIT, ...opts.accountRateLimit },
     publicOrigins: opts.publicOrigins?.length ? opts.publicOrigins : DEFAULT_PUBLIC_ORIGINS,
+    gateway:
+      payments.gateway ?? new HttpPaymentGateway({ baseUrl: () => `${ownOrigin()}${SANDBOX_PATH}`, timeoutMs: payments.gatewayTimeoutMs }),
+    notificationSecret: payments.notificationSecret ?? newToken(),
   };
   const latencyMs = opts.latencyMs ?? 0;
   const timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts };
@@ -125,7 +155,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     if (origin) reply.header('Vary', 'Origin');
   };
 
-  const app = Fastify({
+  const app: FastifyInstance = Fastify({
     logger,
     // Routes' schemas take values as sent: a name sent as 42 is refused, not
     // stored as "42". Members the app may send either way declare both forms.
@@ -252,7 +282,27 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   );
   await app.register(async (demo) => demoRoutes(demo, services));
   await app.register(async (door) => doorRoutes(door, services));
-  await app.register(async (sandbox) => zenriseRoutes(sandbox, services));
+  ownOrigin = () => {
+    const address = app.server.address();
+    if (!address || typeof address === 'string') throw new Error('the server is not listening on a port');
+    const host = address.address === '0.0.0.0' ? '127.0.0.1' : address.address === '::' ? '::1' : address.address;
+    return `http://${address.family === 'IPv6' ? `[${host}]` : host}:${address.port}`;
+  };
+  if (payments.sandbox !== false) {
+    const sandboxDb = payments.sandbox?.db ?? openSandboxDatabase(':memory:');
+    await app.register(sandboxPlugin, {
+      db: sandboxDb,
+      now: services.now,
+      publicOrigins: services.publicOrigins,
+      notifications: {
+        url: () => `${ownOrigin()}${NOTIFICATION_PATH}`,
+        secret: services.notificationSecret,
+        retryMs: payments.sandbox?.retryMs,
+      },
+    });
+    // A database the sandbox opened for itself ends with the server.
+    if (!payments.sandbox?.db) app.addHook('onClose', async () => sandboxDb.close());
+  }
   await app.register(async (site) => wellKnownRoutes(site));
 
   if (staticRoot) {

@@ -1,9 +1,9 @@
 import BetterSqlite3 from 'better-sqlite3';
 import type { Database } from './db';
 import { PAYMENT_KEY_SCHEMA, PAYMENT_KEY_TABLES } from './payment-keys';
+import { NOTIFICATION_SCHEMA, NOTIFICATION_TABLES } from './payment-notifications';
 import { PURCHASE_SCHEMA, PURCHASE_TABLES } from './purchases';
 import { seed } from './seed';
-import { ZENRISE_SCHEMA, ZENRISE_TABLES } from './zenrise';
 
 export { seed };
 
@@ -173,8 +173,8 @@ CREATE TABLE IF NOT EXISTS transfers (
 // Children first, so that foreign keys never block the wipe.
 const TABLES_IN_DELETE_ORDER = [
   ...PAYMENT_KEY_TABLES,
+  ...NOTIFICATION_TABLES,
   ...PURCHASE_TABLES,
-  ...ZENRISE_TABLES,
   'transfers',
   'tickets',
   'raffle_entries',
@@ -202,11 +202,50 @@ export function openDatabase(file: string): Database {
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
-  // The payment service's sandbox and the purchases keep their tables beside their statements.
-  db.exec(ZENRISE_SCHEMA);
+  migrateToOwnPaymentService(db);
+  // The purchases keep their tables beside their statements.
   db.exec(PURCHASE_SCHEMA);
   db.exec(PAYMENT_KEY_SCHEMA);
+  db.exec(NOTIFICATION_SCHEMA);
   return db;
+}
+
+/**
+ * Files made while the payment sandbox lived in this database: its tables
+ * go (the sandbox keeps a database of its own now), and purchases lose
+ * their foreign key into them, keeping the transaction id as plain text.
+ * A pending voucher or checkout keeps its due time, so it still gives its
+ * tickets back; the new sandbox does not know it, so it can no longer be paid.
+ */
+function migrateToOwnPaymentService(db: Database): void {
+  const hasTable = (name: string) => db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined;
+  if (!hasTable('zenrise_transactions')) return;
+  db.pragma('foreign_keys = OFF');
+  try {
+    db.transaction(() => {
+      if (hasTable('purchases')) {
+        // Built beside the old one and renamed into its place, so that the lines and tickets keep pointing at "purchases".
+        const table = /CREATE TABLE IF NOT EXISTS purchases \([\s\S]*?\n\);/.exec(PURCHASE_SCHEMA)![0];
+        db.exec(table.replace('CREATE TABLE IF NOT EXISTS purchases (', 'CREATE TABLE purchases_new ('));
+        db.exec(`INSERT INTO purchases_new (id, user_id, function_id, method, payment_type, amount_cents, currency, status,
+                   reference, transaction_id, created_at, expires_at, ended_at)
+                 SELECT p.id, p.user_id, p.function_id, p.method, p.payment_type, p.amount_cents, p.currency, p.status,
+                   NULL, p.transaction_id, p.created_at,
+                   CASE WHEN p.status = 'pending' AND t.expires_at IS NOT NULL
+                     THEN strftime('%Y-%m-%dT%H:%M:%fZ', t.expires_at / 1000.0, 'unixepoch') END,
+                   p.ended_at
+                 FROM purchases p LEFT JOIN zenrise_transactions t ON t.id = p.transaction_id`);
+        db.exec('DROP TABLE purchases');
+        db.exec('ALTER TABLE purchases_new RENAME TO purchases');
+      }
+      db.exec('DROP TABLE zenrise_transactions');
+      db.exec('DROP TABLE IF EXISTS zenrise_card_tokens');
+      const broken = db.pragma('foreign_key_check') as unknown[];
+      if (broken.length > 0) throw new Error(`migration left ${broken.length} broken references`);
+    })();
+  } finally {
+    db.pragma('foreign_keys = ON');
+  }
 }
 
 export function clearData(db: Database): void {

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { isPersonName, SIGN_UP_PASSWORD } from '../../src/forms/account-rules';
+import { isPersonName, SIGN_UP_PASSWORD } from '../../shared/account-rules';
 import { birthdayFromFacebook } from '../dates';
 import { accountRoute, ApiError, badRequest, recordContext, type Services } from '../http';
 import { findConfirmation, findGrant, insertConfirmation, replaceReset, spendConfirmation, spendGrant } from '../account-tokens';
