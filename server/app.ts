@@ -17,6 +17,7 @@ import { paymentRoutes } from './routes/payment';
 import { userRoutes } from './routes/users';
 import { wellKnownRoutes } from './routes/well-known';
 import { zenriseRoutes } from './routes/zenrise';
+import { QueueFull } from './work-queue';
 
 export interface ServerOptions {
   db: Database;
@@ -49,6 +50,8 @@ export const DEFAULT_ACCOUNT_RATE_LIMIT: AccountRateLimit = { max: 10, timeWindo
 /** Where `npm start` serves the app when nothing else is configured. */
 export const DEFAULT_PUBLIC_ORIGINS = ['http://localhost:8100', 'http://127.0.0.1:8100'];
 export const TOO_MANY_REQUESTS = 'Hiciste demasiados intentos seguidos. Esperá un momento y probá de nuevo.';
+export const BUSY = 'Hay mucha gente usando Zumbel ahora. Esperá un momento y probá de nuevo.';
+const BUSY_RETRY_AFTER_S = '2';
 
 const ALLOW_METHODS = 'GET,POST,PUT,OPTIONS';
 const ALLOW_HEADERS = 'Content-Type, Authorization, auth-token, Access-Control-Allow-Origin';
@@ -200,6 +203,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   }
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (error instanceof QueueFull) {
+      // Too many passwords waiting to be checked: no fault, a moment of too much demand.
+      return sendError(reply.header('Retry-After', BUSY_RETRY_AFTER_S), 503, BUSY);
+    }
     let status = error.statusCode ?? 500;
     if (!Number.isInteger(status) || status < 400 || status > 599) status = 500;
     let message: string;
