@@ -100,6 +100,7 @@ const CONNECTION_MESSAGES: Record<number, string> = {
 // their names and sit one folder deeper.
 const HASHED_ASSET = /^assets\/[^/]+-[\w-]{8}\.\w+$/;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
+const PRECOMPRESSED_COPY = /\.(?:br|gz)$/;
 
 const isApiPath = (path: string) => path === API_PREFIX || path.startsWith(`${API_PREFIX}/`);
 const isDemoPath = (path: string) => path === '/demo' || path.startsWith('/demo/');
@@ -263,8 +264,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       wildcard: true,
       index: ['index.html'],
       cacheControl: false,
+      // The build writes a .br and a .gz copy beside each text file: those are sent as they
+      // are, by the browser's Accept-Encoding, and take no zlib work while a request waits
+      // (the thread pool is the password checks' too). A file without copies is compressed
+      // on the fly as before.
+      preCompressed: true,
       setHeaders: (reply, file) => {
-        const path = relative(staticRoot, file).split(sep).join('/');
+        // `file` is the copy actually sent (index-3f9aB2cD.js.br): its lifetime is the file's.
+        const path = relative(staticRoot, file).split(sep).join('/').replace(PRECOMPRESSED_COPY, '');
         // Everything else, the page first (it names the current hashed files), is asked for
         // again every time (an unchanged file costs a 304).
         reply.header('Cache-Control', HASHED_ASSET.test(path) ? IMMUTABLE : 'no-cache');
