@@ -21,6 +21,7 @@ import { HttpPaymentGateway, type PaymentGateway } from './payment-gateway';
 import { sandboxPlugin } from './sandbox/plugin';
 import { openSandboxDatabase, type SandboxDatabase } from './sandbox/store';
 import { newToken } from './secrets';
+import { QueueFull } from './work-queue';
 
 export interface ServerOptions {
   db: Database;
@@ -71,6 +72,8 @@ export const DEFAULT_ACCOUNT_RATE_LIMIT: AccountRateLimit = { max: 10, timeWindo
 /** Where `npm start` serves the app when nothing else is configured. */
 export const DEFAULT_PUBLIC_ORIGINS = ['http://localhost:8100', 'http://127.0.0.1:8100'];
 export const TOO_MANY_REQUESTS = 'Hiciste demasiados intentos seguidos. Esperá un momento y probá de nuevo.';
+export const BUSY = 'Hay mucha gente usando Zumbel ahora. Esperá un momento y probá de nuevo.';
+const BUSY_RETRY_AFTER_S = '2';
 
 const ALLOW_METHODS = 'GET,POST,PUT,OPTIONS';
 const ALLOW_HEADERS = 'Content-Type, Authorization, auth-token, Access-Control-Allow-Origin';
@@ -119,6 +122,7 @@ const CONNECTION_MESSAGES: Record<number, string> = {
 // their names and sit one folder deeper.
 const HASHED_ASSET = /^assets\/[^/]+-[\w-]{8}\.\w+$/;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
+const PRECOMPRESSED_COPY = /\.(?:br|gz)$/;
 
 const isApiPath = (path: string) => path === API_PREFIX || path.startsWith(`${API_PREFIX}/`);
 const isDemoPath = (path: string) => path === '/demo' || path.startsWith('/demo/');
@@ -235,6 +239,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   }
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (error instanceof QueueFull) {
+      // Too many passwords waiting to be checked: no fault, a moment of too much demand.
+      return sendError(reply.header('Retry-After', BUSY_RETRY_AFTER_S), 503, BUSY);
+    }
     let status = error.statusCode ?? 500;
     if (!Number.isInteger(status) || status < 400 || status > 599) status = 500;
     let message: string;
@@ -311,8 +319,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       wildcard: true,
       index: ['index.html'],
       cacheControl: false,
+      // The build writes a .br and a .gz copy beside each text file: those are sent as they
+      // are, by the browser's Accept-Encoding, and take no zlib work while a request waits
+      // (the thread pool is the password checks' too). A file without copies is compressed
+      // on the fly as before.
+      preCompressed: true,
       setHeaders: (reply, file) => {
-        const path = relative(staticRoot, file).split(sep).join('/');
+        // `file` is the copy actually sent (index-3f9aB2cD.js.br): its lifetime is the file's.
+        const path = relative(staticRoot, file).split(sep).join('/').replace(PRECOMPRESSED_COPY, '');
         // Everything else, the page first (it names the current hashed files), is asked for
         // again every time (an unchanged file costs a 304).
         reply.header('Cache-Control', HASHED_ASSET.test(path) ? IMMUTABLE : 'no-cache');

@@ -24,6 +24,7 @@ const TITLES: Record<number, string> = {
   429: 'Demasiadas solicitudes',
   431: 'Encabezados demasiado grandes',
   500: 'Error del servidor',
+  503: 'Servicio ocupado',
 };
 
 export function titleFor(status: number): string {
