@@ -1,5 +1,5 @@
 import type { ScreenDeps } from '../app/services';
-import type { Json } from './api.provider';
+import { statusOf, type Json } from './api.provider';
 import { paymentAccepted, paymentRefusal } from './payment-records';
 
 /** Empty while the request runs, then what the screen shows. */
@@ -33,7 +33,7 @@ export async function reserve(
     reply = await send();
   } catch (failure) {
     await loading.dismiss();
-    log.log('reservation request failed', (failure as { status?: number })?.status);
+    log.log('reservation request failed', statusOf(failure));
     return { status: 'failed', reply: null };
   }
   await loading.dismiss();

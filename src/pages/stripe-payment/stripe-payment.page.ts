@@ -1,6 +1,6 @@
 import type { PageController } from '../../app/page';
 import type { ScreenDeps } from '../../app/services';
-import type { Json } from '../../providers/api.provider';
+import { statusOf, type Json } from '../../providers/api.provider';
 import { PAYMENT_DESCRIPTION, PAYMENT_ORIGIN, paymentContact, readUser, stripeTransactionOf } from '../../providers/payment-records';
 import { readPurchaseProcess, type CartItem, type PurchaseProcess } from '../../providers/purchase-records';
 import type { UserData } from '../../providers/records';
@@ -90,7 +90,7 @@ export class StripePaymentPage implements PageController {
       }
     } catch (failure) {
       if (this.disposed) return;
-      this.deps.log.log('dollar payment request failed', (failure as { status?: number })?.status);
+      this.deps.log.log('dollar payment request failed', statusOf(failure));
       this.status = 'failed';
     }
   }
@@ -105,7 +105,7 @@ export class StripePaymentPage implements PageController {
       await api.postSaveStepPaymentEventForStripe(session.function, PURCHASE_STEP_STRIPE, transaction.invoiceId, null, STRIPE_STEP_STATUS);
     } catch (failure) {
       // Nothing further: the user stays, and may tap again.
-      log.log('dollar payment: step 4 report failed', (failure as { status?: number })?.status);
+      log.log('dollar payment: step 4 report failed', statusOf(failure));
       return;
     }
     if (this.disposed) return;

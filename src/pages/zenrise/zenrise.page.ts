@@ -2,7 +2,7 @@ import type { PageController } from '../../app/page';
 import type { ScreenDeps } from '../../app/services';
 import { TimerComponent } from '../../components/timer.component';
 import { FormGroup, maxLength } from '../../forms';
-import type { PaymentRecord } from '../../providers/api.provider';
+import { statusOf, type PaymentRecord } from '../../providers/api.provider';
 import { PAYMENT_DESCRIPTION, paymentAccepted, paymentContact, paymentRefusal, readUser } from '../../providers/payment-records';
 import { paymentKeyFor, readPurchaseProcess, type CartItem, type PurchaseProcess } from '../../providers/purchase-records';
 import type { UserData } from '../../providers/records';
@@ -170,7 +170,7 @@ export class ZenrisePage implements PageController {
       reply = await api.paymentByZenrise(this.paymentBody(token));
     } catch (failure) {
       await loading.dismiss();
-      log.log('card payment request failed', (failure as { status?: number })?.status);
+      log.log('card payment request failed', statusOf(failure));
       // Out of time as well: the expiry's alert and report, not an invitation to try again.
       if (this.countdown.releaseExpiry(false)) return;
       this.resetCountdown();
