@@ -268,7 +268,7 @@ const operations: Array<[string, Call, string, string, unknown, boolean]> = [
   ],
   [
     'paymentWithStripeByZenrise',
-    (a) => a.paymentWithStripeByZenrise({ ...payment, amount: 25, origin: 'app' }),
+    (a) => a.paymentWithStripeByZenrise({ ...payment, amount: 25, origin: 'app', idempotency_key: 'd0-attempt' }),
     'POST',
     'payment/zenrise_for_stripe',
     {
@@ -278,6 +278,7 @@ const operations: Array<[string, Call, string, string, unknown, boolean]> = [
       function: 31,
       items: [line],
       origin: 'app',
+      idempotency_key: 'd0-attempt',
     },
     true,
   ],
