@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingServer } from '../test/recording-server';
-import { ApiProvider, RequestFailure, type PaymentRecord } from './api.provider';
+import { ApiProvider, RequestFailure, statusOf, type PaymentRecord } from './api.provider';
 import { Store, StoreKey } from './store';
 import { MemoryBackend } from '../platform/fakes/store-backend';
 
@@ -269,7 +269,7 @@ const operations: Array<[string, Call, string, string, unknown, boolean]> = [
   ],
   [
     'paymentWithStripeByZenrise',
-    (a) => a.paymentWithStripeByZenrise({ ...payment, amount: 25, origin: 'app' }),
+    (a) => a.paymentWithStripeByZenrise({ ...payment, amount: 25, origin: 'app', idempotency_key: 'd0-attempt' }),
     'POST',
     'payment/zenrise_for_stripe',
     {
@@ -279,6 +279,7 @@ const operations: Array<[string, Call, string, string, unknown, boolean]> = [
       function: 31,
       items: [line],
       origin: 'app',
+      idempotency_key: 'd0-attempt',
     },
     true,
   ],
@@ -569,7 +570,7 @@ describe('ApiProvider replies', () => {
     server.reply = reply;
     const failure = (await api.getEvents().catch((e: unknown) => e)) as RequestFailure;
     expect(failure).toBeInstanceOf(RequestFailure);
-    expect(failure.status).toBe(status);
+    expect([failure.status, statusOf(failure)]).toEqual([status, status]);
     expect(failure.error).toEqual(error);
     expect(failure.message).toEqual(expect.any(String));
   });
@@ -605,7 +606,16 @@ describe('ApiProvider replies', () => {
     const offline = new ApiProvider(store, 'http://127.0.0.1:9/index.php/api/');
     const failure = (await offline.getEvents().catch((e: unknown) => e)) as RequestFailure;
     expect(failure).toBeInstanceOf(RequestFailure);
-    expect([failure.status, failure.error]).toEqual([0, null]);
+    expect([failure.status, statusOf(failure), failure.error]).toEqual([0, 0, null]);
+  });
+
+  it.each([
+    ['an Error', new Error('boom')],
+    ['a text', 'boom'],
+    ['null', null],
+    ['a status that is not a number', { status: '500' }],
+  ])('a failure that is not a reply (%s) has no status', (_n, failure) => {
+    expect(statusOf(failure)).toBeUndefined();
   });
 });
 

@@ -20,6 +20,13 @@ export function isRequestFailure(value: unknown): value is RequestFailure {
   return value instanceof RequestFailure;
 }
 
+/** The HTTP status a failure carries (0 when no reply came), for the log; undefined when it carries none. */
+export function statusOf(failure: unknown): number | undefined {
+  if (typeof failure !== 'object' || failure === null) return undefined;
+  const status = (failure as { status?: unknown }).status;
+  return typeof status === 'number' ? status : undefined;
+}
+
 /** A JSON object as the backend sends it; callers read the members they know. */
 export type Json = Record<string, unknown>;
 
