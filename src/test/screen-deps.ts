@@ -8,7 +8,8 @@ import { HeadStart } from '../providers/head-start';
 import { MemoryBackend, Store } from '../providers/store';
 import { UtilsProvider } from '../providers/utils.provider';
 import { systemClock, type Clock } from '../platform/clock';
-import { FakeBrowser, FakeDevice, FakeDialogs, FakeLogger, FakeNav, FakeShare } from '../platform/fakes';
+import { FakeAppState, FakeBrowser, FakeDevice, FakeDialogs, FakeLogger, FakeNav, FakeShare } from '../platform/fakes';
+import { FakeDoorScreen } from '../platform/fakes/door-screen';
 import { FakeMap } from '../platform/fakes/map';
 import { FakePayments } from '../platform/fakes/payments';
 import { FakeScreenshot } from '../platform/fakes/pictures';
@@ -26,6 +27,8 @@ export interface FakeScreenDeps extends ScreenDeps {
   readonly share: FakeShare;
   readonly payments: FakePayments;
   readonly signIn: FakeSignIn;
+  readonly appState: FakeAppState;
+  readonly doorScreen: FakeDoorScreen;
   /** The store's keys as written. */
   readonly backend: MemoryBackend;
   /** The map and the screenshot port every view box gets. */
@@ -73,6 +76,8 @@ export async function fakeScreenDeps(options: FakeDepsOptions = {}): Promise<Fak
     share: new FakeShare(),
     payments: new FakePayments(),
     signIn: new FakeSignIn(),
+    appState: new FakeAppState(),
+    doorScreen: new FakeDoorScreen(),
     map,
     maps: () => map,
     screenshot,
