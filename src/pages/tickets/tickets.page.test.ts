@@ -417,3 +417,35 @@ describe('TicketsPage with nothing to show', () => {
     expect(dialogs.alerts).toEqual([]);
   });
 });
+
+describe('TicketsPage groups', () => {
+  it('draws the tickets of one function together, with their count, type, number and holder', async () => {
+    const luna = (id: number, entrada: string, over: Partial<Ticket> = {}) => ticket({ id, id_funcion: 7, entrada, ...over });
+    answering(
+      lists({
+        activeTickets: [
+          luna(1, 'Campo General'),
+          luna(2, 'Platea', { transferido: 1, user_guest_first_name: 'Juan', user_guest_last_name: 'Pérez' }),
+          ticket({ id: 3, id_funcion: 9, entrada: 'Campo General' }),
+          luna(4, 'Campo General'),
+        ],
+        passTickets: [],
+      }),
+    );
+    const { page } = await screen();
+    await page.init();
+    const [actives, inactives] = page.lists;
+    expect(actives.groups.map((g) => [page.countOf(g), g.tickets.map((t) => page.typeOf(t))])).toEqual([
+      ['3 tickets', ['Campo General', 'Platea', 'Campo General']],
+      ['1 tickets', ['Campo General']],
+    ]);
+    expect(actives.groups[0].tickets.map((t) => page.numberAndHolder(t))).toEqual([
+      'N.º 1 · Ana García',
+      'N.º 2 · Juan Pérez',
+      'N.º 4 · Ana García',
+    ]);
+    // The lists themselves stay as received.
+    expect(ids(page.actives)).toEqual([1, 2, 3, 4]);
+    expect(inactives.groups).toEqual([]);
+  });
+});

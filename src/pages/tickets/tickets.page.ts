@@ -4,6 +4,7 @@ import { KeptTickets, keptNotice, keptWarns, StallWatch, type KeptLoad } from '.
 import { isObject, text, type Id } from '../../providers/records';
 import { StoreKey } from '../../providers/store';
 import { photoPicture } from '../../providers/user-picture';
+import { groupByFunction, holderOf, type TicketGroup } from './ticket-groups';
 import {
   isPending,
   noReply,
@@ -39,6 +40,10 @@ export const TICKETS_TEXTS = {
   failed: 'No pudimos cargar tus tickets.',
   /** The ticket's modal, as a screen reader names it. */
   ticket: 'Ticket',
+  /** After the count of a function's tickets: "3 tickets". */
+  count: 'tickets',
+  /** Before a ticket's number in its function's group: "N.º 57". */
+  number: 'N.º ',
 } as const;
 
 export type TicketsDeps = Pick<ScreenDeps, 'nav' | 'store' | 'api' | 'utils' | 'dialogs' | 'log' | 'settings'>;
@@ -62,6 +67,8 @@ export interface TicketList {
   kind: 'actives' | 'inactives';
   title: string;
   tickets: Ticket[];
+  /** The same tickets, those of one function together. */
+  groups: TicketGroup[];
   active: boolean;
   /** The two lines shown when the list is empty. */
   empty: readonly [string, string];
@@ -125,6 +132,7 @@ export class TicketsPage implements PageController {
         kind: 'actives',
         title: TICKETS_TEXTS.actives,
         tickets: this.actives,
+        groups: groupByFunction(this.actives),
         active: true,
         empty: TICKETS_TEXTS.noActives,
         skeletonRows: SKELETON_ROWS.actives,
@@ -133,6 +141,7 @@ export class TicketsPage implements PageController {
         kind: 'inactives',
         title: TICKETS_TEXTS.inactives,
         tickets: this.inactives,
+        groups: groupByFunction(this.inactives),
         active: false,
         empty: TICKETS_TEXTS.noInactives,
         skeletonRows: SKELETON_ROWS.inactives,
@@ -197,6 +206,23 @@ export class TicketsPage implements PageController {
 
   isAwaiting(ticket: Ticket): boolean {
     return isPending(ticket);
+  }
+
+  /** The ticket type ("Campo General"), as the backend names it. */
+  typeOf(ticket: Ticket): string {
+    return text(ticket.entrada);
+  }
+
+  /** Under a function's heading: "3 tickets". */
+  countOf(group: TicketGroup): string {
+    return `${group.tickets.length} ${TICKETS_TEXTS.count}`;
+  }
+
+  /** What tells apart the tickets of one function besides their type: the number, and who it admits. */
+  numberAndHolder(ticket: Ticket): string {
+    const holder = holderOf(ticket);
+    const number = `${TICKETS_TEXTS.number}${text(ticket.id)}`;
+    return holder ? `${number} · ${holder}` : number;
   }
 
   /**
