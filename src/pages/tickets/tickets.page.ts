@@ -1,6 +1,6 @@
 import type { PageController } from '../../app/page';
 import type { ScreenDeps } from '../../app/services';
-import { KeptTickets, keptNotice, keptWarns, StallWatch, type KeptLoad } from '../../providers/kept-tickets';
+import { keptFreshness, KeptTickets, keptNotice, keptWarns, StallWatch, type KeptLoad } from '../../providers/kept-tickets';
 import { isObject, text, type Id } from '../../providers/records';
 import { StoreKey } from '../../providers/store';
 import { photoPicture } from '../../providers/user-picture';
@@ -46,7 +46,7 @@ export const TICKETS_TEXTS = {
   number: 'N.º ',
 } as const;
 
-export type TicketsDeps = Pick<ScreenDeps, 'nav' | 'store' | 'api' | 'utils' | 'dialogs' | 'log' | 'settings'>;
+export type TicketsDeps = Pick<ScreenDeps, 'nav' | 'store' | 'api' | 'utils' | 'dialogs' | 'log' | 'settings' | 'clock'>;
 
 /**
  * Where the lists on screen stand:
@@ -109,7 +109,7 @@ export class TicketsPage implements PageController {
   constructor(private readonly deps: TicketsDeps) {
     this.user = deps.store.get(StoreKey.userId) || null;
     this.havePendingTransfer = deps.store.getJson<unknown>(StoreKey.transfer);
-    this.kept = new KeptTickets(deps.store);
+    this.kept = new KeptTickets(deps.store, deps.clock);
     this.defaultImage = deps.settings.default_card_image;
   }
 
@@ -177,6 +177,13 @@ export class TicketsPage implements PageController {
   /** The notice warns (rather than only informs) when what is shown could not be brought up to date. */
   get warns(): boolean {
     return keptWarns(this.load);
+  }
+
+  /** Under a notice that the kept copy shows: when that copy was received ("Actualizado hoy a las 21:05"). */
+  get freshness(): string {
+    if (!this.warns) return '';
+    const at = this.kept.listsReceivedAt(this.user);
+    return at === null ? '' : keptFreshness(at, this.deps.clock.now());
   }
 
   /** The invitation card shows only for an invitation with an id. */
