@@ -164,6 +164,7 @@ describe('AppRoot logout', () => {
       // The tickets kept for a door with no signal carry their codes: they go with the session.
       kept_tickets: '{"user":"1","lists":{}}',
       kept_ticket_details: '{"user":"1","tickets":{}}',
+      kept_tickets_at: '{"user":"1","at":1798239900000}',
     };
     const { root, store, backend, device } = await setup(stored);
     let keysAtRestart: string[] | null = null;

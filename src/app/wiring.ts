@@ -5,6 +5,7 @@ import { capacitorAppState } from '../platform/adapters/app-state';
 import { ionicHardwareBack } from '../platform/adapters/hardware-back';
 import { deepLinkSource } from '../platform/adapters/deep-links';
 import { capacitorBrowser, capacitorDevice } from '../platform/adapters/device';
+import { doorScreen } from '../platform/adapters/door-screen';
 import { IonNavStack } from '../platform/adapters/ion-nav';
 import { ionicDialogs } from '../platform/adapters/ionic-dialogs';
 import { leafletMap } from '../platform/adapters/leaflet-map';
@@ -30,6 +31,7 @@ export function wireApp(store: Store, headStart: HeadStart) {
   const rootNav = new IonNavStack(loadView);
   const dialogs = ionicDialogs(loadView);
   const log = consoleLogger;
+  const appState = capacitorAppState();
   const root = new AppRoot({
     nav: rootNav,
     device: capacitorDevice,
@@ -56,12 +58,14 @@ export function wireApp(store: Store, headStart: HeadStart) {
     signIn: signInOnFirstUse(async () => (await import('../platform/adapters/sign-in')).signInClients(capacitorDevice, dialogs, settings)),
     maps: (box) => leafletMap(box, { tilesUrl: settings.map_tiles_url, markerUrl: MAP_MARKER }),
     screenshots: (element) => elementScreenshot(element),
+    appState,
+    doorScreen: doorScreen(log),
     headStart,
     rootNav,
     tabFrames: new TabFrames(),
     logout: () => root.logout(),
   };
   const backButton = new HardwareBackService({ backButton: ionicHardwareBack(log), log }, rootNav);
-  const appPause = new AppPauseService({ appState: capacitorAppState(), log }, rootNav);
+  const appPause = new AppPauseService({ appState, log }, rootNav);
   return { rootNav, root, services, backButton, appPause };
 }

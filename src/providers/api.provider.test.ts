@@ -515,6 +515,7 @@ describe('ApiProvider sign-in', () => {
     const keptBy = (user: unknown) => ({
       kept_tickets: JSON.stringify({ user, lists: { activeTickets: [{ id: 77, codigo: 'ANA-77' }], passTickets: [] } }),
       kept_ticket_details: JSON.stringify({ user, tickets: { 77: { id: 77, codigo: 'ANA-77' } } }),
+      kept_tickets_at: JSON.stringify({ user, at: 1798239900000 }),
     });
 
     it.each([
@@ -528,8 +529,10 @@ describe('ApiProvider sign-in', () => {
       api = new ApiProvider(store, server.base, recordingFetch);
       server.reply = { body: JSON.stringify({ data: { id, email: 'juan@example.com' }, token: 't' }) };
       await api.login({ email: 'juan@example.com', password: 'x' });
-      const keys = ['kept_tickets', 'kept_ticket_details'] as const;
-      expect(keys.map((key) => store.getJson(key))).toEqual(left === null ? [null, null] : keys.map((key) => JSON.parse(stored[key])));
+      const keys = ['kept_tickets', 'kept_ticket_details', 'kept_tickets_at'] as const;
+      expect(keys.map((key) => store.getJson(key))).toEqual(
+        left === null ? [null, null, null] : keys.map((key) => JSON.parse(stored[key])),
+      );
     });
 
     it('a failed sign-in leaves the copies of the user still signed in', async () => {

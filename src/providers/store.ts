@@ -17,6 +17,8 @@ export const StoreKey = {
   /** The last tickets-list reply and the last reply of each ticket opened, for the door with no signal. */
   keptTickets: 'kept_tickets',
   keptTicketDetails: 'kept_ticket_details',
+  /** When the kept tickets-list reply was received, for the line that says how fresh it is. */
+  keptTicketsAt: 'kept_tickets_at',
 } as const;
 
 export type StoreKeyName = (typeof StoreKey)[keyof typeof StoreKey];
@@ -116,7 +118,7 @@ export function storedProvinceId(store: Store): string | null {
  * user who signs in again stay, for the door with no signal.
  */
 export function forgetKeptTicketsOfOthers(store: Store, user: Id): void {
-  for (const key of [StoreKey.keptTickets, StoreKey.keptTicketDetails]) {
+  for (const key of [StoreKey.keptTickets, StoreKey.keptTicketDetails, StoreKey.keptTicketsAt]) {
     const kept = store.getJson<unknown>(key);
     if (kept === null) continue;
     const owner = typeof kept === 'object' ? (kept as { user?: unknown }).user : undefined;

@@ -9,7 +9,8 @@ import { Store } from '../providers/store';
 import { MemoryBackend } from '../platform/fakes/store-backend';
 import { UtilsProvider } from '../providers/utils.provider';
 import { systemClock, type Clock } from '../platform/clock';
-import { FakeBrowser, FakeDevice, FakeDialogs, FakeLogger, FakeNav, FakeShare } from '../platform/fakes';
+import { FakeAppState, FakeBrowser, FakeDevice, FakeDialogs, FakeLogger, FakeNav, FakeShare } from '../platform/fakes';
+import { FakeDoorScreen } from '../platform/fakes/door-screen';
 import { FakeMap } from '../platform/fakes/map';
 import { FakePayments } from '../platform/fakes/payments';
 import { FakeScreenshot } from '../platform/fakes/pictures';
@@ -27,6 +28,8 @@ export interface FakeScreenDeps extends ScreenDeps {
   readonly share: FakeShare;
   readonly payments: FakePayments;
   readonly signIn: FakeSignIn;
+  readonly appState: FakeAppState;
+  readonly doorScreen: FakeDoorScreen;
   /** The store's keys as written. */
   readonly backend: MemoryBackend;
   /** The map and the screenshot port every view box gets. */
@@ -74,6 +77,8 @@ export async function fakeScreenDeps(options: FakeDepsOptions = {}): Promise<Fak
     share: new FakeShare(),
     payments: new FakePayments(),
     signIn: new FakeSignIn(),
+    appState: new FakeAppState(),
+    doorScreen: new FakeDoorScreen(),
     map,
     maps: () => map,
     screenshot,

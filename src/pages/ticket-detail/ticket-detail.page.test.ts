@@ -5,7 +5,8 @@ import { Store, StoreKey } from '../../providers/store';
 import { MemoryBackend } from '../../platform/fakes/store-backend';
 import { UtilsProvider } from '../../providers/utils.provider';
 import type { Ticket } from '../../providers/ticket-records';
-import { FakeDialogs, FakeLogger, FakeModal, FakeNav, FakeShare } from '../../platform/fakes';
+import { FakeAppState, FakeDialogs, FakeLogger, FakeModal, FakeNav, FakeShare } from '../../platform/fakes';
+import { FakeDoorScreen } from '../../platform/fakes/door-screen';
 import { FakeScreenshot } from '../../platform/fakes/pictures';
 import { RecordingServer, type Reply } from '../../test/recording-server';
 import { ME, OTHER, readQr, ticket } from '../../test/ticket-builders';
@@ -35,7 +36,7 @@ function answering(record: Ticket | { status: number; body?: string }, cancel: {
 /** An address where nothing listens: every request fails with no reply. */
 const NOWHERE = 'http://127.0.0.1:9/index.php/api/';
 
-async function detail(status = true, options: { base?: string; store?: Store; id?: number } = {}) {
+async function detail(status = true, options: { base?: string; store?: Store; id?: number; doorScreen?: FakeDoorScreen } = {}) {
   const store = options.store ?? (await Store.open(new MemoryBackend({ user_id: String(ME), 'access-token': 'Bearer t' })));
   const nav = new FakeNav();
   const dialogs = new FakeDialogs();
@@ -43,6 +44,8 @@ async function detail(status = true, options: { base?: string; store?: Store; id
   const screenshot = new FakeScreenshot();
   const share = new FakeShare();
   const log = new FakeLogger();
+  const appState = new FakeAppState();
+  const doorScreen = options.doorScreen ?? new FakeDoorScreen();
   const page = new TicketDetailPage(
     {
       nav,
@@ -55,10 +58,12 @@ async function detail(status = true, options: { base?: string; store?: Store; id
       log,
       modal,
       screenshot,
+      appState,
+      doorScreen,
     },
     { id: options.id ?? 31, status },
   );
-  return { page, nav, dialogs, modal, screenshot, share, log, store };
+  return { page, nav, dialogs, modal, screenshot, share, log, store, appState, doorScreen };
 }
 
 async function loaded(record: Ticket, status = true) {
@@ -420,5 +425,106 @@ describe('TicketDetailPage at the door', () => {
     page.dispose();
     vi.advanceTimersByTime(STALLED_MS);
     expect(page.load).toBe('refreshing');
+  });
+});
+
+describe('TicketDetailPage and the screen at the door', () => {
+  /** What the phone's screen is like: its brightness, and whether it may sleep. */
+  const screenOf = (door: FakeDoorScreen) => ({ brightness: door.brightness, awake: door.awake });
+  const bright = { brightness: 1, awake: true };
+  const asTheUserHadIt = { brightness: 0.35, awake: false };
+
+  it('takes full brightness and keeps the screen awake once the QR is in view, and gives both back on closing', async () => {
+    const { page, doorScreen, modal } = await loaded(ticket());
+    expect(screenOf(doorScreen)).toEqual(bright);
+    await page.close();
+    expect(modal.closed).toBe(true);
+    expect(screenOf(doorScreen)).toEqual(asTheUserHadIt);
+    page.dispose();
+    expect(doorScreen.calls).toEqual(['take', 'release']);
+  });
+
+  it('gives them back when the view goes without a close (the back button), and stops hearing the app', async () => {
+    const { page, doorScreen, appState } = await loaded(ticket());
+    page.dispose();
+    expect(screenOf(doorScreen)).toEqual(asTheUserHadIt);
+    expect(appState.listening).toBe(0);
+    appState.change(true);
+    expect(doorScreen.calls).toEqual(['take', 'release']);
+  });
+
+  it('gives them back while the app is in the background and takes them again on its return', async () => {
+    const { page, doorScreen, appState } = await loaded(ticket());
+    appState.change(false);
+    expect(screenOf(doorScreen)).toEqual(asTheUserHadIt);
+    // Some phones say it twice.
+    appState.change(false);
+    appState.change(true);
+    expect(screenOf(doorScreen)).toEqual(bright);
+    appState.change(true);
+    expect(doorScreen.calls).toEqual(['take', 'release', 'take']);
+    await page.close();
+    appState.change(true);
+    expect(screenOf(doorScreen)).toEqual(asTheUserHadIt);
+  });
+
+  it('pushed onto a stack, gives them back when a tab switch or a push hides it and takes them on its return', async () => {
+    const { page, doorScreen } = await loaded(ticket());
+    page.willLeave();
+    expect(screenOf(doorScreen)).toEqual(asTheUserHadIt);
+    page.willEnter();
+    expect(screenOf(doorScreen)).toEqual(bright);
+    // Back from the background while hidden by the stack: still nothing to scan.
+    page.willLeave();
+    page.willEnter();
+    page.willEnter();
+    expect(doorScreen.calls).toEqual(['take', 'release', 'take', 'release', 'take']);
+  });
+
+  it.each<[string, Partial<Ticket>]>([
+    ['awaiting its code', { codigo: '' }],
+    ['on offer to someone', pending],
+    ['given away', givenAway],
+  ])('leaves the screen as it is for a ticket %s: there is no QR to read', async (_case, over) => {
+    const { doorScreen } = await loaded(ticket(over));
+    expect(doorScreen.calls).toEqual([]);
+    expect(screenOf(doorScreen)).toEqual(asTheUserHadIt);
+  });
+
+  it('gives them back when the reply takes the code away from the kept copy on screen', async () => {
+    const { store } = await loaded(ticket({ id: 31 }));
+    const held = holding();
+    const { page, doorScreen } = await detail(true, { store });
+    void page.init();
+    await held.arrived;
+    await until(() => page.qrImage !== '');
+    expect(screenOf(doorScreen)).toEqual(bright);
+    held.answer(ticket({ id: 31, codigo: '', transfer: { status: 'pending' } }));
+    await until(() => page.load === 'loaded');
+    expect(screenOf(doorScreen)).toEqual(asTheUserHadIt);
+  });
+
+  it('gives them back while the transfer form covers the QR, and takes them again when it closes with no transfer', async () => {
+    const { page, doorScreen, dialogs } = await loaded(ticket());
+    const transferring = page.transfer();
+    expect(screenOf(doorScreen)).toEqual(asTheUserHadIt);
+    dialogs.lastModal?.close({ transfer: false });
+    await transferring;
+    expect(screenOf(doorScreen)).toEqual(bright);
+  });
+
+  it('shows the ticket all the same when the phone refuses, and tries again on the next return', async () => {
+    const doorScreen = new FakeDoorScreen();
+    doorScreen.fail = new Error('plugin not implemented');
+    answering(ticket());
+    const { page, log, appState } = await detail(true, { doorScreen });
+    await page.init();
+    await Promise.resolve();
+    expect([page.load, page.code, page.qrImage !== '']).toEqual(['loaded', true, true]);
+    expect(log.lines.some((line) => line.includes('door screen refused'))).toBe(true);
+    doorScreen.fail = null;
+    appState.change(false);
+    appState.change(true);
+    expect(screenOf(doorScreen)).toEqual(bright);
   });
 });

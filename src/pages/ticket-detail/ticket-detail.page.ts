@@ -53,7 +53,7 @@ export const PICTURE_QUALITY = 0.8;
 
 export type TicketDetailDeps = Pick<
   ModalDeps<undefined>,
-  'nav' | 'store' | 'api' | 'utils' | 'dialogs' | 'share' | 'settings' | 'log' | 'modal'
+  'nav' | 'store' | 'api' | 'utils' | 'dialogs' | 'share' | 'settings' | 'log' | 'modal' | 'appState' | 'doorScreen'
 > & {
   /** Pictures of the ticket card, made by the view that shows it. */
   readonly screenshot: ScreenshotPort;
@@ -99,6 +99,14 @@ export class TicketDetailPage implements PageController {
   private readonly kept: KeptTickets;
   private readonly stall = new StallWatch();
   private disposed = false;
+  /** What keeps the QR from being seen: the app in the background, a stack that covered the screen, the transfer form over it, its closing. */
+  private away = false;
+  private hidden = false;
+  private covered = false;
+  private closing = false;
+  /** Whether the door screen was last asked to be held. */
+  private doorHeld = false;
+  private stopListening: (() => void) | null = null;
 
   constructor(
     private readonly deps: TicketDetailDeps,
@@ -194,6 +202,16 @@ export class TicketDetailPage implements PageController {
     return dni ? `${TICKET_DETAIL_TEXTS.dni}${dni}` : '';
   }
 
+  /** The ticket type ("Campo General"), as the backend names it. */
+  get ticketType(): string {
+    return text(this.ticket.entrada);
+  }
+
+  /** A QR for the door's scanner is in view: the screen should be at its brightest and awake. */
+  get atTheDoor(): boolean {
+    return this.code && this.qrImage !== '' && !this.disposed && !this.closing && !this.away && !this.hidden && !this.covered;
+  }
+
   get eventPicture(): string {
     return text(this.ticket.event?.image?.image_grilla);
   }
@@ -219,7 +237,12 @@ export class TicketDetailPage implements PageController {
    * backend's answer replaces it when it comes, and a failure leaves it.
    */
   async init(): Promise<void> {
-    const { api, log } = this.deps;
+    const { api, log, appState } = this.deps;
+    // A modal hears no stack's leave and return: the app's own going away and coming back it hears here.
+    this.stopListening = appState.listen((active) => {
+      this.away = !active;
+      this.holdDoorScreen();
+    });
     const kept = this.kept.ticket(this.user, this.id);
     const showingKept = kept ? this.show(kept, 'refreshing') : null;
     if (kept) this.watchForStall();
@@ -246,11 +269,28 @@ export class TicketDetailPage implements PageController {
   dispose(): void {
     this.disposed = true;
     this.stall.stop();
+    this.stopListening?.();
+    this.stopListening = null;
+    this.holdDoorScreen();
+  }
+
+  /** Shown as a modal the screen never hears these; pushed onto a stack, it does. */
+  willEnter(): void {
+    this.hidden = false;
+    this.holdDoorScreen();
+  }
+
+  willLeave(): void {
+    this.hidden = true;
+    this.holdDoorScreen();
   }
 
   // ---- Actions ----
 
+  /** The user's brightness comes back as the ticket goes, not after its animation. */
   close(): Promise<void> {
+    this.closing = true;
+    this.holdDoorScreen();
     return this.deps.modal.close();
   }
 
@@ -280,11 +320,16 @@ export class TicketDetailPage implements PageController {
   /** A transfer that went out ends this screen too; a form closed without sending leaves it open. */
   async transfer(): Promise<void> {
     let result: { transfer: boolean } | undefined;
+    // The form covers the QR: nobody scans it meanwhile.
+    this.covered = true;
+    this.holdDoorScreen();
     try {
       result = await this.deps.dialogs.openModal('TransferPage', { id: this.id }, this.deps.nav, TICKET_DETAIL_TEXTS.transfer);
     } catch (failure) {
       this.deps.log.log('the transfer form could not be shown', failure);
     }
+    this.covered = false;
+    this.holdDoorScreen();
     if (result?.transfer === true && !this.disposed) await this.close();
   }
 
@@ -316,6 +361,7 @@ export class TicketDetailPage implements PageController {
     this.qrcode = payload;
     this.dataIsLoaded = true;
     this.load = load;
+    this.holdDoorScreen();
     // Only a code that is the user's own is drawn at all.
     if (!this.code) return;
     try {
@@ -324,6 +370,24 @@ export class TicketDetailPage implements PageController {
       if (!this.disposed && this.qrcode === payload) this.qrImage = picture;
     } catch (failure) {
       this.deps.log.log('QR picture not drawn', failure);
+    }
+    this.holdDoorScreen();
+  }
+
+  /**
+   * Asks for the door screen when a QR came into view, gives it back when
+   * none is in view any more; nothing when that did not change. A phone that
+   * refuses leaves the ticket as it is.
+   */
+  private holdDoorScreen(): void {
+    const wanted = this.atTheDoor;
+    if (wanted === this.doorHeld) return;
+    this.doorHeld = wanted;
+    const { doorScreen, log } = this.deps;
+    try {
+      void (wanted ? doorScreen.take() : doorScreen.release()).catch((failure: unknown) => log.log('door screen refused', failure));
+    } catch (failure) {
+      log.log('door screen refused', failure);
     }
   }
 

@@ -8,7 +8,8 @@ import type { Ticket } from '../../providers/ticket-records';
 import { FakeDialogs, FakeLogger, FakeNav } from '../../platform/fakes';
 import { RecordingServer, type Reply } from '../../test/recording-server';
 import { invitation, ME, OTHER, ticket } from '../../test/ticket-builders';
-import { STALLED_MS } from '../../providers/kept-tickets';
+import { keptFreshness, STALLED_MS } from '../../providers/kept-tickets';
+import type { Clock } from '../../platform/clock';
 import { SKELETON_ROWS, TICKETS_TEXTS as T, TicketsPage } from './tickets.page';
 
 const recording = new RecordingServer();
@@ -39,7 +40,7 @@ function answering(list: unknown | Reply, answer: Reply = { status: 200, body: '
 
 const NOWHERE = 'http://127.0.0.1:9/index.php/api/';
 
-async function screen(stored: Record<string, string> = {}, options: { base?: string; store?: Store } = {}) {
+async function screen(stored: Record<string, string> = {}, options: { base?: string; store?: Store; clock?: Clock } = {}) {
   const store = options.store ?? (await Store.open(new MemoryBackend({ user_id: String(ME), 'access-token': 'Bearer t', ...stored })));
   const nav = new FakeNav();
   const dialogs = new FakeDialogs();
@@ -52,6 +53,7 @@ async function screen(stored: Record<string, string> = {}, options: { base?: str
     dialogs,
     log,
     settings,
+    clock: options.clock ?? { now: () => Date.now() },
   });
   return { page, nav, dialogs, log, store };
 }
@@ -416,5 +418,112 @@ describe('TicketsPage with nothing to show', () => {
     await page.init();
     expect([page.load, page.failed, page.lists.map((l) => l.tickets.length)]).toEqual(['loaded', false, [0, 0]]);
     expect(dialogs.alerts).toEqual([]);
+  });
+});
+
+/** An Argentine wall-clock time (UTC-3, all year) as the clock reads it. */
+const inArgentina = (wall: string): number => Date.parse(`${wall}-03:00`);
+
+describe('keptFreshness', () => {
+  it.each([
+    ['the same day', '2026-12-25T21:05', '2026-12-25T23:59', 'Actualizado hoy a las 21:05'],
+    ['a minute after midnight, from just before it', '2026-12-25T23:59', '2026-12-26T00:00', 'Actualizado ayer a las 23:59'],
+    ['the day before, early', '2026-12-24T00:00', '2026-12-25T23:59', 'Actualizado ayer a las 00:00'],
+    ['two days before', '2026-12-23T21:05', '2026-12-25T00:01', 'Actualizado el 23/12 a las 21:05'],
+    ['across the new year', '2026-12-31T22:10', '2027-01-01T08:00', 'Actualizado ayer a las 22:10'],
+    ['last year', '2025-12-25T21:05', '2026-12-25T21:05', 'Actualizado el 25/12 a las 21:05'],
+    // Past midnight in UTC (03:00) but still the same evening in Argentina.
+    ['before and after UTC midnight, one Argentine evening', '2026-12-25T20:30', '2026-12-25T22:30', 'Actualizado hoy a las 20:30'],
+    ['both after UTC midnight, either side of Argentine midnight', '2026-12-25T23:30', '2026-12-26T02:00', 'Actualizado ayer a las 23:30'],
+  ])('%s', (_case, kept, now, text) => {
+    expect(keptFreshness(inArgentina(kept), inArgentina(now))).toBe(text);
+  });
+});
+
+describe('TicketsPage freshness of the kept copy', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('keeps the time of each answer with the copy, and says it under "Sin conexión" and "No pudimos actualizar"', async () => {
+    let now = inArgentina('2026-12-24T21:05');
+    const clock = { now: () => now };
+    answering(lists());
+    const online = await screen({}, { clock });
+    await online.page.init();
+    expect([online.page.load, online.page.freshness]).toEqual(['loaded', '']);
+    expect(online.store.getJson(StoreKey.keptTicketsAt)).toEqual({ user: String(ME), at: now });
+
+    now = inArgentina('2026-12-25T09:30');
+    const held = holding();
+    const { page } = await screen({}, { store: online.store, clock });
+    void page.init();
+    expect([page.load, page.freshness]).toEqual(['refreshing', '']);
+    await held.arrived;
+    vi.advanceTimersByTime(STALLED_MS);
+    expect([page.notice, page.freshness]).toEqual([T.offline, 'Actualizado ayer a las 21:05']);
+
+    // The answer, however late, is the copy's new time, and the line goes with the notice.
+    held.answer(lists());
+    await expect.poll(() => page.load).toBe('loaded');
+    expect([page.notice, page.freshness]).toEqual(['', '']);
+    expect(online.store.getJson(StoreKey.keptTicketsAt)).toEqual({ user: String(ME), at: now });
+
+    // An error answer shows the kept copy too, and says how fresh it is.
+    answering({ status: 500, body: '{}' });
+    now = inArgentina('2026-12-27T10:00');
+    await page.list(false);
+    expect([page.load, page.freshness]).toEqual(['stale', 'Actualizado el 25/12 a las 09:30']);
+  });
+
+  it.each([
+    ['kept by a build that kept no time', null],
+    ['of another user', JSON.stringify({ user: String(OTHER), at: Date.now() })],
+    ['not a time', JSON.stringify({ user: String(ME), at: 'ayer' })],
+  ])('says nothing of a time %s', async (_case, at) => {
+    const store = await keptStore(lists());
+    if (at === null) store.setJson(StoreKey.keptTicketsAt, null);
+    else store.set(StoreKey.keptTicketsAt, at);
+    const held = holding();
+    const { page } = await screen({}, { store });
+    void page.init();
+    await held.arrived;
+    vi.advanceTimersByTime(STALLED_MS);
+    expect([page.notice, page.freshness]).toEqual([T.offline, '']);
+  });
+});
+
+describe('TicketsPage groups', () => {
+  it('draws the tickets of one function together, with their count, type, number and holder', async () => {
+    const luna = (id: number, entrada: string, over: Partial<Ticket> = {}) => ticket({ id, id_funcion: 7, entrada, ...over });
+    answering(
+      lists({
+        activeTickets: [
+          luna(1, 'Campo General'),
+          luna(2, 'Platea', { transferido: 1, user_guest_first_name: 'Juan', user_guest_last_name: 'Pérez' }),
+          ticket({ id: 3, id_funcion: 9, entrada: 'Campo General' }),
+          luna(4, 'Campo General'),
+        ],
+        passTickets: [],
+      }),
+    );
+    const { page } = await screen();
+    await page.init();
+    const [actives, inactives] = page.lists;
+    expect(actives.groups.map((g) => [page.countOf(g), g.tickets.map((t) => page.typeOf(t))])).toEqual([
+      ['3 tickets', ['Campo General', 'Platea', 'Campo General']],
+      ['1 tickets', ['Campo General']],
+    ]);
+    expect(actives.groups[0].tickets.map((t) => page.numberAndHolder(t))).toEqual([
+      'N.º 1 · Ana García',
+      'N.º 2 · Juan Pérez',
+      'N.º 4 · Ana García',
+    ]);
+    // The lists themselves stay as received.
+    expect(ids(page.actives)).toEqual([1, 2, 3, 4]);
+    expect(inactives.groups).toEqual([]);
   });
 });

@@ -1,9 +1,10 @@
 import type { PageController } from '../../app/page';
 import type { ScreenDeps } from '../../app/services';
-import { KeptTickets, keptNotice, keptWarns, StallWatch, type KeptLoad } from '../../providers/kept-tickets';
+import { keptFreshness, KeptTickets, keptNotice, keptWarns, StallWatch, type KeptLoad } from '../../providers/kept-tickets';
 import { isObject, text, type Id } from '../../providers/records';
 import { StoreKey } from '../../providers/store';
 import { photoPicture } from '../../providers/user-picture';
+import { groupByFunction, holderOf, type TicketGroup } from './ticket-groups';
 import {
   isPending,
   noReply,
@@ -39,9 +40,13 @@ export const TICKETS_TEXTS = {
   failed: 'No pudimos cargar tus tickets.',
   /** The ticket's modal, as a screen reader names it. */
   ticket: 'Ticket',
+  /** After the count of a function's tickets: "3 tickets". */
+  count: 'tickets',
+  /** Before a ticket's number in its function's group: "N.º 57". */
+  number: 'N.º ',
 } as const;
 
-export type TicketsDeps = Pick<ScreenDeps, 'nav' | 'store' | 'api' | 'utils' | 'dialogs' | 'log' | 'settings'>;
+export type TicketsDeps = Pick<ScreenDeps, 'nav' | 'store' | 'api' | 'utils' | 'dialogs' | 'log' | 'settings' | 'clock'>;
 
 /**
  * Where the lists on screen stand:
@@ -62,6 +67,8 @@ export interface TicketList {
   kind: 'actives' | 'inactives';
   title: string;
   tickets: Ticket[];
+  /** The same tickets, those of one function together. */
+  groups: TicketGroup[];
   active: boolean;
   /** The two lines shown when the list is empty. */
   empty: readonly [string, string];
@@ -102,7 +109,7 @@ export class TicketsPage implements PageController {
   constructor(private readonly deps: TicketsDeps) {
     this.user = deps.store.get(StoreKey.userId) || null;
     this.havePendingTransfer = deps.store.getJson<unknown>(StoreKey.transfer);
-    this.kept = new KeptTickets(deps.store);
+    this.kept = new KeptTickets(deps.store, deps.clock);
     this.defaultImage = deps.settings.default_card_image;
   }
 
@@ -125,6 +132,7 @@ export class TicketsPage implements PageController {
         kind: 'actives',
         title: TICKETS_TEXTS.actives,
         tickets: this.actives,
+        groups: groupByFunction(this.actives),
         active: true,
         empty: TICKETS_TEXTS.noActives,
         skeletonRows: SKELETON_ROWS.actives,
@@ -133,6 +141,7 @@ export class TicketsPage implements PageController {
         kind: 'inactives',
         title: TICKETS_TEXTS.inactives,
         tickets: this.inactives,
+        groups: groupByFunction(this.inactives),
         active: false,
         empty: TICKETS_TEXTS.noInactives,
         skeletonRows: SKELETON_ROWS.inactives,
@@ -170,6 +179,13 @@ export class TicketsPage implements PageController {
     return keptWarns(this.load);
   }
 
+  /** Under a notice that the kept copy shows: when that copy was received ("Actualizado hoy a las 21:05"). */
+  get freshness(): string {
+    if (!this.warns) return '';
+    const at = this.kept.listsReceivedAt(this.user);
+    return at === null ? '' : keptFreshness(at, this.deps.clock.now());
+  }
+
   /** The invitation card shows only for an invitation with an id. */
   get invitation(): TicketInvitation | null {
     const invitation = this.transferred;
@@ -197,6 +213,23 @@ export class TicketsPage implements PageController {
 
   isAwaiting(ticket: Ticket): boolean {
     return isPending(ticket);
+  }
+
+  /** The ticket type ("Campo General"), as the backend names it. */
+  typeOf(ticket: Ticket): string {
+    return text(ticket.entrada);
+  }
+
+  /** Under a function's heading: "3 tickets". */
+  countOf(group: TicketGroup): string {
+    return `${group.tickets.length} ${TICKETS_TEXTS.count}`;
+  }
+
+  /** What tells apart the tickets of one function besides their type: the number, and who it admits. */
+  numberAndHolder(ticket: Ticket): string {
+    const holder = holderOf(ticket);
+    const number = `${TICKETS_TEXTS.number}${text(ticket.id)}`;
+    return holder ? `${number} · ${holder}` : number;
   }
 
   /**
