@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { settings } from '../config/settings';
 import { MemoryBackend, Store, StoreKey } from '../providers/store';
 import { FakeDeepLinks, FakeDevice, FakeDialogs, FakeLogger, FakeNav, FakePush, FakeUpdates } from '../platform/fakes';
+import { FakeReminders } from '../platform/fakes/reminders';
 import type { UpdateInfo } from '../platform/updates';
 import { AppRoot } from './app-root';
 
@@ -15,6 +16,7 @@ async function setup(stored: Record<string, string> = {}, options: { native?: bo
     dialogs: new FakeDialogs(),
     push: new FakePush(),
     deepLinks: new FakeDeepLinks(),
+    reminders: new FakeReminders('granted'),
     updates: new FakeUpdates(options.update ?? null),
     log: new FakeLogger(),
   };

@@ -17,6 +17,8 @@ export const StoreKey = {
   /** The last tickets-list reply and the last reply of each ticket opened, for the door with no signal. */
   keptTickets: 'kept_tickets',
   keptTicketDetails: 'kept_ticket_details',
+  /** Whether the user wants the reminders of their performances, and whether the phone's permission was asked. */
+  reminders: 'reminders',
 } as const;
 
 export type StoreKeyName = (typeof StoreKey)[keyof typeof StoreKey];

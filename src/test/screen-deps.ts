@@ -9,8 +9,10 @@ import { MemoryBackend, Store } from '../providers/store';
 import { UtilsProvider } from '../providers/utils.provider';
 import { systemClock, type Clock } from '../platform/clock';
 import { FakeBrowser, FakeDevice, FakeDialogs, FakeLogger, FakeNav, FakeShare } from '../platform/fakes';
+import { FakeCalendar } from '../platform/fakes/calendar';
 import { FakeMap } from '../platform/fakes/map';
 import { FakePayments } from '../platform/fakes/payments';
+import { FakeReminders } from '../platform/fakes/reminders';
 import { FakeScreenshot } from '../platform/fakes/pictures';
 import { FakeSignIn } from '../platform/fakes/sign-in';
 import type { TabFrame } from '../platform/navigation';
@@ -24,6 +26,8 @@ export interface FakeScreenDeps extends ScreenDeps {
   readonly device: FakeDevice;
   readonly browser: FakeBrowser;
   readonly share: FakeShare;
+  readonly calendar: FakeCalendar;
+  readonly reminders: FakeReminders;
   readonly payments: FakePayments;
   readonly signIn: FakeSignIn;
   /** The store's keys as written. */
@@ -71,6 +75,8 @@ export async function fakeScreenDeps(options: FakeDepsOptions = {}): Promise<Fak
     device: new FakeDevice(),
     browser: new FakeBrowser(),
     share: new FakeShare(),
+    calendar: new FakeCalendar(),
+    reminders: new FakeReminders(),
     payments: new FakePayments(),
     signIn: new FakeSignIn(),
     map,

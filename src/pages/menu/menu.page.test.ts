@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { UserData } from '../../providers/records';
 import { MemoryBackend, Store, StoreKey } from '../../providers/store';
 import { FakeDevice, FakeLogger, FakeNav } from '../../platform/fakes';
+import { FakeReminders } from '../../platform/fakes/reminders';
+import { systemClock } from '../../platform/clock';
 import { MenuPage } from './menu.page';
 
 const user = (over: Partial<UserData> = {}): UserData => ({
@@ -21,7 +23,15 @@ async function menu(record: UserData | null, device = new FakeDevice()) {
   const logout = async () => {
     logouts++;
   };
-  const page = new MenuPage({ nav, store, device, log: new FakeLogger(), logout });
+  const page = new MenuPage({
+    nav,
+    store,
+    device,
+    log: new FakeLogger(),
+    logout,
+    reminders: new FakeReminders('granted', false),
+    clock: systemClock,
+  });
   page.init();
   return { page, store, nav, logouts: () => logouts };
 }

@@ -9,6 +9,8 @@ import { RecordingServer, type Reply } from '../../test/recording-server';
 import { invitation, ME, OTHER, ticket } from '../../test/ticket-builders';
 import { STALLED_MS } from '../../providers/kept-tickets';
 import { SKELETON_ROWS, TICKETS_TEXTS as T, TicketsPage } from './tickets.page';
+import { FakeReminders } from '../../platform/fakes/reminders';
+import { systemClock } from '../../platform/clock';
 
 const recording = new RecordingServer();
 beforeAll(() => recording.start());
@@ -43,6 +45,7 @@ async function screen(stored: Record<string, string> = {}, options: { base?: str
   const nav = new FakeNav();
   const dialogs = new FakeDialogs();
   const log = new FakeLogger();
+  const reminders = new FakeReminders('granted');
   const page = new TicketsPage({
     nav,
     store,
@@ -51,8 +54,10 @@ async function screen(stored: Record<string, string> = {}, options: { base?: str
     dialogs,
     log,
     settings,
+    reminders,
+    clock: systemClock,
   });
-  return { page, nav, dialogs, log, store };
+  return { page, nav, dialogs, log, store, reminders };
 }
 
 const ids = (tickets: Ticket[]) => tickets.map((t) => t.id);
