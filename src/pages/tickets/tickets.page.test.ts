@@ -10,7 +10,7 @@ import { invitation, ME, OTHER, ticket } from '../../test/ticket-builders';
 import { STALLED_MS } from '../../providers/kept-tickets';
 import { SKELETON_ROWS, TICKETS_TEXTS as T, TicketsPage } from './tickets.page';
 import { FakeReminders } from '../../platform/fakes/reminders';
-import { systemClock } from '../../platform/clock';
+import { systemClock, type Clock } from '../../platform/clock';
 
 const recording = new RecordingServer();
 beforeAll(() => recording.start());
@@ -40,7 +40,7 @@ function answering(list: unknown | Reply, answer: Reply = { status: 200, body: '
 
 const NOWHERE = 'http://127.0.0.1:9/index.php/api/';
 
-async function screen(stored: Record<string, string> = {}, options: { base?: string; store?: Store } = {}) {
+async function screen(stored: Record<string, string> = {}, options: { base?: string; store?: Store; clock?: Clock } = {}) {
   const store = options.store ?? (await Store.open(new MemoryBackend({ user_id: String(ME), 'access-token': 'Bearer t', ...stored })));
   const nav = new FakeNav();
   const dialogs = new FakeDialogs();
@@ -55,7 +55,7 @@ async function screen(stored: Record<string, string> = {}, options: { base?: str
     log,
     settings,
     reminders,
-    clock: systemClock,
+    clock: options.clock ?? systemClock,
   });
   return { page, nav, dialogs, log, store, reminders };
 }
@@ -420,5 +420,34 @@ describe('TicketsPage with nothing to show', () => {
     await page.init();
     expect([page.load, page.failed, page.lists.map((l) => l.tickets.length)]).toEqual(['loaded', false, [0, 0]]);
     expect(dialogs.alerts).toEqual([]);
+  });
+});
+
+describe('TicketsPage reminders', () => {
+  // A week before the builders' performance (2026-03-14 21:30 in Buenos Aires).
+  const clock = { now: () => Date.UTC(2026, 2, 7, 12, 0) };
+
+  it('each list the backend sends brings the reminders in line; a kept copy shown at once does not', async () => {
+    answering(lists({ activeTickets: [ticket({ id: 1, id_funcion: 7 })], passTickets: [] }));
+    const kept = JSON.stringify({ user: String(ME), lists: lists({ activeTickets: [ticket({ id: 9, id_funcion: 99 })] }) });
+    const { page, reminders } = await screen({ kept_tickets: kept }, { clock });
+    await page.init();
+    await vi.waitFor(async () => expect((await reminders.pending()).map((r) => r.ticketId)).toEqual(['1', '1']));
+
+    // Given away: the next list (after its modal closes) takes its reminders off.
+    answering(lists({ activeTickets: [ticket({ id: 1, id_funcion: 7, transferido: 1, id_usuario_asistente: OTHER })], passTickets: [] }));
+    await page.list(false);
+    await vi.waitFor(async () => expect(await reminders.pending()).toEqual([]));
+  });
+
+  it('a failed load leaves the reminders as they were', async () => {
+    answering(lists({ activeTickets: [ticket({ id: 1, id_funcion: 7 })], passTickets: [] }));
+    const { page, reminders } = await screen({}, { clock });
+    await page.init();
+    await vi.waitFor(async () => expect(await reminders.pending()).toHaveLength(2));
+    recording.reply = { status: 500, body: '{}' };
+    await page.list(false);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(await reminders.pending()).toHaveLength(2);
   });
 });
