@@ -42,7 +42,12 @@ export function calendarService(device: DevicePort): CalendarPort {
       }
       // Fetched on first use: the start of the app does not carry the calendar plugin.
       const { CapacitorCalendar } = await import('@ebarooni/capacitor-calendar');
-      const { result } = await CapacitorCalendar.requestWriteOnlyCalendarAccess();
+      // Android writes an entry into a calendar it has to look up first: that takes reading too (one
+      // question all the same, the two are one group there). iOS needs no more than writing.
+      const { result } =
+        device.platform() === 'android'
+          ? await CapacitorCalendar.requestFullCalendarAccess()
+          : await CapacitorCalendar.requestWriteOnlyCalendarAccess();
       if (result !== 'granted') return 'denied';
       await CapacitorCalendar.createEvent({
         title: entry.title,
