@@ -478,6 +478,7 @@ describe('EventPage against the demo backend', () => {
 });
 
 describe('EventPage calendar entry', () => {
+  const SIGNED_IN = { user_id: '1', 'access-token': 'Bearer t' };
   const fn = (id: number, date: string, time: string, name = '') => ({ id, name, date, time, date_formatted_full: `Día ${date}` });
 
   function answeringWith(functions: unknown) {
@@ -509,7 +510,7 @@ describe('EventPage calendar entry', () => {
 
   it('several coming performances: the user picks one, or cancels and nothing is added', async () => {
     answeringWith([fn(11, '2026-03-14', '22:00 hs'), fn(12, '2026-03-15', '00:30 hs', 'Trasnoche')]);
-    const { page, dialogs, calendar } = await eventPage();
+    const { page, dialogs, calendar } = await eventPage(SIGNED_IN);
     await page.init();
     const first = page.addToCalendar();
     await vi.waitFor(() => expect(dialogs.sheets).toHaveLength(1));
@@ -533,10 +534,30 @@ describe('EventPage calendar entry', () => {
 
   it('without the list of performances (no reply) the entry is the one the header shows', async () => {
     answeringWith(undefined);
-    const { page, calendar } = await eventPage();
+    const { page, calendar } = await eventPage(SIGNED_IN);
     await page.init();
     await page.addToCalendar();
     expect(calendar.entries.map((e) => [e.uid, e.start])).toEqual([[`function-11@${SITE}`, Date.UTC(2026, 2, 15, 1, 0)]]);
+  });
+
+  it('a guest gets the performance the header shows, without the signed-in list request', async () => {
+    answeringWith([fn(11, '2026-03-14', '22:00 hs'), fn(12, '2026-03-15', '00:30 hs')]);
+    const { page, calendar, dialogs } = await eventPage();
+    await page.init();
+    await page.addToCalendar();
+    expect(recording.requests.some((r) => r.url.includes('buy_select_function'))).toBe(false);
+    expect([calendar.entries.map((e) => e.uid), dialogs.sheets.length]).toEqual([[`function-11@${SITE}`], 0]);
+  });
+
+  it('no date that can be read: a short toast, nothing added', async () => {
+    recording.reply = (req) =>
+      req.url.startsWith('events/') && !req.url.includes('?')
+        ? { body: JSON.stringify(reply({ function: { fullDate: 'Pronto', simpleDate: '', time: '' } })) }
+        : { body: JSON.stringify({ data: [] }) };
+    const { page, calendar, dialogs } = await eventPage();
+    await page.init();
+    await page.addToCalendar();
+    expect([calendar.entries, dialogs.toasts.map((t) => t.message)]).toEqual([[], ['No pudimos agregarlo a tu calendario.']]);
   });
 
   it('does nothing before the event has arrived', async () => {

@@ -6,6 +6,7 @@ import {
   addToCalendar,
   calendarEntry,
   CALENDAR_TEXTS,
+  CALENDAR_TOAST_MS,
   eventPerformance,
   type EventPerformance,
   type PerformanceFacts,
@@ -230,15 +231,18 @@ export class EventPage implements PageController {
   /**
    * The header shows the next performance only, and the choice of one comes
    * later, in the purchase: so an event with several coming performances
-   * asks which one goes in the calendar. Without the list (no reply) the
-   * entry is the performance the header shows.
+   * asks which one goes in the calendar. The list is a signed-in request:
+   * a guest, or a list that does not come, gets the performance the header
+   * shows.
    */
   async addToCalendar(): Promise<void> {
     if (this.status !== 'loaded' || this.calendarBusy) return;
     this.calendarBusy = true;
     try {
       const facts = await this.chosenPerformance();
-      if (facts && !this.disposed) await addToCalendar(this.deps, calendarEntry(facts, this.deps.settings.site_address));
+      if (facts === 'cancelled' || this.disposed) return;
+      if (facts) await addToCalendar(this.deps, calendarEntry(facts, this.deps.settings.site_address));
+      else await this.deps.dialogs.toast(CALENDAR_TEXTS.failed, CALENDAR_TOAST_MS).catch(() => undefined);
     } finally {
       this.calendarBusy = false;
     }
@@ -265,7 +269,9 @@ export class EventPage implements PageController {
     return { eventId: this.eventId, functionId: fn.id, title, place, address, date: fn.date, time: fn.time, functionName: fn.name };
   }
 
-  private async chosenPerformance(): Promise<PerformanceFacts | null> {
+  /** The performance to add; null when no date can be read, `cancelled` when the user chose none. */
+  private async chosenPerformance(): Promise<PerformanceFacts | null | 'cancelled'> {
+    if (!this.isLogged) return this.headerPerformance();
     let functions: Array<{ facts: PerformanceFacts; label: string }> = [];
     try {
       const reply = await this.deps.api.getEventsFunctionsById(this.eventId);
@@ -288,7 +294,7 @@ export class EventPage implements PageController {
         { text: EVENT_TEXTS.cancel, role: 'cancel' as const, value: null },
       ],
     });
-    return chosen ?? null;
+    return chosen ?? 'cancelled';
   }
 
   private async loadEvent(): Promise<void> {
