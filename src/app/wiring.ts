@@ -3,6 +3,7 @@ import type { HeadStart } from '../providers/head-start';
 import type { Store } from '../providers/store';
 import { capacitorAppState } from '../platform/adapters/app-state';
 import { ionicHardwareBack } from '../platform/adapters/hardware-back';
+import { calendarService } from '../platform/adapters/calendar';
 import { deepLinkSource } from '../platform/adapters/deep-links';
 import { capacitorBrowser, capacitorDevice } from '../platform/adapters/device';
 import { doorScreen } from '../platform/adapters/door-screen';
@@ -11,6 +12,7 @@ import { ionicDialogs } from '../platform/adapters/ionic-dialogs';
 import { leafletMap } from '../platform/adapters/leaflet-map';
 import { paymentsOnFirstUse, signInOnFirstUse } from '../platform/adapters/on-first-use';
 import { pushService } from '../platform/adapters/push';
+import { localReminders } from '../platform/adapters/reminders';
 import { elementScreenshot } from '../platform/adapters/screenshot';
 import { systemShare } from '../platform/adapters/share';
 import { updateService } from '../platform/adapters/updates';
@@ -32,12 +34,14 @@ export function wireApp(store: Store, headStart: HeadStart) {
   const dialogs = ionicDialogs(loadView);
   const log = consoleLogger;
   const appState = capacitorAppState();
+  const reminders = localReminders(capacitorDevice, log);
   const root = new AppRoot({
     nav: rootNav,
     device: capacitorDevice,
     dialogs,
     push: pushService(log),
     deepLinks: deepLinkSource(),
+    reminders,
     updates: updateService(log, settings.update_url),
     log,
     store,
@@ -52,6 +56,8 @@ export function wireApp(store: Store, headStart: HeadStart) {
     device: capacitorDevice,
     browser: capacitorBrowser,
     share: systemShare(dialogs),
+    calendar: calendarService(capacitorDevice),
+    reminders,
     payments: paymentsOnFirstUse(async () =>
       (await import('../platform/adapters/zenrise')).zenrisePayments(settings, capacitorDevice, capacitorBrowser),
     ),

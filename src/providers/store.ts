@@ -19,6 +19,8 @@ export const StoreKey = {
   keptTicketDetails: 'kept_ticket_details',
   /** When the kept tickets-list reply was received, for the line that says how fresh it is. */
   keptTicketsAt: 'kept_tickets_at',
+  /** Whether the user wants the reminders of their performances, and whether the phone's permission was asked. */
+  reminders: 'reminders',
 } as const;
 
 export type StoreKeyName = (typeof StoreKey)[keyof typeof StoreKey];

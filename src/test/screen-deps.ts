@@ -11,8 +11,10 @@ import { UtilsProvider } from '../providers/utils.provider';
 import { systemClock, type Clock } from '../platform/clock';
 import { FakeAppState, FakeBrowser, FakeDevice, FakeDialogs, FakeLogger, FakeNav, FakeShare } from '../platform/fakes';
 import { FakeDoorScreen } from '../platform/fakes/door-screen';
+import { FakeCalendar } from '../platform/fakes/calendar';
 import { FakeMap } from '../platform/fakes/map';
 import { FakePayments } from '../platform/fakes/payments';
+import { FakeReminders } from '../platform/fakes/reminders';
 import { FakeScreenshot } from '../platform/fakes/pictures';
 import { FakeSignIn } from '../platform/fakes/sign-in';
 import type { TabFrame } from '../platform/navigation';
@@ -26,6 +28,8 @@ export interface FakeScreenDeps extends ScreenDeps {
   readonly device: FakeDevice;
   readonly browser: FakeBrowser;
   readonly share: FakeShare;
+  readonly calendar: FakeCalendar;
+  readonly reminders: FakeReminders;
   readonly payments: FakePayments;
   readonly signIn: FakeSignIn;
   readonly appState: FakeAppState;
@@ -75,6 +79,8 @@ export async function fakeScreenDeps(options: FakeDepsOptions = {}): Promise<Fak
     device: new FakeDevice(),
     browser: new FakeBrowser(),
     share: new FakeShare(),
+    calendar: new FakeCalendar(),
+    reminders: new FakeReminders(),
     payments: new FakePayments(),
     signIn: new FakeSignIn(),
     appState: new FakeAppState(),

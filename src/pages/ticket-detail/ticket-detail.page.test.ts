@@ -7,6 +7,7 @@ import { UtilsProvider } from '../../providers/utils.provider';
 import type { Ticket } from '../../providers/ticket-records';
 import { FakeAppState, FakeDialogs, FakeLogger, FakeModal, FakeNav, FakeShare } from '../../platform/fakes';
 import { FakeDoorScreen } from '../../platform/fakes/door-screen';
+import { FakeCalendar } from '../../platform/fakes/calendar';
 import { FakeScreenshot } from '../../platform/fakes/pictures';
 import { RecordingServer, type Reply } from '../../test/recording-server';
 import { ME, OTHER, readQr, ticket } from '../../test/ticket-builders';
@@ -46,6 +47,7 @@ async function detail(status = true, options: { base?: string; store?: Store; id
   const log = new FakeLogger();
   const appState = new FakeAppState();
   const doorScreen = options.doorScreen ?? new FakeDoorScreen();
+  const calendar = new FakeCalendar();
   const page = new TicketDetailPage(
     {
       nav,
@@ -60,10 +62,11 @@ async function detail(status = true, options: { base?: string; store?: Store; id
       screenshot,
       appState,
       doorScreen,
+      calendar,
     },
     { id: options.id ?? 31, status },
   );
-  return { page, nav, dialogs, modal, screenshot, share, log, store, appState, doorScreen };
+  return { page, nav, dialogs, modal, screenshot, share, log, store, appState, doorScreen, calendar };
 }
 
 async function loaded(record: Ticket, status = true) {
@@ -526,5 +529,53 @@ describe('TicketDetailPage and the screen at the door', () => {
     appState.change(false);
     appState.change(true);
     expect(screenOf(doorScreen)).toEqual(bright);
+describe('TicketDetailPage calendar entry', () => {
+  it('adds the performance in Argentine time, with place and address, and says so', async () => {
+    const { page, calendar, dialogs } = await loaded(ticket({ function_date_plain: '2026-03-15 00:30:00' }));
+    expect(page.canAddToCalendar).toBe(true);
+    await page.addToCalendar();
+    expect(calendar.entries).toEqual([
+      {
+        uid: `function-7@${settings.site_address}`,
+        title: 'Noche de Rock Nacional',
+        location: 'Luna Park, Av. Madero 420',
+        description: 'Función noche',
+        // 00:30 of the 15th in Buenos Aires is 03:30 UTC of the 15th, not of the 14th.
+        start: Date.UTC(2026, 2, 15, 3, 30),
+        end: Date.UTC(2026, 2, 15, 6, 30),
+      },
+    ]);
+    expect(dialogs.toasts.map((t) => t.message)).toEqual(['Listo, está en tu calendario.']);
+  });
+
+  it.each([
+    ['denied', 'Sin permiso para usar tu calendario.'],
+    ['failure', 'No pudimos agregarlo a tu calendario.'],
+  ] as const)('a %s shows a short toast and leaves the screen as it was', async (kind, toast) => {
+    const { page, calendar, dialogs, modal } = await loaded(ticket());
+    if (kind === 'denied') calendar.outcome = 'denied';
+    else calendar.failure = new Error('calendar gone');
+    await page.addToCalendar();
+    expect(calendar.entries).toEqual([]);
+    expect(dialogs.toasts.map((t) => t.message)).toEqual([toast]);
+    expect([modal.closed, dialogs.alerts.length, page.canAddToCalendar]).toEqual([false, 0, true]);
+  });
+
+  it('a browser download speaks for itself: no toast', async () => {
+    const { page, calendar, dialogs } = await loaded(ticket());
+    calendar.outcome = 'downloaded';
+    await page.addToCalendar();
+    expect([calendar.entries.length, dialogs.toasts.length]).toEqual([1, 0]);
+  });
+
+  it.each([
+    ['a past ticket', ticket(), false],
+    ['a ticket given away', ticket({ transferido: 1, id_usuario_asistente: OTHER }), true],
+    ['a date that cannot be read', ticket({ function_date_plain: 'pronto' }), true],
+  ])('offers no entry for %s', async (_name, record, status) => {
+    const { page, calendar } = await loaded(record, status);
+    expect(page.canAddToCalendar).toBe(false);
+    await page.addToCalendar();
+    expect(calendar.entries).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 import type { PageController } from '../../app/page';
 import type { ModalDeps } from '../../app/services';
+import { addToCalendar, calendarEntry, CALENDAR_TEXTS, ticketPerformance } from '../../providers/calendar-entries';
 import { KeptTickets, keptNotice, keptWarns, StallWatch, type KeptLoad } from '../../providers/kept-tickets';
 import { qrPicture } from '../../providers/qr-picture';
 import { sameId, text, type Id } from '../../providers/records';
@@ -46,6 +47,7 @@ export const TICKET_DETAIL_TEXTS = {
   /** The backend answered, but with a failure: what shows is still the copy on the phone. */
   stale: 'No pudimos actualizar: mostrando tus tickets guardados en este teléfono',
   updating: 'Actualizando tu ticket...',
+  calendar: CALENDAR_TEXTS.add,
 } as const;
 
 /** JPEG quality of the saved picture. */
@@ -53,7 +55,7 @@ export const PICTURE_QUALITY = 0.8;
 
 export type TicketDetailDeps = Pick<
   ModalDeps<undefined>,
-  'nav' | 'store' | 'api' | 'utils' | 'dialogs' | 'share' | 'settings' | 'log' | 'modal' | 'appState' | 'doorScreen'
+  'nav' | 'store' | 'api' | 'utils' | 'dialogs' | 'share' | 'settings' | 'log' | 'modal' | 'appState' | 'doorScreen' | 'calendar'
 > & {
   /** Pictures of the ticket card, made by the view that shows it. */
   readonly screenshot: ScreenshotPort;
@@ -155,6 +157,11 @@ export class TicketDetailPage implements PageController {
   get canTransfer(): boolean {
     const status = transferStatus(this.ticket);
     return this.showActions && this.own && status !== 'pending' && status !== 'accepted';
+  }
+
+  /** An active ticket still the user's, whose date can be read. */
+  get canAddToCalendar(): boolean {
+    return this.status && this.dataIsLoaded && !this.transferredBanner && ticketPerformance(this.ticket) !== null;
   }
 
   get transferredBanner(): boolean {
@@ -315,6 +322,13 @@ export class TicketDetailPage implements PageController {
     } catch (failure) {
       this.deps.log.log('ticket share failed', failure);
     }
+  }
+
+  /** The performance as an entry of the user's calendar (a file download in the browser build). */
+  async addToCalendar(): Promise<void> {
+    const facts = this.canAddToCalendar ? ticketPerformance(this.ticket) : null;
+    if (!facts) return;
+    await addToCalendar(this.deps, calendarEntry(facts, this.deps.settings.site_address));
   }
 
   /** A transfer that went out ends this screen too; a form closed without sending leaves it open. */

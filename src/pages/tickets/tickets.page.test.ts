@@ -11,6 +11,7 @@ import { invitation, ME, OTHER, ticket } from '../../test/ticket-builders';
 import { keptFreshness, STALLED_MS } from '../../providers/kept-tickets';
 import type { Clock } from '../../platform/clock';
 import { SKELETON_ROWS, TICKETS_TEXTS as T, TicketsPage } from './tickets.page';
+import { FakeReminders } from '../../platform/fakes/reminders';
 
 const recording = new RecordingServer();
 beforeAll(() => recording.start());
@@ -45,6 +46,7 @@ async function screen(stored: Record<string, string> = {}, options: { base?: str
   const nav = new FakeNav();
   const dialogs = new FakeDialogs();
   const log = new FakeLogger();
+  const reminders = new FakeReminders('granted');
   const page = new TicketsPage({
     nav,
     store,
@@ -54,8 +56,9 @@ async function screen(stored: Record<string, string> = {}, options: { base?: str
     log,
     settings,
     clock: options.clock ?? { now: () => Date.now() },
+    reminders,
   });
-  return { page, nav, dialogs, log, store };
+  return { page, nav, dialogs, log, store, reminders };
 }
 
 const ids = (tickets: Ticket[]) => tickets.map((t) => t.id);
@@ -525,5 +528,34 @@ describe('TicketsPage groups', () => {
     // The lists themselves stay as received.
     expect(ids(page.actives)).toEqual([1, 2, 3, 4]);
     expect(inactives.groups).toEqual([]);
+  });
+});
+
+describe('TicketsPage reminders', () => {
+  // A week before the builders' performance (2026-03-14 21:30 in Buenos Aires).
+  const clock = { now: () => Date.UTC(2026, 2, 7, 12, 0) };
+
+  it('each list the backend sends brings the reminders in line; a kept copy shown at once does not', async () => {
+    answering(lists({ activeTickets: [ticket({ id: 1, id_funcion: 7 })], passTickets: [] }));
+    const kept = JSON.stringify({ user: String(ME), lists: lists({ activeTickets: [ticket({ id: 9, id_funcion: 99 })] }) });
+    const { page, reminders } = await screen({ kept_tickets: kept }, { clock });
+    await page.init();
+    await vi.waitFor(async () => expect((await reminders.pending()).map((r) => r.ticketId)).toEqual(['1', '1']));
+
+    // Given away: the next list (after its modal closes) takes its reminders off.
+    answering(lists({ activeTickets: [ticket({ id: 1, id_funcion: 7, transferido: 1, id_usuario_asistente: OTHER })], passTickets: [] }));
+    await page.list(false);
+    await vi.waitFor(async () => expect(await reminders.pending()).toEqual([]));
+  });
+
+  it('a failed load leaves the reminders as they were', async () => {
+    answering(lists({ activeTickets: [ticket({ id: 1, id_funcion: 7 })], passTickets: [] }));
+    const { page, reminders } = await screen({}, { clock });
+    await page.init();
+    await vi.waitFor(async () => expect(await reminders.pending()).toHaveLength(2));
+    recording.reply = { status: 500, body: '{}' };
+    await page.list(false);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(await reminders.pending()).toHaveLength(2);
   });
 });

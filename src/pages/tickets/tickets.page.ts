@@ -2,6 +2,7 @@ import type { PageController } from '../../app/page';
 import type { ScreenDeps } from '../../app/services';
 import { keptFreshness, KeptTickets, keptNotice, keptWarns, StallWatch, type KeptLoad } from '../../providers/kept-tickets';
 import { isObject, text, type Id } from '../../providers/records';
+import { FunctionReminders } from '../../providers/reminders';
 import { StoreKey } from '../../providers/store';
 import { photoPicture } from '../../providers/user-picture';
 import { groupByFunction, holderOf, type TicketGroup } from './ticket-groups';
@@ -46,7 +47,7 @@ export const TICKETS_TEXTS = {
   number: 'N.º ',
 } as const;
 
-export type TicketsDeps = Pick<ScreenDeps, 'nav' | 'store' | 'api' | 'utils' | 'dialogs' | 'log' | 'settings' | 'clock'>;
+export type TicketsDeps = Pick<ScreenDeps, 'nav' | 'store' | 'api' | 'utils' | 'dialogs' | 'log' | 'settings' | 'reminders' | 'clock'>;
 
 /**
  * Where the lists on screen stand:
@@ -101,6 +102,7 @@ export class TicketsPage implements PageController {
   load: TicketsLoad = 'loading';
   readonly defaultImage: string;
   private readonly kept: KeptTickets;
+  private readonly reminders: FunctionReminders;
   /** True once lists are on screen, kept or received: from then on a failure never takes them away. */
   private shown = false;
   private readonly stall = new StallWatch();
@@ -110,6 +112,7 @@ export class TicketsPage implements PageController {
     this.user = deps.store.get(StoreKey.userId) || null;
     this.havePendingTransfer = deps.store.getJson<unknown>(StoreKey.transfer);
     this.kept = new KeptTickets(deps.store, deps.clock);
+    this.reminders = new FunctionReminders(deps);
     this.defaultImage = deps.settings.default_card_image;
   }
 
@@ -252,6 +255,8 @@ export class TicketsPage implements PageController {
       this.show(lists);
       this.load = 'loaded';
       this.kept.keepLists(this.user, lists);
+      // The reminders follow each list the backend sends: tickets gone lose theirs, tickets received gain them.
+      void this.reminders.follow(this.user, lists);
     } catch (failure) {
       if (overlay) void loading.dismiss();
       log.log('tickets: the lists did not load', failure);
