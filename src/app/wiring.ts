@@ -11,6 +11,7 @@ import { leafletMap } from '../platform/adapters/leaflet-map';
 import { paymentsOnFirstUse, signInOnFirstUse } from '../platform/adapters/on-first-use';
 import { pushService } from '../platform/adapters/push';
 import { elementScreenshot } from '../platform/adapters/screenshot';
+import { pageServiceWorkerHost, registerServiceWorker } from '../platform/adapters/service-worker';
 import { systemShare } from '../platform/adapters/share';
 import { updateService } from '../platform/adapters/updates';
 import { consoleLogger } from '../platform/log';
@@ -63,5 +64,7 @@ export function wireApp(store: Store, headStart: HeadStart) {
   };
   const backButton = new BackButtonService({ backButton: ionicBackButton(log), log }, rootNav);
   const appPause = new AppPauseService({ appState: capacitorAppState(), log }, rootNav);
-  return { rootNav, root, services, backButton, appPause };
+  // The browser build keeps its files for a start with no network; a phone has them on board.
+  const keepOffline = () => registerServiceWorker(pageServiceWorkerHost(), log);
+  return { rootNav, root, services, backButton, appPause, keepOffline };
 }
