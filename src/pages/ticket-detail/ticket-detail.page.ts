@@ -99,6 +99,8 @@ export class TicketDetailPage implements PageController {
   private readonly kept: KeptTickets;
   private readonly stall = new StallWatch();
   private disposed = false;
+  /** The event's picture that did not load (no network at the door): the drawing under it shows instead. */
+  private failedPicture = '';
 
   constructor(
     private readonly deps: TicketDetailDeps,
@@ -195,7 +197,12 @@ export class TicketDetailPage implements PageController {
   }
 
   get eventPicture(): string {
-    return text(this.ticket.event?.image?.image_grilla);
+    const picture = text(this.ticket.event?.image?.image_grilla);
+    return picture === this.failedPicture ? '' : picture;
+  }
+
+  pictureFailed(): void {
+    this.failedPicture = this.eventPicture;
   }
 
   get offline(): boolean {

@@ -3,7 +3,7 @@ import type { ScreenDeps } from '../../app/services';
 import { KeptTickets, keptNotice, keptWarns, StallWatch, type KeptLoad } from '../../providers/kept-tickets';
 import { isObject, text, type Id } from '../../providers/records';
 import { StoreKey } from '../../providers/store';
-import { photoPicture } from '../../providers/user-picture';
+import { GENERIC_PICTURE, photoPicture } from '../../providers/user-picture';
 import {
   isPending,
   noReply,
@@ -98,6 +98,8 @@ export class TicketsPage implements PageController {
   private shown = false;
   private readonly stall = new StallWatch();
   private disposed = false;
+  /** Pictures that did not load (no network at the door): the drawing under them shows instead. */
+  private readonly failedPictures = new Set<string>();
 
   constructor(private readonly deps: TicketsDeps) {
     this.user = deps.store.get(StoreKey.userId) || null;
@@ -181,9 +183,20 @@ export class TicketsPage implements PageController {
     return this.invitation?.ticket_id ?? '';
   }
 
-  /** The sender's picture, or the generic person when the backend sends none. */
+  /** The sender's picture, or the generic person when the backend sends none or it did not load. */
   get senderPhoto(): string {
-    return photoPicture(text(this.invitation?.photo));
+    const photo = photoPicture(text(this.invitation?.photo));
+    return this.failedPictures.has(photo) ? GENERIC_PICTURE : photo;
+  }
+
+  /** An event's picture for a row, or none when there is none or it did not load. */
+  eventPicture(url: unknown): string {
+    const picture = text(url);
+    return this.failedPictures.has(picture) ? '' : picture;
+  }
+
+  pictureFailed(url: string): void {
+    this.failedPictures.add(url);
   }
 
   get sender(): string {
@@ -272,6 +285,8 @@ export class TicketsPage implements PageController {
     this.inactives = lists.passTickets;
     this.transferred = lists.transferTickets;
     this.shown = true;
+    // A new answer means a network: its pictures are worth another try.
+    this.failedPictures.clear();
   }
 
   /**
