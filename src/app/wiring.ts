@@ -14,6 +14,7 @@ import { paymentsOnFirstUse, signInOnFirstUse } from '../platform/adapters/on-fi
 import { pushService } from '../platform/adapters/push';
 import { localReminders } from '../platform/adapters/reminders';
 import { elementScreenshot } from '../platform/adapters/screenshot';
+import { pageServiceWorkerHost, registerServiceWorker } from '../platform/adapters/service-worker';
 import { systemShare } from '../platform/adapters/share';
 import { updateService } from '../platform/adapters/updates';
 import { consoleLogger } from '../platform/log';
@@ -73,5 +74,7 @@ export function wireApp(store: Store, headStart: HeadStart) {
   };
   const backButton = new HardwareBackService({ backButton: ionicHardwareBack(log), log }, rootNav);
   const appPause = new AppPauseService({ appState, log }, rootNav);
-  return { rootNav, root, services, backButton, appPause };
+  // The browser build keeps its files for a start with no network; a phone has them on board.
+  const keepOffline = () => registerServiceWorker(pageServiceWorkerHost(), log);
+  return { rootNav, root, services, backButton, appPause, keepOffline };
 }

@@ -300,6 +300,15 @@ describe('TicketDetailPage with no network', () => {
     expect(T.offline).toBe('Sin conexión: mostrando tus tickets guardados en este teléfono');
   });
 
+  it('an event picture that did not load gives way to the drawing under it', async () => {
+    const { store } = await loaded(ticket({ id: 31 }));
+    const { page } = await detail(true, { base: NOWHERE, store });
+    await page.init();
+    expect([page.eventPicture, page.defaultImage]).toEqual(['http://demo/img/events/4/grilla.svg', 'assets/imgs/default-card.svg']);
+    page.pictureFailed();
+    expect([page.eventPicture, page.defaultImage]).toEqual(['', 'assets/imgs/default-card.svg']);
+  });
+
   it('falls back to the ticket as the kept list carried it when the ticket itself was never opened', async () => {
     const store = await Store.open(new MemoryBackend({ user_id: String(ME) }));
     store.setJson(StoreKey.keptTickets, {

@@ -109,6 +109,8 @@ export class TicketDetailPage implements PageController {
   /** Whether the door screen was last asked to be held. */
   private doorHeld = false;
   private stopListening: (() => void) | null = null;
+  /** The event's picture that did not load (no network at the door): the drawing under it shows instead. */
+  private failedPicture = '';
 
   constructor(
     private readonly deps: TicketDetailDeps,
@@ -220,7 +222,12 @@ export class TicketDetailPage implements PageController {
   }
 
   get eventPicture(): string {
-    return text(this.ticket.event?.image?.image_grilla);
+    const picture = text(this.ticket.event?.image?.image_grilla);
+    return picture === this.failedPicture ? '' : picture;
+  }
+
+  pictureFailed(): void {
+    this.failedPicture = this.eventPicture;
   }
 
   get offline(): boolean {

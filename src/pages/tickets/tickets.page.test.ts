@@ -223,6 +223,27 @@ describe('TicketsPage with no network', () => {
     expect(page.notice).toBe('Sin conexión: mostrando tus tickets guardados en este teléfono');
   });
 
+  it('a picture that did not load gives way to the drawing under it, in every row that shows it, until a new answer', async () => {
+    const luna = 'http://demo/img/events/4/grilla.svg';
+    const konex = 'http://demo/img/events/6/grilla.svg';
+    const tickets = [ticket({ id: 1 }), ticket({ id: 2 }), ticket({ id: 3, evento: { ...ticket().evento!, imagen_grilla: konex } })];
+    answering(lists({ activeTickets: tickets, transferTickets: invitation() }));
+    const { page } = await screen();
+    await page.init();
+    const shown = () => [...page.actives.map((t) => page.eventPicture(t.evento?.imagen_grilla)), page.senderPhoto];
+    expect(shown()).toEqual([luna, luna, konex, 'http://demo/img/users/2.svg']);
+
+    page.pictureFailed(luna);
+    page.pictureFailed(page.senderPhoto);
+    expect(shown()).toEqual(['', '', konex, 'assets/imgs/person.png']);
+    // The generic person is the app's own picture: it is shown even if it were reported.
+    page.pictureFailed(page.senderPhoto);
+    expect(page.senderPhoto).toBe('assets/imgs/person.png');
+
+    await page.list(false);
+    expect(shown()).toEqual([luna, luna, konex, 'http://demo/img/users/2.svg']);
+  });
+
   it('a reply that is a failure leaves the kept lists on screen, says they could not be updated, and shows no alert', async () => {
     answering(lists());
     const online = await screen();

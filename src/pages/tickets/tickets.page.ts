@@ -4,7 +4,7 @@ import { keptFreshness, KeptTickets, keptNotice, keptWarns, StallWatch, type Kep
 import { isObject, text, type Id } from '../../providers/records';
 import { FunctionReminders } from '../../providers/reminders';
 import { StoreKey } from '../../providers/store';
-import { photoPicture } from '../../providers/user-picture';
+import { GENERIC_PICTURE, photoPicture } from '../../providers/user-picture';
 import { groupByFunction, holderOf, type TicketGroup } from './ticket-groups';
 import {
   isPending,
@@ -107,6 +107,8 @@ export class TicketsPage implements PageController {
   private shown = false;
   private readonly stall = new StallWatch();
   private disposed = false;
+  /** Pictures that did not load (no network at the door): the drawing under them shows instead. */
+  private readonly failedPictures = new Set<string>();
 
   constructor(private readonly deps: TicketsDeps) {
     this.user = deps.store.get(StoreKey.userId) || null;
@@ -200,9 +202,20 @@ export class TicketsPage implements PageController {
     return this.invitation?.ticket_id ?? '';
   }
 
-  /** The sender's picture, or the generic person when the backend sends none. */
+  /** The sender's picture, or the generic person when the backend sends none or it did not load. */
   get senderPhoto(): string {
-    return photoPicture(text(this.invitation?.photo));
+    const photo = photoPicture(text(this.invitation?.photo));
+    return this.failedPictures.has(photo) ? GENERIC_PICTURE : photo;
+  }
+
+  /** An event's picture for a row, or none when there is none or it did not load. */
+  eventPicture(url: unknown): string {
+    const picture = text(url);
+    return this.failedPictures.has(picture) ? '' : picture;
+  }
+
+  pictureFailed(url: string): void {
+    this.failedPictures.add(url);
   }
 
   get sender(): string {
@@ -310,6 +323,8 @@ export class TicketsPage implements PageController {
     this.inactives = lists.passTickets;
     this.transferred = lists.transferTickets;
     this.shown = true;
+    // A new answer means a network: its pictures are worth another try.
+    this.failedPictures.clear();
   }
 
   /**
