@@ -99,7 +99,8 @@ module.exports = {
   options: {
     // Type-only imports count: a controller that names a Vue type has the port wrong.
     tsPreCompilationDeps: true,
-    doNotFollow: { path: 'node_modules' },
+    // The build's own tools (a server test may load one) stand outside the app's layers.
+    doNotFollow: { path: ['node_modules', '^scripts/'] },
     exclude: { path: '^src/env\\.d\\.ts$' },
     enhancedResolveOptions: {
       extensions: ['.ts', '.js', '.mjs', '.vue', '.json'],

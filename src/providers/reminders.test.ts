@@ -4,7 +4,8 @@ import { FakeReminders } from '../platform/fakes/reminders';
 import type { ReminderPermission } from '../platform/reminders';
 import { ME, OTHER, ticket } from '../test/ticket-builders';
 import { FunctionReminders, reminderId } from './reminders';
-import { MemoryBackend, Store, StoreKey } from './store';
+import { Store, StoreKey } from './store';
+import { MemoryBackend } from '../platform/fakes/store-backend';
 import type { Ticket } from './ticket-records';
 
 /** 2026-03-10 12:00 in Buenos Aires. */

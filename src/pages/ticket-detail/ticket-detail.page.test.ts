@@ -538,6 +538,9 @@ describe('TicketDetailPage and the screen at the door', () => {
     appState.change(false);
     appState.change(true);
     expect(screenOf(doorScreen)).toEqual(bright);
+  });
+});
+
 describe('TicketDetailPage calendar entry', () => {
   it('adds the performance in Argentine time, with place and address, and says so', async () => {
     const { page, calendar, dialogs } = await loaded(ticket({ function_date_plain: '2026-03-15 00:30:00' }));
