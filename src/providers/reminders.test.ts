@@ -1,9 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeLogger } from '../platform/fakes';
 import { FakeReminders } from '../platform/fakes/reminders';
 import type { ReminderPermission } from '../platform/reminders';
 import { ME, OTHER, ticket } from '../test/ticket-builders';
-import { FunctionReminders, reminderId } from './reminders';
+import { FunctionReminders, RECONCILE_LIMIT_MS, reminderId } from './reminders';
 import { Store, StoreKey } from './store';
 import { MemoryBackend } from '../platform/fakes/store-backend';
 import type { Ticket } from './ticket-records';
@@ -129,6 +129,23 @@ describe('FunctionReminders reconciled with each tickets list', () => {
     await follow(saturday, received);
     await schedule.cancelAll();
     expect(await pending(reminders)).toEqual([]);
+  });
+
+  it('a scheduler that never answers holds back no later list for good', async () => {
+    const { follow, reminders } = await scheduler();
+    const realPending = reminders.pending.bind(reminders);
+    reminders.pending = () => new Promise(() => undefined);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const stuck = follow(saturday);
+      reminders.pending = realPending;
+      const next = follow(tonight);
+      await vi.advanceTimersByTimeAsync(RECONCILE_LIMIT_MS);
+      await Promise.all([stuck, next]);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(await pending(reminders)).toEqual(['32 → 2026-03-10 17:00']);
   });
 
   it('where nothing can be scheduled, nothing is asked or scheduled', async () => {

@@ -1,6 +1,7 @@
 import type { Clock } from '../platform/clock';
 import type { Logger } from '../platform/log';
 import type { Reminder, RemindersPort } from '../platform/reminders';
+import { withinTime } from '../platform/time-limit';
 import { plainStart } from './calendar-entries';
 import { sameId, text, type Id } from './records';
 import { StoreKey, type Store } from './store';
@@ -97,6 +98,12 @@ export function wantedReminders(lists: Pick<TicketLists, 'activeTickets'>, user:
 const same = (a: Reminder, b: Reminder): boolean =>
   a.id === b.id && a.at === b.at && a.title === b.title && a.body === b.body && a.ticketId === b.ticketId;
 
+/**
+ * The longest one reconciliation may take, the permission question included:
+ * a scheduler that never answers must not hold back every later list.
+ */
+export const RECONCILE_LIMIT_MS = 60_000;
+
 /** One reconciliation at a time per scheduler: two lists loaded together must not interleave their cancels and schedules. */
 const queues = new WeakMap<RemindersPort, Promise<void>>();
 
@@ -168,7 +175,9 @@ export class FunctionReminders {
 
   private queued(step: () => Promise<void>): Promise<void> {
     const { reminders, log } = this.deps;
-    const run = (queues.get(reminders) ?? Promise.resolve()).then(step).catch((error: unknown) => log.log('reminders not updated', error));
+    const run = (queues.get(reminders) ?? Promise.resolve())
+      .then(() => withinTime(step(), RECONCILE_LIMIT_MS, () => new Error('the scheduler did not answer')))
+      .catch((error: unknown) => log.log('reminders not updated', error));
     queues.set(reminders, run);
     return run;
   }

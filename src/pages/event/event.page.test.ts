@@ -6,7 +6,7 @@ import type { Database } from '../../../server/db';
 import { openDatabase, seed } from '../../../server/open-db';
 import { failingFirst, LOAD_FAILURES } from '../../test/load-failures';
 import { RecordingServer, type RecordedRequest, type Reply } from '../../test/recording-server';
-import { ageBadge, EventPage, eventView, MAP_DELAY_MS, shareTexts } from './event.page';
+import { ageBadge, CALENDAR_LIST_WAIT_MS, EventPage, eventView, MAP_DELAY_MS, shareTexts } from './event.page';
 import { fakeScreenDeps } from '../../test/screen-deps';
 
 const SITE = 'www.zumbel.com.ar';
@@ -539,6 +539,25 @@ describe('EventPage calendar entry', () => {
     await page.init();
     await page.addToCalendar();
     expect(calendar.entries.map((e) => [e.uid, e.start])).toEqual([[`function-11@${SITE}`, Date.UTC(2026, 2, 15, 1, 0)]]);
+  });
+
+  it('a list of performances that never comes: after a short wait, the header performance', async () => {
+    answeringWith([]);
+    const base = recording.reply as (req: RecordedRequest) => Reply;
+    recording.reply = (req) => (req.url.includes('/buy_select_function') ? { hold: 'never' } : base(req));
+    const { page, calendar } = await eventPage(SIGNED_IN);
+    await page.init();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const adding = page.addToCalendar();
+      await vi.waitFor(() => expect(recording.requests.some((r) => r.url.includes('buy_select_function'))).toBe(true));
+      expect(calendar.entries).toEqual([]);
+      await vi.advanceTimersByTimeAsync(CALENDAR_LIST_WAIT_MS);
+      await adding;
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(calendar.entries.map((e) => e.uid)).toEqual([`function-11@${SITE}`]);
   });
 
   it('a guest gets the performance the header shows, without the signed-in list request', async () => {

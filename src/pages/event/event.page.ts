@@ -16,6 +16,7 @@ import { isObject, text, type Id } from '../../providers/records';
 import { shareDate } from '../../providers/share-dates';
 import { StoreKey } from '../../providers/store';
 import type { LatLng, MapPort } from '../../platform/map';
+import { withinTime } from '../../platform/time-limit';
 
 export type EventDeps = Pick<ScreenDeps, 'nav' | 'store' | 'api' | 'share' | 'settings' | 'log' | 'calendar' | 'dialogs'> & {
   readonly map: MapPort;
@@ -59,6 +60,8 @@ export { ageBadge };
 export const SIMILAR_CATEGORY = 2;
 export const MAP_DELAY_MS = 2000;
 export const MAP_ZOOM = 16;
+/** How long a tap on the calendar button waits for the list of performances before it takes the header's. */
+export const CALENDAR_LIST_WAIT_MS = 3000;
 
 export function emptyEventView(): EventView {
   return {
@@ -274,7 +277,11 @@ export class EventPage implements PageController {
     if (!this.isLogged) return this.headerPerformance();
     let functions: Array<{ facts: PerformanceFacts; label: string }> = [];
     try {
-      const reply = await this.deps.api.getEventsFunctionsById(this.eventId);
+      const reply = await withinTime(
+        this.deps.api.getEventsFunctionsById(this.eventId),
+        CALENDAR_LIST_WAIT_MS,
+        () => new Error('the list of performances is late'),
+      );
       const list = isObject(reply) && Array.isArray(reply.functions) ? reply.functions.filter(isObject) : [];
       functions = list.flatMap((fn) => {
         const id = typeof fn.id === 'number' || typeof fn.id === 'string' ? fn.id : null;
