@@ -124,6 +124,10 @@ test.describe('the browser build with no network', () => {
 
     const held = await noNetwork(context);
     const page = await coldStart(context, first);
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      if (isApi(new URL(request.url()))) sent.push(request.url());
+    });
     const opened = await page.goto('/');
     // The page itself came from the worker's copy: the network is gone and so is the HTTP cache.
     expect(opened?.fromServiceWorker()).toBe(true);
@@ -158,9 +162,9 @@ test.describe('the browser build with no network', () => {
     expect(jpegSize(jpeg)).toEqual({ width: Math.round(card!.width * 2), height: Math.round(card!.height * 2) });
     await answerTitled(page, 'Ticket guardado como imagen correctemente!', 'Ok');
 
-    // Nothing of the API was answered from a copy: every request the app sent went to the (silent) network.
-    expect(held.length).toBeGreaterThan(0);
-    expect(held.every((route) => isApi(new URL(route.request().url())))).toBe(true);
+    // Nothing of the API was answered from a copy: every request the app sent went on to the (silent) network.
+    expect(sent.length).toBeGreaterThan(0);
+    expect(held.map((route) => route.request().url()).sort()).toEqual(sent.sort());
   });
 });
 
