@@ -8,7 +8,12 @@ import { ESLint } from 'eslint';
 import { beforeAll, describe, expect, it } from 'vitest';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
-const eslint = new ESLint({ cwd: root });
+// These probes are texts that are not on disk. On CI, typescript-eslint would parse each file once, from disk,
+// and lint what the file holds instead of the probe: ask it to read what it is given.
+const eslint = new ESLint({
+  cwd: root,
+  overrideConfig: { languageOptions: { parserOptions: { disallowAutomaticSingleRunInference: true } } },
+});
 
 /** The import errors the repo's lint set-up reports for this source at this path. */
 async function importErrors(source: string, path: string): Promise<string[]> {
