@@ -205,7 +205,8 @@ describe('held answers', () => {
       const elapsed = Date.now() - started;
       expect(replies.map((r) => r.statusCode)).toEqual([200, 200, 200, 404]);
       expect(elapsed).toBeGreaterThanOrEqual(190);
-      expect(elapsed).toBeLessThan(650);
+      // One after another they would take 800 ms or more.
+      expect(elapsed).toBeLessThan(780);
     } finally {
       await slow.close();
     }

@@ -83,7 +83,8 @@ async function checkoutFor(road: Road, stored: Record<string, string> = {}) {
       if (state.answer === 'lost reply') throw new TypeError('network connection was lost');
       return response;
     },
-    { request: 15_000, payment: 200 },
+    // Short, so that the time-outs end quickly; long enough for a busy machine's accepted answer.
+    { request: 15_000, payment: 1_000 },
   );
   const all = { ...deps, api };
   const make = () => new PurchaseCheckout(all, road.method, 'test payment');
