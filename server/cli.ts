@@ -1,8 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Database } from './db';
-import { isSeeded, openDatabase, reseed, seed } from './open-db';
+import type { Database } from './db/database';
+import { isSeeded, openDatabase, reseed, seed } from './db/open';
 import { openSandboxDatabase, type SandboxDatabase } from './sandbox/store';
 
 export const DEFAULT_DATABASE_FILE = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'data', 'zumbel.sqlite');

@@ -14,7 +14,7 @@ import {
   type TransactionStatus,
   type VoidRequest,
 } from '../../shared/payments';
-import { digest, newToken } from '../secrets';
+import { digest, newToken } from '../lib/secrets';
 
 // A stand-in for the Zenrise payment service, so that every payment road can
 // be walked on one machine: it turns card data into single-use tokens,
