@@ -1,27 +1,14 @@
 import type { FastifyInstance } from 'fastify';
-import { ROUTES } from '../../../src/app/routes';
-import { settings as appSettings, type Settings } from '../../../src/config/settings';
+import { appLinkPaths, appLinkSettings, type AppLinkSettings } from '../../../shared/app-links';
 
 export const ASSET_LINKS_PATH = '/.well-known/assetlinks.json';
 export const APPLE_ASSOCIATION_PATH = '/.well-known/apple-app-site-association';
 
-/**
- * The paths of the site that the phones hand to the app: the routes' fixed first parts. A
- * route with a parameter covers everything under its fixed part ("/change-password/…").
- */
-export function appLinkPaths(routes = ROUTES): { exact: string[]; prefixes: string[] } {
-  const exact: string[] = [];
-  const prefixes: string[] = [];
-  for (const { path } of routes) {
-    const at = path.indexOf('/:');
-    if (at < 0) exact.push(path);
-    else prefixes.push(`${path.slice(0, at)}/`);
-  }
-  return { exact: [...new Set(exact)], prefixes: [...new Set(prefixes)] };
-}
+/** The link settings of this process: the same variables a build of the app takes them from. */
+const processLinkSettings = (): AppLinkSettings => appLinkSettings(process.env);
 
 /** Android's Digital Asset Links: the site vouches for the app signed with these certificates. */
-export function assetLinks(settings: Settings = appSettings): unknown[] {
+export function assetLinks(settings: AppLinkSettings = processLinkSettings()): unknown[] {
   return [
     {
       relation: ['delegate_permission/common.handle_all_urls'],
@@ -34,8 +21,8 @@ export function assetLinks(settings: Settings = appSettings): unknown[] {
   ];
 }
 
-/** Apple's association file: the app of this team and id opens the routes' paths. */
-export function appleAppSiteAssociation(settings: Settings = appSettings): unknown {
+/** Apple's association file: the app of this team and id opens the links' paths. */
+export function appleAppSiteAssociation(settings: AppLinkSettings = processLinkSettings()): unknown {
   const { exact, prefixes } = appLinkPaths();
   return {
     applinks: {
@@ -50,7 +37,7 @@ export function appleAppSiteAssociation(settings: Settings = appSettings): unkno
 }
 
 /** The two files a host must serve at its well-known paths for the phones to verify the app links. */
-export async function wellKnownRoutes(app: FastifyInstance, settings: Settings = appSettings): Promise<void> {
+export async function wellKnownRoutes(app: FastifyInstance, settings: AppLinkSettings = processLinkSettings()): Promise<void> {
   // Both must be JSON, unredirected; Apple's file has no extension, so its type is set here.
   app.get(ASSET_LINKS_PATH, (_request, reply) => reply.type('application/json').send(assetLinks(settings)));
   app.get(APPLE_ASSOCIATION_PATH, (_request, reply) => reply.type('application/json').send(appleAppSiteAssociation(settings)));

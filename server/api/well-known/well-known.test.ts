@@ -1,8 +1,9 @@
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { matchRoute } from '../../../src/app/routes';
+import { appLinkPaths } from '../../../shared/app-links';
+import { matchRoute, ROUTES } from '../../../src/app/routes';
 import { settings, type Settings } from '../../../src/config/settings';
-import { APPLE_ASSOCIATION_PATH, ASSET_LINKS_PATH, appLinkPaths, wellKnownRoutes } from './routes';
+import { APPLE_ASSOCIATION_PATH, ASSET_LINKS_PATH, wellKnownRoutes } from './routes';
 import { startServer, type TestServer } from '../../test-support';
 
 describe('the well-known files of verified app links', () => {
@@ -57,5 +58,7 @@ describe('the well-known files of verified app links', () => {
     for (const path of exact) expect(matchRoute(`https://${settings.app_link_host}${path}`)).not.toBeNull();
     for (const prefix of prefixes) expect(matchRoute(`https://${settings.app_link_host}${prefix}x`)).not.toBeNull();
     expect(prefixes).toHaveLength(5);
+    // and the files name exactly the paths the app routes
+    expect(appLinkPaths(ROUTES.map((route) => route.path))).toEqual({ exact, prefixes });
   });
 });
