@@ -22,6 +22,7 @@ import { sandboxPlugin } from './sandbox/plugin';
 import { openSandboxDatabase, type SandboxDatabase } from './sandbox/store';
 import { newToken } from './lib/secrets';
 import { QueueFull } from './lib/work-queue';
+import { sessionPlugin } from './plugins/session';
 
 export interface ServerOptions {
   db: Database;
@@ -280,6 +281,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   await app.register(
     async (api) => {
+      await api.register(sessionPlugin, { db: services.db, now: services.now });
       await eventRoutes(api, services);
       await authRoutes(api, services);
       await userRoutes(api, services);

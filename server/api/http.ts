@@ -3,9 +3,6 @@ import type { Database } from '../db/database';
 import type { PaymentGateway } from './payment/payment-gateway';
 import { argentinaDay, argentinaWallTime } from '../lib/dates';
 import type { RecordContext } from './records';
-import { digest } from '../lib/secrets';
-import { dropSession, findSession } from './auth/sessions';
-import { findUserById, type UserRow } from './users/store';
 
 export const API_PREFIX = '/index.php/api';
 
@@ -86,90 +83,4 @@ export function originOf(request: FastifyRequest): string {
 export function recordContext(services: Services, request: FastifyRequest): RecordContext {
   const now = services.now();
   return { db: services.db, origin: originOf(request), today: argentinaDay(now), now: argentinaWallTime(now) };
-}
-
-// ---- sessions -----------------------------------------------------------
-
-/** A session token stops working this long after the sign-in that made it. */
-export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
-
-export interface Session {
-  user: UserRow;
-  tokenHash: string;
-}
-
-export function bearerToken(request: FastifyRequest): string | undefined {
-  const header = request.headers.authorization;
-  if (typeof header !== 'string') return undefined;
-  const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
-  return m ? m[1] : undefined;
-}
-
-/** The session of the request's token, if it carries one that is known and not expired. */
-export function currentSession(services: Services, request: FastifyRequest): Session | undefined {
-  const token = bearerToken(request);
-  if (!token) return undefined;
-  const { db } = services;
-  const tokenHash = digest(token);
-  const row = findSession(db, tokenHash);
-  if (!row) return undefined;
-  const createdAt = Date.parse(row.created_at);
-  if (!(createdAt + SESSION_LIFETIME_MS > services.now().getTime())) {
-    dropSession(db, tokenHash);
-    return undefined;
-  }
-  const user = findUserById(db, row.user_id);
-  return user ? { user, tokenHash } : undefined;
-}
-
-/** The user of a valid session token, if the request carries one. */
-export function sessionUser(services: Services, request: FastifyRequest): UserRow | undefined {
-  return currentSession(services, request)?.user;
-}
-
-export function requireCurrentSession(services: Services, request: FastifyRequest): Session {
-  const session = currentSession(services, request);
-  if (!session) throw new ApiError(401, 'Tenés que iniciar sesión para continuar.');
-  return session;
-}
-
-export function requireSession(services: Services, request: FastifyRequest): UserRow {
-  return requireCurrentSession(services, request).user;
-}
-
-/** A signed-in user acting on the account named in the path. */
-export function requireOwner(services: Services, request: FastifyRequest, pathUser: string): UserRow {
-  const user = requireSession(services, request);
-  if (String(user.id) !== pathUser.trim()) throw new ApiError(403, 'No podés operar sobre la cuenta de otra persona.');
-  return user;
-}
-
-// Who is asking comes before what was sent: a request without a session is a
-// 401 whatever its body, so these checks run ahead of the schemas
-// (preValidation) and leave the user for the handler.
-const checkedUsers = new WeakMap<FastifyRequest, UserRow>();
-
-/** Route options: the request needs a session; `signedInUser` hands its user to the handler. */
-export function sessionFirst(services: Services) {
-  return {
-    preValidation: async (request: FastifyRequest) => {
-      checkedUsers.set(request, requireSession(services, request));
-    },
-  };
-}
-
-/** Route options: the request needs the session of the account in its path ("user/{user}/..."). */
-export function ownerFirst(services: Services) {
-  return {
-    preValidation: async (request: FastifyRequest) => {
-      checkedUsers.set(request, requireOwner(services, request, (request.params as { user?: string }).user ?? ''));
-    },
-  };
-}
-
-/** The user that `sessionFirst` or `ownerFirst` let through. */
-export function signedInUser(request: FastifyRequest): UserRow {
-  const user = checkedUsers.get(request);
-  if (!user) throw new Error('route without a session check');
-  return user;
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SESSION_LIFETIME_MS } from '../http';
+import { SESSION_LIFETIME_MS } from '../../plugins/session';
 import { DEMO_PASSWORD } from '../../db/seed';
 import { startServer, type TestServer } from '../../test-support';
 

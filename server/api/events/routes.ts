@@ -12,7 +12,8 @@ import {
   type EventFilter,
   type EventRow,
 } from './store';
-import { ApiError, notFound, ownerFirst, recordContext, sessionFirst, signedInUser, type Services } from '../http';
+import { ApiError, notFound, recordContext, type Services } from '../http';
+import { ownerFirst, sessionFirst, signedInUser } from '../../plugins/session';
 import { entryRecord, eventDetail, eventImages, eventListItem, functionRecord, type RecordContext } from '../records';
 import { ID, object, PATH_ID, refusals, USER_SEGMENT } from '../schemas';
 
@@ -93,7 +94,7 @@ export async function eventRoutes(app: FastifyInstance, services: Services): Pro
 
   app.get('/provinces', async () => listProvinces(services.db));
 
-  const buyOptions = { ...sessionFirst(services), schemaErrorFormatter: pathRefusals };
+  const buyOptions = { ...sessionFirst, schemaErrorFormatter: pathRefusals };
 
   app.get<{ Params: { eventId: string } }>(
     '/events/:eventId/buy_select_function',
@@ -156,7 +157,7 @@ export async function eventRoutes(app: FastifyInstance, services: Services): Pro
 
   app.get<{ Params: { user: string; eventId: string } }>(
     '/user/:user/raffles_event/:eventId',
-    { ...ownerFirst(services), schema: { params: raffleParams }, schemaErrorFormatter: pathRefusals },
+    { ...ownerFirst, schema: { params: raffleParams }, schemaErrorFormatter: pathRefusals },
     async (request) => {
       const user = signedInUser(request);
       const ctx = recordContext(services, request);

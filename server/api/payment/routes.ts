@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ApiError, badRequest, notFound, originOf, sessionFirst, signedInUser, type Services } from '../http';
+import { ApiError, badRequest, notFound, originOf, type Services } from '../http';
+import { sessionFirst, signedInUser } from '../../plugins/session';
 import {
   functionExists,
   payByCard,
@@ -119,7 +120,7 @@ export async function paymentRoutes(app: FastifyInstance, services: Services): P
   await app.register(async (scope) => {
     scope.setSchemaErrorFormatter(schemaError);
 
-    scope.post<{ Body: StepBody }>('/payment/save_process', { ...sessionFirst(services), schema: { body: stepBody } }, async (request) => {
+    scope.post<{ Body: StepBody }>('/payment/save_process', { ...sessionFirst, schema: { body: stepBody } }, async (request) => {
       const ctx = context(request);
       const body = request.body;
       ownUser(ctx.user.id, body.user);
@@ -137,7 +138,7 @@ export async function paymentRoutes(app: FastifyInstance, services: Services): P
 
     scope.post<{ Body: { funcion_id: Id; user_id: Id; status?: string | null } }>(
       '/payment/purchase_time_finished',
-      { ...sessionFirst(services), schema: { body: timeFinishedBody } },
+      { ...sessionFirst, schema: { body: timeFinishedBody } },
       async (request) => {
         const ctx = context(request);
         ownUser(ctx.user.id, request.body.user_id);
@@ -155,23 +156,21 @@ export async function paymentRoutes(app: FastifyInstance, services: Services): P
 
     scope.post<Keyed<PurchaseRequest & { token: string; paymentType: string }>>(
       '/payment/zenrise_made',
-      { ...sessionFirst(services), schema: { body: cardBody } },
+      { ...sessionFirst, schema: { body: cardBody } },
       async (request) => once(request, 'card', (ctx) => payByCard(ctx, request.body)),
     );
 
-    scope.post<Keyed<PurchaseRequest>>(
-      '/payment/zenrise_cash',
-      { ...sessionFirst(services), schema: { body: purchaseBody } },
-      async (request) => once(request, 'cash', (ctx) => payByCash(ctx, request.body)),
+    scope.post<Keyed<PurchaseRequest>>('/payment/zenrise_cash', { ...sessionFirst, schema: { body: purchaseBody } }, async (request) =>
+      once(request, 'cash', (ctx) => payByCash(ctx, request.body)),
     );
 
     scope.post<Keyed<PurchaseRequest>>(
       '/payment/zenrise_for_stripe',
-      { ...sessionFirst(services), schema: { body: purchaseBody } },
+      { ...sessionFirst, schema: { body: purchaseBody } },
       async (request) => once(request, 'stripe', (ctx) => payByStripe(ctx, request.body)),
     );
 
-    scope.post<Keyed<PurchaseRequest>>('/payment/free', { ...sessionFirst(services), schema: { body: purchaseBody } }, async (request) =>
+    scope.post<Keyed<PurchaseRequest>>('/payment/free', { ...sessionFirst, schema: { body: purchaseBody } }, async (request) =>
       once(request, 'free', (ctx) => reserveFree(ctx, request.body)),
     );
   });

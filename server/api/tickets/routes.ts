@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isPersonName } from '../../../shared/account-rules';
 import { argentinaDay, performanceDates } from '../../lib/dates';
 import { findEvent } from '../events/store';
-import { ApiError, badRequest, notFound, ownerFirst, recordContext, signedInUser, type Services } from '../http';
+import { ApiError, badRequest, notFound, recordContext, type Services } from '../http';
+import { ownerFirst, signedInUser } from '../../plugins/session';
 import { LINK_PLACEHOLDER, sendMail } from '../demo/outbox';
 import { invitationRecord, ticketRecord, ticketsOf } from '../records';
 import { EMAIL, filled, ID, object, PATH_ID, refusals, schemaError, text, USER_SEGMENT } from '../schemas';
@@ -91,7 +92,7 @@ function mailAccepted(services: Services, transfer: TransferRow, receiver: UserR
 export async function ticketRoutes(app: FastifyInstance, services: Services): Promise<void> {
   const { db } = services;
 
-  const checks = { ...ownerFirst(services), schemaErrorFormatter: schemaError };
+  const checks = { ...ownerFirst, schemaErrorFormatter: schemaError };
 
   // The path's account, with overdue invitations already returned to their senders.
   const owner = (request: FastifyRequest): UserRow => {

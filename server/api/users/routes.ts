@@ -2,18 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { NEW_PASSWORD } from '../../../shared/account-rules';
 import { findReset, spendReset } from '../auth/account-tokens';
 import { findProvince } from '../events/store';
-import {
-  accountRoute,
-  ApiError,
-  badRequest,
-  notFound,
-  ownerFirst,
-  recordContext,
-  requireCurrentSession,
-  requireOwner,
-  signedInUser,
-  type Services,
-} from '../http';
+import { accountRoute, ApiError, badRequest, notFound, recordContext, type Services } from '../http';
+import { ownerFirst, requireOwner, requireUser, signedInUser } from '../../plugins/session';
 import { userRecord } from '../records';
 import { EMAIL, filled, ID, object, orNumber, password, refusals, text, textOrNull, USER_SEGMENT } from '../schemas';
 import { digest, hashPassword } from '../../lib/secrets';
@@ -79,7 +69,7 @@ function namesNobody(pathUser: string): boolean {
 
 export async function userRoutes(app: FastifyInstance, services: Services): Promise<void> {
   const { db } = services;
-  const ownerOnly = ownerFirst(services);
+  const ownerOnly = ownerFirst;
 
   app.put<{ Params: Params; Body: ProfileBody }>(
     '/user/:user',
@@ -141,13 +131,12 @@ export async function userRoutes(app: FastifyInstance, services: Services): Prom
         }
         target = owner;
       } else {
-        const session = requireCurrentSession(services, request);
-        const user = session.user;
+        const user = requireUser(request);
         if (String(user.id) !== pathUser.trim() || user.email.toLowerCase() !== email.toLowerCase()) {
           throw new ApiError(403, 'No podés cambiar la contraseña de otra cuenta.');
         }
         target = user;
-        keptSession = session.tokenHash;
+        keptSession = request.sessionTokenHash ?? '';
       }
 
       const passwordHash = await hashPassword(password);
@@ -181,7 +170,7 @@ export async function userRoutes(app: FastifyInstance, services: Services): Prom
       if (namesNobody(request.params.user) && request.headers.authorization === undefined) {
         return { message: 'Provincia elegida.', data: province };
       }
-      const user = requireOwner(services, request, request.params.user);
+      const user = requireOwner(request, request.params.user);
       setProvince(db, user.id, province.id);
       return { message: 'Provincia actualizada.', data: province };
     },
