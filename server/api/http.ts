@@ -6,6 +6,9 @@ import type { RecordContext } from './records';
 
 export const API_PREFIX = '/index.php/api';
 
+export const isApiPath = (path: string) => path === API_PREFIX || path.startsWith(`${API_PREFIX}/`);
+export const isDemoPath = (path: string) => path === '/demo' || path.startsWith('/demo/');
+
 const TITLES: Record<number, string> = {
   400: 'Datos inválidos',
   401: 'No autorizado',
