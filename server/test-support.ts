@@ -4,6 +4,7 @@ import { buildServer, type ServerOptions } from './app';
 import type { Database } from './db/database';
 import { openDatabase, seed } from './db/open';
 import type { Mail } from './api/demo/outbox';
+import { sql } from './db/statements';
 import { openSandboxDatabase, type SandboxDatabase } from './sandbox/store';
 import { DEMO_PASSWORD } from './db/seed';
 
@@ -84,7 +85,7 @@ export async function startServer(extra: Partial<ServerOptions> = {}): Promise<T
 }
 
 export function userIdOf(db: Database, email: string): number {
-  return (db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number }).id;
+  return (sql(db, 'SELECT id FROM users WHERE email = ?').get(email) as { id: number }).id;
 }
 
 export async function outbox(server: TestServer): Promise<Mail[]> {

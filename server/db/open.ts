@@ -4,6 +4,7 @@ import { PAYMENT_KEY_SCHEMA, PAYMENT_KEY_TABLES } from '../api/payment/payment-k
 import { NOTIFICATION_SCHEMA, NOTIFICATION_TABLES } from '../api/payment/payment-notifications';
 import { PURCHASE_SCHEMA, PURCHASE_TABLES } from '../api/payment/purchases';
 import { seed } from './seed';
+import { sql } from './statements';
 
 export { seed };
 
@@ -218,7 +219,7 @@ export function openDatabase(file: string): Database {
  * tickets back; the new sandbox does not know it, so it can no longer be paid.
  */
 function migrateToOwnPaymentService(db: Database): void {
-  const hasTable = (name: string) => db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined;
+  const hasTable = (name: string) => sql(db, "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined;
   if (!hasTable('zenrise_transactions')) return;
   db.pragma('foreign_keys = OFF');
   try {
@@ -250,7 +251,7 @@ function migrateToOwnPaymentService(db: Database): void {
 
 export function clearData(db: Database): void {
   db.transaction(() => {
-    for (const table of TABLES_IN_DELETE_ORDER) db.prepare(`DELETE FROM ${table}`).run();
+    for (const table of TABLES_IN_DELETE_ORDER) sql(db, `DELETE FROM ${table}`).run();
   })();
 }
 
@@ -262,5 +263,5 @@ export function reseed(db: Database, today: Date = new Date()): void {
 }
 
 export function isSeeded(db: Database): boolean {
-  return db.prepare('SELECT 1 FROM provinces LIMIT 1').get() !== undefined;
+  return sql(db, 'SELECT 1 FROM provinces LIMIT 1').get() !== undefined;
 }

@@ -1,6 +1,7 @@
 import type { Database } from './database';
 import { addDays, argentinaDay } from '../lib/dates';
 import { CATEGORY } from './seed';
+import { sql } from './statements';
 
 const GENRES = ['rock', 'pop', 'cumbia', 'folklore', 'tango', 'jazz', 'electrónica', 'teatro'];
 const ENTRIES: [string, number, 'ARS' | 'USD'][] = [
@@ -14,19 +15,21 @@ const ENTRIES: [string, number, 'ARS' | 'USD'][] = [
  * and the coming weeks, for measuring the app with long lists. Call after seed().
  */
 export function seedExtraEvents(db: Database, count: number, today: Date = new Date()): void {
-  const places = db.prepare('SELECT id FROM places ORDER BY id').all() as { id: number }[];
+  const places = sql(db, 'SELECT id FROM places ORDER BY id').all() as { id: number }[];
   if (places.length === 0) throw new Error('seed the database before adding extra events');
   const day0 = argentinaDay(today);
   const categories = [CATEGORY.recommended, CATEGORY.bestSellers, CATEGORY.hitsOfTheYear];
 
-  const insertEvent = db.prepare(
+  const insertEvent = sql(
+    db,
     `INSERT INTO events (name, genre, place_id, featured, streaming, cash_allowed, raffle, restriction,
        short_description, long_description, hue)
      VALUES (?, ?, ?, 0, 0, 1, 0, NULL, ?, ?, ?)`,
   );
-  const insertCategory = db.prepare('INSERT INTO event_categories (event_id, category_id) VALUES (?, ?)');
-  const insertFunction = db.prepare('INSERT INTO functions (event_id, name, starts_at, restriction) VALUES (?, ?, ?, NULL)');
-  const insertEntry = db.prepare(
+  const insertCategory = sql(db, 'INSERT INTO event_categories (event_id, category_id) VALUES (?, ?)');
+  const insertFunction = sql(db, 'INSERT INTO functions (event_id, name, starts_at, restriction) VALUES (?, ?, ?, NULL)');
+  const insertEntry = sql(
+    db,
     `INSERT INTO function_entries (function_id, name, price, currency, quantity_default, min, max, price_fixed, stock, position)
      VALUES (?, ?, ?, ?, 1, 1, 6, 0, 200, ?)`,
   );

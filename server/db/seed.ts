@@ -2,6 +2,7 @@ import type BetterSqlite3 from 'better-sqlite3';
 import { addDays, argentinaDay } from '../lib/dates';
 import { hashPasswordSync } from '../lib/secrets';
 import { closeTransfer, handOver, issueTicket, offerTicket } from '../api/tickets/store';
+import { sql } from './statements';
 
 type Db = BetterSqlite3.Database;
 
@@ -950,37 +951,39 @@ export function seed(db: Db, today: Date = new Date()): void {
   demoPasswordHash ??= hashPasswordSync(DEMO_PASSWORD);
 
   const run = db.transaction(() => {
-    const insertProvince = db.prepare('INSERT INTO provinces (id, name) VALUES (?, ?)');
+    const insertProvince = sql(db, 'INSERT INTO provinces (id, name) VALUES (?, ?)');
     PROVINCES.forEach((name, i) => insertProvince.run(i + 1, name));
 
-    const insertCategory = db.prepare('INSERT INTO categories (id, name) VALUES (?, ?)');
+    const insertCategory = sql(db, 'INSERT INTO categories (id, name) VALUES (?, ?)');
     insertCategory.run(CATEGORY.general, 'General');
     insertCategory.run(CATEGORY.recommended, 'Recomendados');
     insertCategory.run(CATEGORY.bestSellers, 'Los más vendidos');
     insertCategory.run(CATEGORY.hitsOfTheYear, 'Éxitos del año');
 
     const placeIds = new Map<PlaceKey, number>();
-    const insertPlace = db.prepare('INSERT INTO places (name, address, city, province_id, latitude, longitude) VALUES (?, ?, ?, ?, ?, ?)');
+    const insertPlace = sql(db, 'INSERT INTO places (name, address, city, province_id, latitude, longitude) VALUES (?, ?, ?, ?, ?, ?)');
     for (const [key, p] of Object.entries(PLACES) as [PlaceKey, (typeof PLACES)[PlaceKey]][]) {
       placeIds.set(key, Number(insertPlace.run(p.name, p.address, p.city, p.province, p.lat, p.lng).lastInsertRowid));
     }
 
     const artistIds = new Map<ArtistKey, number>();
-    const insertArtist = db.prepare('INSERT INTO artists (name, genre, hue) VALUES (?, ?, ?)');
+    const insertArtist = sql(db, 'INSERT INTO artists (name, genre, hue) VALUES (?, ?, ?)');
     for (const [key, a] of Object.entries(ARTISTS) as [ArtistKey, (typeof ARTISTS)[ArtistKey]][]) {
       artistIds.set(key, Number(insertArtist.run(a.name, a.genre, a.hue).lastInsertRowid));
     }
 
-    const insertEvent = db.prepare(
+    const insertEvent = sql(
+      db,
       `INSERT INTO events (name, genre, place_id, featured, streaming, cash_allowed, raffle, restriction,
          short_description, long_description, hue)
        VALUES (@name, @genre, @place_id, @featured, @streaming, @cash_allowed, @raffle, @restriction,
          @short_description, @long_description, @hue)`,
     );
-    const insertEventCategory = db.prepare('INSERT INTO event_categories (event_id, category_id) VALUES (?, ?)');
-    const insertEventArtist = db.prepare('INSERT INTO event_artists (event_id, artist_id, position) VALUES (?, ?, ?)');
-    const insertFunction = db.prepare('INSERT INTO functions (event_id, name, starts_at, restriction) VALUES (?, ?, ?, ?)');
-    const insertEntry = db.prepare(
+    const insertEventCategory = sql(db, 'INSERT INTO event_categories (event_id, category_id) VALUES (?, ?)');
+    const insertEventArtist = sql(db, 'INSERT INTO event_artists (event_id, artist_id, position) VALUES (?, ?, ?)');
+    const insertFunction = sql(db, 'INSERT INTO functions (event_id, name, starts_at, restriction) VALUES (?, ?, ?, ?)');
+    const insertEntry = sql(
+      db,
       `INSERT INTO function_entries (function_id, name, price, currency, quantity_default, min, max, price_fixed, stock, position)
        VALUES (@function_id, @name, @price, @currency, @quantity_default, @min, @max, @price_fixed, @stock, @position)`,
     );
@@ -1030,7 +1033,8 @@ export function seed(db: Db, today: Date = new Date()): void {
       });
     });
 
-    const insertUser = db.prepare(
+    const insertUser = sql(
+      db,
       `INSERT INTO users (first_name, last_name, email, password_hash, active, document_type, dni, phone, birthday,
          gender, address, province_id, photo, avatar, created_at)
        VALUES (@first_name, @last_name, @email, @password_hash, 1, @document_type, @dni, @phone, @birthday,
@@ -1039,13 +1043,13 @@ export function seed(db: Db, today: Date = new Date()): void {
     const anaId = Number(
       insertUser.run({ ...DEMO_USERS.ana, password_hash: demoPasswordHash, photo: '', created_at: createdAt }).lastInsertRowid,
     );
-    db.prepare('UPDATE users SET photo = ? WHERE id = ?').run(`/demo/img/users/${anaId}.svg`, anaId);
+    sql(db, 'UPDATE users SET photo = ? WHERE id = ?').run(`/demo/img/users/${anaId}.svg`, anaId);
     const juanId = Number(
       insertUser.run({ ...DEMO_USERS.juan, password_hash: demoPasswordHash, photo: '', created_at: createdAt }).lastInsertRowid,
     );
 
     seedTickets(db, eventIds, anaId, juanId, today);
-    db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run('seeded_on', day0);
+    sql(db, 'INSERT INTO meta (key, value) VALUES (?, ?)').run('seeded_on', day0);
   });
   run();
 }
@@ -1061,13 +1065,12 @@ function seedTickets(db: Db, eventIds: number[], anaId: number, juanId: number, 
   const daysAgo = (n: number) => new Date(today.getTime() - n * 24 * 60 * 60 * 1000);
   // A ticket of the event's nth function (in date order), of the named ticket type.
   const buy = (eventName: string, buyerId: number, entry: string, fn = 0): number => {
-    const row = db
-      .prepare(
-        `SELECT f.id AS functionId, fe.id AS entryId FROM functions f
+    const row = sql(
+      db,
+      `SELECT f.id AS functionId, fe.id AS entryId FROM functions f
          JOIN function_entries fe ON fe.function_id = f.id
          WHERE f.event_id = ? AND fe.name = ? ORDER BY f.starts_at LIMIT 1 OFFSET ?`,
-      )
-      .get(eventIdByName(eventName), entry, fn) as { functionId: number; entryId: number } | undefined;
+    ).get(eventIdByName(eventName), entry, fn) as { functionId: number; entryId: number } | undefined;
     if (!row) throw new Error(`seed ticket type missing: ${eventName} / ${entry}`);
     return issueTicket(db, { ...row, buyerId, at: daysAgo(7) });
   };

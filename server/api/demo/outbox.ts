@@ -1,4 +1,5 @@
 import type { Database } from '../../db/database';
+import { sql } from '../../db/statements';
 
 export interface Mail {
   id: number;
@@ -34,7 +35,7 @@ export const LINK_PLACEHOLDER = '{{enlace}}';
 
 /** The demo sends no mail: it keeps what it would have sent, for /demo/outbox. */
 export function sendMail(db: Database, mail: { to: string; subject: string; text: string; linkPath: string; at: Date }) {
-  db.prepare('INSERT INTO outbox (recipient, subject, body, link_path, created_at) VALUES (?, ?, ?, ?, ?)').run(
+  sql(db, 'INSERT INTO outbox (recipient, subject, body, link_path, created_at) VALUES (?, ?, ?, ?, ?)').run(
     mail.to,
     mail.subject,
     mail.text,
@@ -44,7 +45,7 @@ export function sendMail(db: Database, mail: { to: string; subject: string; text
 }
 
 export function listMail(db: Database, origin: string): Mail[] {
-  const rows = db.prepare('SELECT * FROM outbox ORDER BY id DESC').all() as MailRow[];
+  const rows = sql(db, 'SELECT * FROM outbox ORDER BY id DESC').all() as MailRow[];
   return rows.map((r) => {
     const link = `${origin}${r.link_path}`;
     return {

@@ -2,6 +2,7 @@ import type { LightMyRequestResponse } from 'fastify';
 import type { Database } from '../../db/database';
 import { SANDBOX_PATH, TEST_CARDS } from '../../../shared/payments';
 import type { TestServer } from '../../test-support';
+import { sql } from '../../db/statements';
 
 // Builders for the purchase tests: ticket types of the seed, cart lines and
 // payment bodies as the app sends them, and card tokens from the sandbox.
@@ -23,29 +24,28 @@ export interface Entry {
  * its `fn`-th performance (in date order), the type named `entry` or else the first.
  */
 export function entryOf(db: Database, event: string, fn = 0, entry?: string): Entry {
-  const rows = db
-    .prepare(
-      `SELECT fe.* FROM function_entries fe JOIN functions f ON f.id = fe.function_id JOIN events e ON e.id = f.event_id
+  const rows = sql(
+    db,
+    `SELECT fe.* FROM function_entries fe JOIN functions f ON f.id = fe.function_id JOIN events e ON e.id = f.event_id
        WHERE e.name LIKE ? AND f.id = (
          SELECT f2.id FROM functions f2 JOIN events e2 ON e2.id = f2.event_id WHERE e2.name LIKE ?
          ORDER BY f2.starts_at, f2.id LIMIT 1 OFFSET ?)
        ORDER BY fe.position`,
-    )
-    .all(`${event}%`, `${event}%`, fn) as Entry[];
+  ).all(`${event}%`, `${event}%`, fn) as Entry[];
   const found = entry === undefined ? rows[0] : rows.find((r) => r.name.startsWith(entry));
   if (!found) throw new Error(`no ticket type ${entry ?? ''} for ${event} #${fn}`);
   return found;
 }
 
 export function stockOf(db: Database, entryId: number): number {
-  return (db.prepare('SELECT stock FROM function_entries WHERE id = ?').get(entryId) as { stock: number }).stock;
+  return (sql(db, 'SELECT stock FROM function_entries WHERE id = ?').get(entryId) as { stock: number }).stock;
 }
 
 export function ticketCount(db: Database, userId?: number): number {
   const row = (
     userId === undefined
-      ? db.prepare('SELECT COUNT(*) AS n FROM tickets').get()
-      : db.prepare('SELECT COUNT(*) AS n FROM tickets WHERE holder_id = ?').get(userId)
+      ? sql(db, 'SELECT COUNT(*) AS n FROM tickets').get()
+      : sql(db, 'SELECT COUNT(*) AS n FROM tickets WHERE holder_id = ?').get(userId)
   ) as { n: number };
   return row.n;
 }

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Database } from '../../db/database';
 import { argentinaInstant, argentinaWallTime } from '../../lib/dates';
+import { sql } from '../../db/statements';
 
 // The tickets store: every query on tickets and transfers lives here, so the
 // rules that change them (routes.ts beside it) and the records that show them
@@ -55,58 +56,60 @@ export function newTicketCode(): string {
 
 export function issueTicket(db: Database, t: { functionId: number; entryId: number; buyerId: number; at: Date }): number {
   return Number(
-    db
-      .prepare('INSERT INTO tickets (code, function_id, entry_id, buyer_id, holder_id, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(newTicketCode(), t.functionId, t.entryId, t.buyerId, t.buyerId, t.at.toISOString()).lastInsertRowid,
+    sql(db, 'INSERT INTO tickets (code, function_id, entry_id, buyer_id, holder_id, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+      newTicketCode(),
+      t.functionId,
+      t.entryId,
+      t.buyerId,
+      t.buyerId,
+      t.at.toISOString(),
+    ).lastInsertRowid,
   );
 }
 
 export function findTicket(db: Database, ticketId: number): TicketRow | undefined {
-  return db.prepare(`${TICKET_SELECT} WHERE t.id = ?`).get(ticketId) as TicketRow | undefined;
+  return sql(db, `${TICKET_SELECT} WHERE t.id = ?`).get(ticketId) as TicketRow | undefined;
 }
 
 /** A ticket the user holds, or bought and gave away. */
 export function findTicketOf(db: Database, userId: number, ticketId: number): TicketRow | undefined {
-  return db.prepare(`${TICKET_SELECT} WHERE t.id = ? AND (t.holder_id = ? OR t.buyer_id = ?)`).get(ticketId, userId, userId) as
+  return sql(db, `${TICKET_SELECT} WHERE t.id = ? AND (t.holder_id = ? OR t.buyer_id = ?)`).get(ticketId, userId, userId) as
     TicketRow | undefined;
 }
 
 /** Every ticket the user holds or bought, in function order. */
 export function ticketRowsOf(db: Database, userId: number): TicketRow[] {
-  return db
-    .prepare(`${TICKET_SELECT} WHERE t.holder_id = ? OR t.buyer_id = ? ORDER BY f.starts_at, t.id`)
-    .all(userId, userId) as TicketRow[];
+  return sql(db, `${TICKET_SELECT} WHERE t.holder_id = ? OR t.buyer_id = ? ORDER BY f.starts_at, t.id`).all(userId, userId) as TicketRow[];
 }
 
 export function ticketRowsBought(db: Database, userId: number, eventId: number): TicketRow[] {
-  return db.prepare(`${TICKET_SELECT} WHERE t.buyer_id = ? AND e.id = ? ORDER BY f.starts_at, t.id`).all(userId, eventId) as TicketRow[];
+  return sql(db, `${TICKET_SELECT} WHERE t.buyer_id = ? AND e.id = ? ORDER BY f.starts_at, t.id`).all(userId, eventId) as TicketRow[];
 }
 
 export function findTicketByCode(db: Database, code: string): TicketRow | undefined {
-  return db.prepare(`${TICKET_SELECT} WHERE t.code = ?`).get(code) as TicketRow | undefined;
+  return sql(db, `${TICKET_SELECT} WHERE t.code = ?`).get(code) as TicketRow | undefined;
 }
 
 export function latestTransfer(db: Database, ticketId: number): TransferRow | undefined {
-  return db.prepare('SELECT * FROM transfers WHERE ticket_id = ? ORDER BY id DESC LIMIT 1').get(ticketId) as TransferRow | undefined;
+  return sql(db, 'SELECT * FROM transfers WHERE ticket_id = ? ORDER BY id DESC LIMIT 1').get(ticketId) as TransferRow | undefined;
 }
 
 export function pendingTransfer(db: Database, ticketId: number): TransferRow | undefined {
-  return db.prepare("SELECT * FROM transfers WHERE ticket_id = ? AND status = 'pending' ORDER BY id DESC LIMIT 1").get(ticketId) as
+  return sql(db, "SELECT * FROM transfers WHERE ticket_id = ? AND status = 'pending' ORDER BY id DESC LIMIT 1").get(ticketId) as
     TransferRow | undefined;
 }
 
 export function findTransfer(db: Database, transferId: number): TransferRow | undefined {
-  return db.prepare('SELECT * FROM transfers WHERE id = ?').get(transferId) as TransferRow | undefined;
+  return sql(db, 'SELECT * FROM transfers WHERE id = ?').get(transferId) as TransferRow | undefined;
 }
 
 /** The newest invitation offered to this address by someone else and not answered yet. */
 export function pendingInvitationTo(db: Database, email: string, userId: number): TransferRow | undefined {
-  return db
-    .prepare(
-      `SELECT * FROM transfers WHERE receiver_email = ? AND status = 'pending' AND sender_id <> ?
+  return sql(
+    db,
+    `SELECT * FROM transfers WHERE receiver_email = ? AND status = 'pending' AND sender_id <> ?
        ORDER BY id DESC LIMIT 1`,
-    )
-    .get(email, userId) as TransferRow | undefined;
+  ).get(email, userId) as TransferRow | undefined;
 }
 
 export function offerTicket(
@@ -114,18 +117,17 @@ export function offerTicket(
   offer: { ticketId: number; senderId: number; email: string; fullname: string; at: Date },
 ): number {
   return Number(
-    db
-      .prepare(
-        `INSERT INTO transfers (ticket_id, sender_id, receiver_email, receiver_name, status, created_at)
+    sql(
+      db,
+      `INSERT INTO transfers (ticket_id, sender_id, receiver_email, receiver_name, status, created_at)
          VALUES (?, ?, ?, ?, 'pending', ?)`,
-      )
-      .run(offer.ticketId, offer.senderId, offer.email, offer.fullname, offer.at.toISOString()).lastInsertRowid,
+    ).run(offer.ticketId, offer.senderId, offer.email, offer.fullname, offer.at.toISOString()).lastInsertRowid,
   );
 }
 
 /** Ends a pending invitation; false when it was no longer pending. */
 export function closeTransfer(db: Database, transferId: number, status: Exclude<TransferStatus, 'pending'>): boolean {
-  return db.prepare("UPDATE transfers SET status = ? WHERE id = ? AND status = 'pending'").run(status, transferId).changes === 1;
+  return sql(db, "UPDATE transfers SET status = ? WHERE id = ? AND status = 'pending'").run(status, transferId).changes === 1;
 }
 
 /**
@@ -135,7 +137,7 @@ export function closeTransfer(db: Database, transferId: number, status: Exclude<
  */
 export function handOver(db: Database, ticketId: number, holderId: number): string {
   const code = newTicketCode();
-  db.prepare('UPDATE tickets SET holder_id = ?, code = ? WHERE id = ?').run(holderId, code, ticketId);
+  sql(db, 'UPDATE tickets SET holder_id = ?, code = ? WHERE id = ?').run(holderId, code, ticketId);
   return code;
 }
 
@@ -158,11 +160,10 @@ export function transfersClosed(startsAt: string, now: Date): boolean {
  * ends as "cancelled": it was withdrawn, by the clock instead of the sender.
  */
 export function settleTransfers(db: Database, now: Date): number {
-  return db
-    .prepare(
-      `UPDATE transfers SET status = 'cancelled'
+  return sql(
+    db,
+    `UPDATE transfers SET status = 'cancelled'
        WHERE status = 'pending' AND ticket_id IN (
          SELECT t.id FROM tickets t JOIN functions f ON f.id = t.function_id WHERE f.starts_at <= ?)`,
-    )
-    .run(closingCutoff(now)).changes;
+  ).run(closingCutoff(now)).changes;
 }
