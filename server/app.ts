@@ -19,6 +19,7 @@ import { newToken } from './lib/secrets';
 import { corsPlugin, allowOrigin } from './plugins/cors';
 import { connectionErrors, errorsPlugin, routerErrors, TOO_MANY_REQUESTS } from './plugins/errors';
 import { sessionPlugin } from './plugins/session';
+import { addSharedSchemas } from './api/schemas';
 import { staticFilesPlugin } from './plugins/static-files';
 
 export interface ServerOptions {
@@ -107,6 +108,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     clientErrorHandler: connectionErrors(() => app.log),
   });
 
+  // The schemas every route may reference by $id.
+  addSharedSchemas(app);
   await app.register(errorsPlugin);
   await app.register(corsPlugin);
 

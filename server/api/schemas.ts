@@ -1,6 +1,16 @@
-import type { FastifySchemaValidationError, RouteShorthandOptions } from 'fastify';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  FastifySchemaValidationError,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+  RouteShorthandOptions,
+} from 'fastify';
 import { EMAIL_MAX, EMAIL_PATTERN } from '../../shared/account-rules';
 import { ApiError } from './http';
+import * as records from './record-schemas';
 
 // The pieces of the JSON schemas that routes declare for their bodies, params
 // and queries, and the one way a failed check is told to the client.
@@ -24,7 +34,8 @@ export const orNumber = <S extends object>(textSchema: S) => ({ anyOf: [textSche
 const ID_TEXT = '^[1-9][0-9]{0,14}$';
 
 /** A record id: a positive whole number, sent as a number or as its decimal text. */
-export const ID = {
+const idSchema = {
+  $id: 'id',
   anyOf: [
     { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
     { type: 'string', pattern: ID_TEXT },
@@ -32,19 +43,27 @@ export const ID = {
 } as const;
 
 /** An id in a path, which is always text. */
-export const PATH_ID = { type: 'string', pattern: ID_TEXT } as const;
+const pathIdSchema = { $id: 'path-id', type: 'string', pattern: ID_TEXT } as const;
 
 /** The account segment of "user/{user}/...": checked against the session by the route. */
-export const USER_SEGMENT = { type: 'string', maxLength: 40 } as const;
+const userSegmentSchema = { $id: 'user-segment', type: 'string', maxLength: 40 } as const;
 
 /** An e-mail address by the forms' own definition; blanks around it are allowed and trimmed by the route. */
-export const EMAIL = { type: 'string', maxLength: EMAIL_MAX, pattern: `^\\s*(?:${EMAIL_PATTERN})\\s*$` } as const;
+const emailSchema = { $id: 'email', type: 'string', maxLength: EMAIL_MAX, pattern: `^\\s*(?:${EMAIL_PATTERN})\\s*$` } as const;
+
+export const ID = { $ref: 'id#' } as const;
+export const PATH_ID = { $ref: 'path-id#' } as const;
+export const USER_SEGMENT = { $ref: 'user-segment#' } as const;
+export const EMAIL = { $ref: 'email#' } as const;
 
 /** A password of `min` to `max` characters. */
 export const password = (limits: { min: number; max: number }) => text(limits.max, limits.min);
 
 /** A schema of an object with these members, the `required` ones mandatory. */
-export function object<P extends Record<string, unknown>, R extends keyof P & string>(properties: P, required: readonly R[] = []) {
+export function object<const P extends Record<string, unknown>, const R extends keyof P & string = never>(
+  properties: P,
+  required: readonly R[] = [],
+) {
   return { type: 'object', required, properties } as const;
 }
 
@@ -84,3 +103,54 @@ export function refusals(texts: Record<string, Refusal> = {}): SchemaErrorFormat
 
 /** The refusals of routes whose members need no text of their own. */
 export const schemaError = refusals();
+
+// ---- shared schemas ----------------------------------------------------
+
+/**
+ * The schemas routes reference by $id ({ $ref: 'ticket#' }), registered once
+ * at the root with addSchema: the checks of the ids, addresses and account
+ * segments, and the records of the replies.
+ */
+export const SHARED_SCHEMAS = [
+  idSchema,
+  pathIdSchema,
+  userSegmentSchema,
+  emailSchema,
+  records.eventImagesSchema,
+  records.provinceSchema,
+  records.placeSchema,
+  records.eventListItemSchema,
+  records.eventDetailSchema,
+  records.functionSchema,
+  records.entrySchema,
+  records.eventWithFunctionsSchema,
+  records.ticketSchema,
+  records.invitationSchema,
+  records.invitedTicketSchema,
+  records.offeredTicketSchema,
+] as const;
+
+type Writable<T> = { -readonly [K in keyof T]: T[K] };
+type References = Writable<typeof SHARED_SCHEMAS>;
+
+/**
+ * The routes' type provider: a request's body, params and query, and a
+ * reply, take their types from the route's schemas, $refs resolved.
+ */
+export type SchemaTypes = JsonSchemaToTsProvider<{
+  ValidatorSchemaOptions: { references: References };
+  SerializerSchemaOptions: { references: References };
+}>;
+
+/** The instance a route module declares its routes on. */
+export type Routes = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  SchemaTypes
+>;
+
+export function addSharedSchemas(app: FastifyInstance): void {
+  for (const schema of SHARED_SCHEMAS) app.addSchema(schema);
+}

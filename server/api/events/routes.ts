@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
 import { addDays } from '../../lib/dates';
 import {
   enterRaffle,
@@ -15,7 +16,7 @@ import {
 import { ApiError, notFound, recordContext, type Services } from '../http';
 import { ownerFirst, sessionFirst, signedInUser } from '../../plugins/session';
 import { entryRecord, eventDetail, eventImages, eventListItem, functionRecord, type RecordContext } from '../records';
-import { ID, object, PATH_ID, refusals, USER_SEGMENT } from '../schemas';
+import { ID, object, PATH_ID, refusals, USER_SEGMENT, type SchemaTypes } from '../schemas';
 
 // A filter left empty ("province=", or what a missing value prints as) filters nothing.
 const EMPTY = '\\s*(?:null|undefined)?\\s*';
@@ -43,7 +44,42 @@ const buyParams = object({ eventId: PATH_ID }, ['eventId']);
 const raffleParams = object({ user: USER_SEGMENT, eventId: PATH_ID }, ['user', 'eventId']);
 const pathRefusals = refusals({ id: BAD_EVENT, eventId: BAD_EVENT });
 
-type ListQuery = { province?: string; category?: string; event?: string; time?: string };
+const STR = { type: 'string' } as const;
+const BOOL = { type: 'boolean' } as const;
+
+/** The ticket types of one performance, for the ticket selection. */
+const entriesReply = object(
+  {
+    event: object(
+      {
+        id: { type: 'integer' },
+        name: STR,
+        image: { $ref: 'event-images#' },
+        place: { $ref: 'place#' },
+        functions: { $ref: 'function#' },
+      },
+      ['id', 'name', 'image', 'place', 'functions'],
+    ),
+    entries: { type: 'array', items: { $ref: 'entry#' } },
+    paymentOffline: BOOL,
+    filter: BOOL,
+  },
+  ['event', 'entries', 'paymentOffline', 'filter'],
+);
+
+const raffleReply = object(
+  {
+    event_id: { type: 'integer' },
+    user_id: { type: 'integer' },
+    participating: BOOL,
+    created_at: { type: ['string', 'null'] },
+  },
+  ['event_id', 'user_id', 'participating', 'created_at'],
+);
+
+type ListQuery = FromSchema<typeof listQuery>;
+
+const listReply = { 200: object({ data: { type: 'array', items: { $ref: 'event-list-item#' } } }, ['data']) } as const;
 
 /** A query value as a number, or undefined when left empty. */
 function queryId(value: string | undefined): number | undefined {
@@ -72,33 +108,32 @@ function eventOr404(ctx: RecordContext, id: string): EventRow {
   return event;
 }
 
-export async function eventRoutes(app: FastifyInstance, services: Services): Promise<void> {
-  const listOptions = { schema: { querystring: listQuery }, schemaErrorFormatter: listRefusals };
+export async function eventRoutes(fastify: FastifyInstance, services: Services): Promise<void> {
+  const app = fastify.withTypeProvider<SchemaTypes>();
+  const listOptions = { schema: { querystring: listQuery, response: listReply }, schemaErrorFormatter: listRefusals };
 
-  app.get<{ Querystring: ListQuery }>('/events', listOptions, async (request) =>
-    listEvents(recordContext(services, request), request.query),
-  );
+  app.get('/events', listOptions, async (request) => listEvents(recordContext(services, request), request.query));
 
-  app.get<{ Querystring: ListQuery }>('/events/featured', listOptions, async (request) =>
-    listEvents(recordContext(services, request), request.query, true),
-  );
+  app.get('/events/featured', listOptions, async (request) => listEvents(recordContext(services, request), request.query, true));
 
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/events/:id',
-    { schema: { params: eventParams }, schemaErrorFormatter: pathRefusals },
+    { schema: { params: eventParams, response: { 200: { $ref: 'event-detail#' } } }, schemaErrorFormatter: pathRefusals },
     async (request) => {
       const ctx = recordContext(services, request);
       return eventDetail(ctx, eventOr404(ctx, request.params.id));
     },
   );
 
-  app.get('/provinces', async () => listProvinces(services.db));
+  app.get('/provinces', { schema: { response: { 200: { type: 'array', items: { $ref: 'province#' } } } } }, async () =>
+    listProvinces(services.db),
+  );
 
   const buyOptions = { ...sessionFirst, schemaErrorFormatter: pathRefusals };
 
-  app.get<{ Params: { eventId: string } }>(
+  app.get(
     '/events/:eventId/buy_select_function',
-    { ...buyOptions, schema: { params: buyParams } },
+    { ...buyOptions, schema: { params: buyParams, response: { 200: { $ref: 'event-with-functions#' } } } },
     async (request) => {
       const ctx = recordContext(services, request);
       const event = eventOr404(ctx, request.params.eventId);
@@ -109,9 +144,12 @@ export async function eventRoutes(app: FastifyInstance, services: Services): Pro
     },
   );
 
-  app.post<{ Params: { eventId: string }; Body: { function: number | string; user: number | string } }>(
+  app.post(
     '/events/:eventId/functions_entries',
-    { ...buyOptions, schema: { params: buyParams, body: object({ function: ID, user: ID }, ['function', 'user']) } },
+    {
+      ...buyOptions,
+      schema: { params: buyParams, body: object({ function: ID, user: ID }, ['function', 'user']), response: { 200: entriesReply } },
+    },
     async (request) => {
       const sessionUser = signedInUser(request);
       const ctx = recordContext(services, request);
@@ -138,9 +176,16 @@ export async function eventRoutes(app: FastifyInstance, services: Services): Pro
     },
   );
 
-  app.post<{ Params: { eventId: string }; Body: { user_id: number | string } }>(
+  app.post(
     '/events/:eventId/apply_raffle',
-    { ...buyOptions, schema: { params: buyParams, body: object({ user_id: ID }, ['user_id']) } },
+    {
+      ...buyOptions,
+      schema: {
+        params: buyParams,
+        body: object({ user_id: ID }, ['user_id']),
+        response: { 200: object({ message: STR, participating: BOOL }, ['message', 'participating']) },
+      },
+    },
     async (request) => {
       const sessionUser = signedInUser(request);
       const ctx = recordContext(services, request);
@@ -155,9 +200,9 @@ export async function eventRoutes(app: FastifyInstance, services: Services): Pro
     },
   );
 
-  app.get<{ Params: { user: string; eventId: string } }>(
+  app.get(
     '/user/:user/raffles_event/:eventId',
-    { ...ownerFirst, schema: { params: raffleParams }, schemaErrorFormatter: pathRefusals },
+    { ...ownerFirst, schema: { params: raffleParams, response: { 200: raffleReply } }, schemaErrorFormatter: pathRefusals },
     async (request) => {
       const user = signedInUser(request);
       const ctx = recordContext(services, request);
