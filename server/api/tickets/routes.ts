@@ -6,7 +6,7 @@ import { ApiError, badRequest, notFound, recordContext, type Services } from '..
 import { ownerFirst, signedInUser } from '../../plugins/session';
 import { LINK_PLACEHOLDER, sendMail } from '../demo/outbox';
 import { invitationRecord, ticketRecord, ticketsOf } from '../records';
-import { EMAIL, filled, ID, object, PATH_ID, refusals, schemaError, text, USER_SEGMENT } from '../schemas';
+import { EMAIL, filled, ID, object, PATH_ID, refusals, schemaError, text, USER_SEGMENT, type SchemaTypes } from '../schemas';
 import {
   closeTransfer,
   findTicket,
@@ -26,15 +26,14 @@ import {
 } from './store';
 import { findUserById, type UserRow } from '../users/store';
 
-type UserParams = { user: string };
-type ItemParams = { user: string; id: string };
-type TicketBody = { ticket: number | string };
-type InviteBody = { fullname: string; email: string; ticket: number | string; origin?: string };
-
 const userParams = object({ user: USER_SEGMENT }, ['user']);
 const itemParams = object({ user: USER_SEGMENT, id: PATH_ID }, ['user', 'id']);
 const ticketBody = object({ ticket: ID }, ['ticket']);
 const inviteBody = object({ fullname: filled(60), email: EMAIL, ticket: ID, origin: text(20) }, ['fullname', 'email', 'ticket']);
+
+const ticketReply = { $ref: 'ticket#' } as const;
+const ticketList = { type: 'array', items: ticketReply } as const;
+const withTicket = object({ message: { type: 'string' }, data: ticketReply }, ['message', 'data']);
 
 const NO_TICKET = 'No encontramos ese ticket.';
 const NO_INVITATION = 'No tenés una invitación pendiente para ese ticket.';
@@ -89,7 +88,8 @@ function mailAccepted(services: Services, transfer: TransferRow, receiver: UserR
   });
 }
 
-export async function ticketRoutes(app: FastifyInstance, services: Services): Promise<void> {
+export async function ticketRoutes(fastify: FastifyInstance, services: Services): Promise<void> {
+  const app = fastify.withTypeProvider<SchemaTypes>();
   const { db } = services;
 
   const checks = { ...ownerFirst, schemaErrorFormatter: schemaError };
@@ -100,12 +100,17 @@ export async function ticketRoutes(app: FastifyInstance, services: Services): Pr
     return signedInUser(request);
   };
 
-  app.get<{ Params: UserParams }>('/user/:user/tickets', { schema: { params: userParams }, ...checks }, async (request) => {
+  const ticketsReply = object(
+    { activeTickets: ticketList, passTickets: ticketList, transferTickets: { anyOf: [{ $ref: 'invitation#' }, { type: 'null' }] } },
+    ['activeTickets', 'passTickets', 'transferTickets'],
+  );
+
+  app.get('/user/:user/tickets', { schema: { params: userParams, response: { 200: ticketsReply } }, ...checks }, async (request) => {
     const user = owner(request);
     return ticketsOf(recordContext(services, request), user);
   });
 
-  app.get<{ Params: ItemParams }>('/user/:user/tickets/:id', { schema: { params: itemParams }, ...checks }, async (request) => {
+  app.get('/user/:user/tickets/:id', { schema: { params: itemParams, response: { 200: ticketReply } }, ...checks }, async (request) => {
     const user = owner(request);
     const row = findTicketOf(db, user.id, Number(request.params.id));
     if (!row) throw notFound(NO_TICKET);
@@ -113,7 +118,8 @@ export async function ticketRoutes(app: FastifyInstance, services: Services): Pr
   });
 
   // The ticket of an invitation, for its sender or its receiver; the code only once it is the reader's.
-  app.get<{ Params: ItemParams }>('/user/:user/tickets_invitation/:id', { schema: { params: itemParams }, ...checks }, async (request) => {
+  const invitedReply = { 200: { $ref: 'invited-ticket#' } } as const;
+  app.get('/user/:user/tickets_invitation/:id', { schema: { params: itemParams, response: invitedReply }, ...checks }, async (request) => {
     const user = owner(request);
     const transfer = findTransfer(db, Number(request.params.id));
     if (!transfer || (transfer.sender_id !== user.id && !sameAddress(transfer.receiver_email, user.email))) {
@@ -124,7 +130,8 @@ export async function ticketRoutes(app: FastifyInstance, services: Services): Pr
   });
 
   // The tickets the account bought for one event, wherever they are now.
-  app.get<{ Params: ItemParams }>('/user/:user/tickets_buyed/:id', { schema: { params: itemParams }, ...checks }, async (request) => {
+  const boughtReply = { 200: object({ data: ticketList }, ['data']) } as const;
+  app.get('/user/:user/tickets_buyed/:id', { schema: { params: itemParams, response: boughtReply }, ...checks }, async (request) => {
     const user = owner(request);
     const eventId = Number(request.params.id);
     if (!findEvent(db, eventId)) throw notFound('No encontramos ese evento.');
@@ -132,11 +139,15 @@ export async function ticketRoutes(app: FastifyInstance, services: Services): Pr
     return { data: ticketRowsBought(db, user.id, eventId).map((row) => ticketRecord(ctx, row, user.id)) };
   });
 
-  app.post<{ Params: UserParams; Body: InviteBody }>(
+  app.post(
     '/user/:user/invite_ticket',
     {
       ...checks,
-      schema: { params: userParams, body: inviteBody },
+      schema: {
+        params: userParams,
+        body: inviteBody,
+        response: { 201: object({ message: { type: 'string' }, data: { $ref: 'offered-ticket#' } }, ['message', 'data']) },
+      },
       schemaErrorFormatter: refusals({
         fullname: 'Falta el nombre y apellido de quien recibe el ticket.',
         email: 'El email no es válido.',
@@ -172,9 +183,9 @@ export async function ticketRoutes(app: FastifyInstance, services: Services): Pr
     },
   );
 
-  app.post<{ Params: UserParams; Body: TicketBody }>(
+  app.post(
     '/user/:user/accept_ticket',
-    { schema: { params: userParams, body: ticketBody }, ...checks },
+    { schema: { params: userParams, body: ticketBody, response: { 200: withTicket } }, ...checks },
     async (request) => {
       const user = owner(request);
       const transfer = invitationFor(services, user, Number(request.body.ticket));
@@ -191,9 +202,12 @@ export async function ticketRoutes(app: FastifyInstance, services: Services): Pr
   );
 
   // The receiver says no: the ticket stays with the sender, code and all.
-  app.post<{ Params: UserParams; Body: TicketBody }>(
+  app.post(
     '/user/:user/cancel_ticket_transfer_by_invite',
-    { schema: { params: userParams, body: ticketBody }, ...checks },
+    {
+      schema: { params: userParams, body: ticketBody, response: { 200: object({ message: { type: 'string' } }, ['message']) } },
+      ...checks,
+    },
     async (request) => {
       const user = owner(request);
       const transfer = invitationFor(services, user, Number(request.body.ticket));
@@ -203,9 +217,9 @@ export async function ticketRoutes(app: FastifyInstance, services: Services): Pr
   );
 
   // The sender takes the offer back.
-  app.post<{ Params: UserParams; Body: TicketBody }>(
+  app.post(
     '/user/:user/cancel_ticket_transfer',
-    { schema: { params: userParams, body: ticketBody }, ...checks },
+    { schema: { params: userParams, body: ticketBody, response: { 200: withTicket } }, ...checks },
     async (request) => {
       const user = owner(request);
       const ticketId = Number(request.body.ticket);
@@ -222,17 +236,16 @@ export async function ticketRoutes(app: FastifyInstance, services: Services): Pr
   );
 }
 
-type DoorBody = { code: string };
-
 /**
  * The venue's reader, for the demo: whether a code (the bare code or the QR's
  * "function::entry::code") admits someone now. It records nothing.
  */
-export async function doorRoutes(app: FastifyInstance, services: Services): Promise<void> {
+export async function doorRoutes(fastify: FastifyInstance, services: Services): Promise<void> {
+  const app = fastify.withTypeProvider<SchemaTypes>();
   const { db } = services;
   const doorBody = object({ code: text(200, 1) }, ['code']);
 
-  app.post<{ Body: DoorBody }>('/demo/door/check', { schema: { body: doorBody }, schemaErrorFormatter: schemaError }, async (request) => {
+  app.post('/demo/door/check', { schema: { body: doorBody }, schemaErrorFormatter: schemaError }, async (request) => {
     settleTransfers(db, services.now());
     const refuse = (message: string) => ({ admits: false, message, ticket: null });
     const parts = request.body.code.trim().split('::');
