@@ -3,10 +3,10 @@ import { isPersonName, SIGN_UP_PASSWORD } from '../../../shared/account-rules';
 import { birthdayFromFacebook } from '../../lib/dates';
 import { accountRoute, ApiError, badRequest, recordContext, type Services } from '../http';
 import { findConfirmation, findGrant, insertConfirmation, replaceReset, spendConfirmation, spendGrant } from './account-tokens';
-import { PROVIDERS, type Provider } from './idp';
+import { PROVIDERS } from './idp';
 import { LINK_PLACEHOLDER, pathSegment, sendMail } from '../demo/outbox';
 import { userRecord } from '../records';
-import { EMAIL, filled, object, password, refusals, text, textOrNull, orNumber } from '../schemas';
+import { EMAIL, filled, object, password, refusals, text, textOrNull, orNumber, type SchemaTypes } from '../schemas';
 import { digest, hashPassword, newToken, unusablePasswordHash, verifyPassword } from '../../lib/secrets';
 import { createSession } from './sessions';
 import { settleTransfers } from '../tickets/store';
@@ -99,32 +99,12 @@ const registrationBody = object(
 // address without an account: the look-up must not tell which exist.
 const checkEmailBody = object({ email: EMAIL, token: {} }, ['email']);
 
-type EmailBody = { email: string };
-type LoginBody = { email: string; password: string };
-type SocialBody = {
-  auth_external_platform: Provider;
-  auth_external_user_id: string | number;
-  email: string;
-  name?: string | null;
-  last_name?: string | null;
-  birthday?: string | null;
-  auth_external_token: string;
-};
-type RegistrationBody = {
-  first_name: string;
-  last_name: string;
-  phone: string | number;
-  dni: string | number;
-  email: string;
-  password: string;
-};
-type CheckEmailBody = { email: string; token?: unknown };
-
-export async function authRoutes(app: FastifyInstance, services: Services): Promise<void> {
+export async function authRoutes(fastify: FastifyInstance, services: Services): Promise<void> {
+  const app = fastify.withTypeProvider<SchemaTypes>();
   const { db } = services;
   const limited = accountRoute(services);
 
-  app.post<{ Body: LoginBody }>(
+  app.post(
     '/authentication/login',
     { ...limited, schema: { body: loginBody }, schemaErrorFormatter: refusals({ email: BAD_EMAIL, password: 'Ingresá tu contraseña.' }) },
     async (request) => {
@@ -139,7 +119,7 @@ export async function authRoutes(app: FastifyInstance, services: Services): Prom
     },
   );
 
-  app.post<{ Body: SocialBody }>(
+  app.post(
     '/authentication/login_social',
     {
       ...limited,
@@ -187,7 +167,7 @@ export async function authRoutes(app: FastifyInstance, services: Services): Prom
     },
   );
 
-  app.post<{ Body: RegistrationBody }>(
+  app.post(
     '/authentication/registration',
     {
       ...limited,
@@ -238,7 +218,7 @@ export async function authRoutes(app: FastifyInstance, services: Services): Prom
     },
   );
 
-  app.post<{ Body: EmailBody }>(
+  app.post(
     '/authentication/forgot_password',
     { ...limited, schema: { body: emailBody }, schemaErrorFormatter: refusals({ email: BAD_EMAIL }) },
     async (request) => {
@@ -269,7 +249,7 @@ export async function authRoutes(app: FastifyInstance, services: Services): Prom
   // by the one-time token of its mail. Without a valid token the address is
   // answered as one without an account, so the look-up tells nobody who is
   // registered.
-  app.post<{ Body: CheckEmailBody }>(
+  app.post(
     '/user/check_email',
     { schema: { body: checkEmailBody }, schemaErrorFormatter: refusals({ email: BAD_EMAIL }) },
     async (request) => {

@@ -3,10 +3,10 @@ import { reseed } from '../../db/open';
 import { insertGrant } from '../auth/account-tokens';
 import { findArtist, findEvent } from '../events/store';
 import { ApiError, notFound, originOf, type Services } from '../http';
-import { GRANT_LIFETIME_MS, PROVIDERS, SANDBOX_ACCOUNTS, type Provider } from '../auth/idp';
+import { GRANT_LIFETIME_MS, PROVIDERS, SANDBOX_ACCOUNTS } from '../auth/idp';
 import { escapeXml, eventPicture, hueOf, portrait, type EventVariant } from '../../lib/images';
 import { listMail } from './outbox';
-import { filled, object, refusals } from '../schemas';
+import { filled, object, refusals, type SchemaTypes } from '../schemas';
 import { digest, newToken } from '../../lib/secrets';
 import { findUserById } from '../users/store';
 
@@ -72,42 +72,31 @@ function outboxPage(mails: ReturnType<typeof listMail>): string {
 </html>`;
 }
 
-export async function demoRoutes(app: FastifyInstance, services: Services): Promise<void> {
+export async function demoRoutes(fastify: FastifyInstance, services: Services): Promise<void> {
+  const app = fastify.withTypeProvider<SchemaTypes>();
   const { db } = services;
 
-  app.get<{ Params: { id: string; variant: string } }>(
-    '/demo/img/events/:id/:variant',
-    { ...pictures, schema: { params: eventPictureParams } },
-    async (request, reply) => {
-      const variant = request.params.variant.replace(/\.svg$/, '') as EventVariant;
-      const event = findEvent(db, pictureId(request.params.id));
-      if (!event) throw notFound('No existe esa imagen.');
-      return sendSvg(reply, eventPicture({ name: event.name, hue: event.hue, variant }));
-    },
-  );
+  app.get('/demo/img/events/:id/:variant', { ...pictures, schema: { params: eventPictureParams } }, async (request, reply) => {
+    const variant = request.params.variant.replace(/\.svg$/, '') as EventVariant;
+    const event = findEvent(db, pictureId(request.params.id));
+    if (!event) throw notFound('No existe esa imagen.');
+    return sendSvg(reply, eventPicture({ name: event.name, hue: event.hue, variant }));
+  });
 
-  app.get<{ Params: { file: string } }>(
-    '/demo/img/artists/:file',
-    { ...pictures, schema: { params: pictureParams } },
-    async (request, reply) => {
-      const artist = findArtist(db, pictureId(request.params.file));
-      if (!artist) throw notFound('No existe esa imagen.');
-      return sendSvg(reply, portrait({ name: artist.name, hue: artist.hue, caption: artist.genre }));
-    },
-  );
+  app.get('/demo/img/artists/:file', { ...pictures, schema: { params: pictureParams } }, async (request, reply) => {
+    const artist = findArtist(db, pictureId(request.params.file));
+    if (!artist) throw notFound('No existe esa imagen.');
+    return sendSvg(reply, portrait({ name: artist.name, hue: artist.hue, caption: artist.genre }));
+  });
 
-  app.get<{ Params: { file: string } }>(
-    '/demo/img/users/:file',
-    { ...pictures, schema: { params: pictureParams } },
-    async (request, reply) => {
-      const user = findUserById(db, pictureId(request.params.file));
-      if (!user) throw notFound('No existe esa imagen.');
-      // Anyone may load this picture (an <img> sends no session), and the ids are counted:
-      // the name must not be read off it, so it shows initials and calls itself a profile photo.
-      const name = `${user.first_name} ${user.last_name}`;
-      return sendSvg(reply, portrait({ name, hue: hueOf(user.email), label: 'Foto de perfil' }));
-    },
-  );
+  app.get('/demo/img/users/:file', { ...pictures, schema: { params: pictureParams } }, async (request, reply) => {
+    const user = findUserById(db, pictureId(request.params.file));
+    if (!user) throw notFound('No existe esa imagen.');
+    // Anyone may load this picture (an <img> sends no session), and the ids are counted:
+    // the name must not be read off it, so it shows initials and calls itself a profile photo.
+    const name = `${user.first_name} ${user.last_name}`;
+    return sendSvg(reply, portrait({ name, hue: hueOf(user.email), label: 'Foto de perfil' }));
+  });
 
   app.get('/demo/outbox', async (request, reply) =>
     reply
@@ -127,13 +116,13 @@ export async function demoRoutes(app: FastifyInstance, services: Services): Prom
     return { message: 'Datos de demostración restablecidos.' };
   });
 
-  app.get<{ Params: { provider: Provider } }>(
+  app.get(
     '/demo/sandbox-idp/:provider/accounts',
     { ...sandbox, schema: { params: providerParams } },
     async (request) => SANDBOX_ACCOUNTS[request.params.provider],
   );
 
-  app.post<{ Params: { provider: Provider }; Body: { account_id: string } }>(
+  app.post(
     '/demo/sandbox-idp/:provider/authorize',
     { ...sandbox, schema: { params: providerParams, body: object({ account_id: filled(200) }, ['account_id']) } },
     async (request) => {

@@ -17,7 +17,7 @@ import {
 import { cartHash, oncePerKey } from './payment-keys';
 import { applyNotification, checkSignature, isNotification } from './payment-notifications';
 import { NOTIFICATION_SIGNATURE_HEADER } from '../../../shared/payments';
-import { ID, object, orNumber, schemaError, text, textOrNull } from '../schemas';
+import { ID, object, orNumber, schemaError, text, textOrNull, type SchemaTypes } from '../schemas';
 
 // The purchase operations. Every refusal of a purchase (amount, limits,
 // stock, card) is a 200 reply whose `status` is not 200, with `error` and
@@ -82,15 +82,6 @@ const stepBody = object(
 
 const timeFinishedBody = object({ funcion_id: ID, user_id: ID, status: textOrNull(40) }, ['funcion_id', 'user_id']);
 
-interface StepBody {
-  invoiceId?: Id | null;
-  function: Id;
-  step: number;
-  user: Id;
-  items?: string | null;
-  status?: string | null;
-}
-
 function ownUser(sessionUserId: number, bodyUser: Id): void {
   if (Number(bodyUser) !== sessionUserId) throw new ApiError(403, 'No podés operar sobre la compra de otra persona.');
 }
@@ -107,7 +98,8 @@ function itemsText(items: string | null | undefined): string | null {
   return items;
 }
 
-export async function paymentRoutes(app: FastifyInstance, services: Services): Promise<void> {
+export async function paymentRoutes(fastify: FastifyInstance, services: Services): Promise<void> {
+  const app = fastify.withTypeProvider<SchemaTypes>();
   const context = (request: FastifyRequest): PurchaseContext => ({
     db: services.db,
     now: services.now(),
@@ -117,10 +109,11 @@ export async function paymentRoutes(app: FastifyInstance, services: Services): P
     log: request.log,
   });
 
-  await app.register(async (scope) => {
+  await app.register(async (plain) => {
+    const scope = plain.withTypeProvider<SchemaTypes>();
     scope.setSchemaErrorFormatter(schemaError);
 
-    scope.post<{ Body: StepBody }>('/payment/save_process', { ...sessionFirst, schema: { body: stepBody } }, async (request) => {
+    scope.post('/payment/save_process', { ...sessionFirst, schema: { body: stepBody } }, async (request) => {
       const ctx = context(request);
       const body = request.body;
       ownUser(ctx.user.id, body.user);
@@ -136,42 +129,35 @@ export async function paymentRoutes(app: FastifyInstance, services: Services): P
       return { message: 'Paso registrado.', id, step: body.step };
     });
 
-    scope.post<{ Body: { funcion_id: Id; user_id: Id; status?: string | null } }>(
-      '/payment/purchase_time_finished',
-      { ...sessionFirst, schema: { body: timeFinishedBody } },
-      async (request) => {
-        const ctx = context(request);
-        ownUser(ctx.user.id, request.body.user_id);
-        const { released } = await purchaseTimeFinished(ctx, Number(request.body.funcion_id));
-        return { message: 'El tiempo de compra terminó.', released };
-      },
-    );
-
-    type Keyed<B> = { Body: B & { idempotency_key?: string } };
-    const once = (request: FastifyRequest<Keyed<PurchaseRequest>>, method: Method, pay: (ctx: PurchaseContext) => Promise<Reply>) => {
+    scope.post('/payment/purchase_time_finished', { ...sessionFirst, schema: { body: timeFinishedBody } }, async (request) => {
       const ctx = context(request);
-      const hash = cartHash(method, request.body);
-      return oncePerKey(ctx.db, ctx.now, ctx.user.id, request.body.idempotency_key, hash, () => pay(ctx));
+      ownUser(ctx.user.id, request.body.user_id);
+      const { released } = await purchaseTimeFinished(ctx, Number(request.body.funcion_id));
+      return { message: 'El tiempo de compra terminó.', released };
+    });
+
+    // The body as the purchase rules take it, with the app's key for this attempt.
+    type Keyed = PurchaseRequest & { idempotency_key?: string };
+    const once = (request: FastifyRequest, body: Keyed, method: Method, pay: (ctx: PurchaseContext) => Promise<Reply>) => {
+      const ctx = context(request);
+      const hash = cartHash(method, body);
+      return oncePerKey(ctx.db, ctx.now, ctx.user.id, body.idempotency_key, hash, () => pay(ctx));
     };
 
-    scope.post<Keyed<PurchaseRequest & { token: string; paymentType: string }>>(
-      '/payment/zenrise_made',
-      { ...sessionFirst, schema: { body: cardBody } },
-      async (request) => once(request, 'card', (ctx) => payByCard(ctx, request.body)),
+    scope.post('/payment/zenrise_made', { ...sessionFirst, schema: { body: cardBody } }, async (request) =>
+      once(request, request.body, 'card', (ctx) => payByCard(ctx, request.body)),
     );
 
-    scope.post<Keyed<PurchaseRequest>>('/payment/zenrise_cash', { ...sessionFirst, schema: { body: purchaseBody } }, async (request) =>
-      once(request, 'cash', (ctx) => payByCash(ctx, request.body)),
+    scope.post('/payment/zenrise_cash', { ...sessionFirst, schema: { body: purchaseBody } }, async (request) =>
+      once(request, request.body, 'cash', (ctx) => payByCash(ctx, request.body)),
     );
 
-    scope.post<Keyed<PurchaseRequest>>(
-      '/payment/zenrise_for_stripe',
-      { ...sessionFirst, schema: { body: purchaseBody } },
-      async (request) => once(request, 'stripe', (ctx) => payByStripe(ctx, request.body)),
+    scope.post('/payment/zenrise_for_stripe', { ...sessionFirst, schema: { body: purchaseBody } }, async (request) =>
+      once(request, request.body, 'stripe', (ctx) => payByStripe(ctx, request.body)),
     );
 
-    scope.post<Keyed<PurchaseRequest>>('/payment/free', { ...sessionFirst, schema: { body: purchaseBody } }, async (request) =>
-      once(request, 'free', (ctx) => reserveFree(ctx, request.body)),
+    scope.post('/payment/free', { ...sessionFirst, schema: { body: purchaseBody } }, async (request) =>
+      once(request, request.body, 'free', (ctx) => reserveFree(ctx, request.body)),
     );
   });
 

@@ -5,14 +5,12 @@ import { findProvince } from '../events/store';
 import { accountRoute, ApiError, badRequest, notFound, recordContext, type Services } from '../http';
 import { ownerFirst, requireOwner, requireUser, signedInUser } from '../../plugins/session';
 import { userRecord } from '../records';
-import { EMAIL, filled, ID, object, orNumber, password, refusals, text, textOrNull, USER_SEGMENT } from '../schemas';
+import { EMAIL, filled, ID, object, orNumber, password, refusals, text, textOrNull, USER_SEGMENT, type SchemaTypes } from '../schemas';
 import { digest, hashPassword } from '../../lib/secrets';
 import { dropSessionsOf } from '../auth/sessions';
 import { activateUser, findUserById, setAvatar, setPasswordHash, setProvince, updateProfile, type UserRow } from './store';
 
 export const AVATARS = ['CUMBIA', 'POP', 'METAL', 'HIP-HOP', 'VEXTA'] as const;
-
-type Params = { user: string };
 
 const BAD_EMAIL = 'El email no es válido.';
 
@@ -49,29 +47,17 @@ const provinceBody = object({ province: ID }, ['province']);
 
 const avatarBody = object({ avatar: text(2000), is_avatar: { type: 'boolean' } }, ['avatar', 'is_avatar']);
 
-type ProfileBody = {
-  email: string;
-  first_name: string;
-  last_name: string;
-  dni_type: string;
-  dni_number: string | number;
-  phone: string | number;
-  birthday: string;
-  address: string;
-  gender: string;
-};
-type PasswordBody = { email: string; password: string; password_confirmation: string; token?: string | null };
-
 /** A path segment that names nobody: what the app sends while no one is signed in. */
 function namesNobody(pathUser: string): boolean {
   return ['', 'null', 'undefined'].includes(pathUser.trim());
 }
 
-export async function userRoutes(app: FastifyInstance, services: Services): Promise<void> {
+export async function userRoutes(fastify: FastifyInstance, services: Services): Promise<void> {
+  const app = fastify.withTypeProvider<SchemaTypes>();
   const { db } = services;
   const ownerOnly = ownerFirst;
 
-  app.put<{ Params: Params; Body: ProfileBody }>(
+  app.put(
     '/user/:user',
     { ...ownerOnly, schema: { params: userParams, body: profileBody }, schemaErrorFormatter: refusals({ email: BAD_EMAIL }) },
     async (request) => {
@@ -102,7 +88,7 @@ export async function userRoutes(app: FastifyInstance, services: Services): Prom
   // opened on a phone where somebody else is signed in, whose id and session
   // then come along and must not matter. The token is never read from the
   // query, where it would end up in logs and histories.
-  app.put<{ Params: Params; Body: PasswordBody }>(
+  app.put(
     '/user/:user/change_password',
     {
       ...accountRoute(services),
@@ -160,7 +146,7 @@ export async function userRoutes(app: FastifyInstance, services: Services): Prom
   );
 
   // A guest's choice needs no session, so here the body comes first.
-  app.put<{ Params: Params; Body: { province: number | string } }>(
+  app.put(
     '/user/:user/change_province',
     { schema: { params: userParams, body: provinceBody }, schemaErrorFormatter: refusals() },
     async (request) => {
@@ -176,7 +162,7 @@ export async function userRoutes(app: FastifyInstance, services: Services): Prom
     },
   );
 
-  app.put<{ Params: Params; Body: { avatar: string; is_avatar: boolean } }>(
+  app.put(
     '/user/:user/change_avatar',
     {
       ...ownerOnly,
