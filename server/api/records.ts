@@ -17,8 +17,9 @@ import {
 import { findTicket, latestTransfer, pendingInvitationTo, ticketRowsOf, type TicketRow, type TransferRow } from './tickets/store';
 import { findUserById, type UserRow } from './users/store';
 
-// The JSON records the screens read, built from the stores (events.ts,
-// users.ts, tickets.ts); no statement of their own.
+// The JSON records the screens read, built from the stores (events/, users/
+// and tickets/ store.ts); no statement of their own. Their reply schemas are
+// record-schemas.ts's.
 
 /** Stored picture paths are relative to the server; records carry absolute addresses. */
 export function absolute(origin: string, path: string): string {
