@@ -29,17 +29,6 @@ const SCREEN_LAYER = [
   '^src/components/[A-Z][^/]*\\.ts$',
 ];
 
-/** Files of src/ that server/ still loads, until what it needs of them lives in shared/. */
-const BACKEND_READS_APP = [
-  // TEMPORARY: the account rules, until they move into shared/.
-  '^src/forms/account-rules\\.ts$',
-  // Not moved yet: the well-known files are built from the app's link settings and routes,
-  // and the payment sandbox names the card data type of the app's payment port.
-  '^src/config/settings\\.ts$',
-  '^src/app/routes\\.ts$',
-  '^src/platform/payments\\.ts$',
-];
-
 const any = (paths) => `(${paths.join('|')})`;
 
 module.exports = {
@@ -72,7 +61,7 @@ module.exports = {
       severity: 'error',
       // Its tests may hold the backend's answers against the app's own tables.
       from: { path: '^server/', pathNot: any(TESTS) },
-      to: { path: '^src/', pathNot: any(BACKEND_READS_APP) },
+      to: { path: '^src/' },
     },
     {
       name: 'shared-stands-alone',

@@ -85,6 +85,20 @@ export default tseslint.config(
       '@typescript-eslint/no-misused-promises': 'error',
     },
   },
+  {
+    // The backend's statements are compiled once per database, through one helper.
+    files: ['server/**/*.ts'],
+    ignores: ['server/db/statements.ts', 'server/**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name='prepare']",
+          message: 'Prepare statements with sql(db, text) of server/db/statements.ts: it compiles each one once per database.',
+        },
+      ],
+    },
+  },
   // Layout is Prettier's: its check runs in npm test, so ESLint's own layout rules stay off.
   prettierOff,
 );

@@ -10,8 +10,8 @@ import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 import { buildServer } from '../server/app';
-import type { Database } from '../server/db';
-import { openDatabase, seed } from '../server/open-db';
+import type { Database } from '../server/db/database';
+import { openDatabase, seed } from '../server/db/open';
 import { assetSizes, kb } from './bench/support/page-load';
 import type { BenchContext, BenchLine, BenchModule, RunningApp } from './bench/types';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
@@ -27,7 +27,7 @@ const median = (values: number[]): number => {
 
 async function extraSeeder(): Promise<((db: Database, count: number) => void) | null> {
   try {
-    const module = (await import('../server/seed-extra')) as { seedExtraEvents?: (db: Database, count: number) => void };
+    const module = (await import('../server/db/seed-extra')) as { seedExtraEvents?: (db: Database, count: number) => void };
     return module.seedExtraEvents ?? null;
   } catch {
     return null;
@@ -50,7 +50,7 @@ async function startApp(options: { latencyMs?: number; extraEvents?: number; sta
   seed(db);
   if (options.extraEvents) {
     const seedExtra = await extraSeeder();
-    if (!seedExtra) throw new Error('server/seed-extra.ts is missing: cannot load extra events');
+    if (!seedExtra) throw new Error('server/db/seed-extra.ts is missing: cannot load extra events');
     seedExtra(db, options.extraEvents);
   }
   const server = await buildServer({ db, staticDir: options.staticDir ?? dist, latencyMs: options.latencyMs ?? 0 });

@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { XMLParser } from 'fast-xml-parser';
 import { describe, expect, it } from 'vitest';
-import { appLinkPaths } from '../server/routes/well-known';
+import { appLinkPaths } from '../shared/app-links';
 import { settings, type Settings } from '../src/config/settings';
 import {
   ANDROID_PERMISSIONS,

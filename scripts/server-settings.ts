@@ -1,4 +1,4 @@
-import type { AccountRateLimit } from '../server/http';
+import type { AccountRateLimit } from '../server/api/http';
 
 export interface ServerSettings {
   port: number;

@@ -7,7 +7,7 @@ import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { buildServer } from '../server/app';
 import { openDefaultDatabase, openDefaultSandbox } from '../server/cli';
-import { openDatabase, seed } from '../server/open-db';
+import { openDatabase, seed } from '../server/db/open';
 import { openSandboxDatabase } from '../server/sandbox/store';
 import { buildIsStale } from './build-state';
 import { DEMO_PAYMENT_SECRET, serverSettings } from './server-settings';

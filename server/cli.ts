@@ -1,9 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Database } from './db';
-import { isSeeded, openDatabase, reseed, seed } from './open-db';
+import type { Database } from './db/database';
+import { isSeeded, openDatabase, reseed, seed } from './db/open';
 import { openSandboxDatabase, type SandboxDatabase } from './sandbox/store';
+import { sql } from './db/statements';
 
 export const DEFAULT_DATABASE_FILE = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'data', 'zumbel.sqlite');
 /** The payment sandbox's own file, beside the backend's. */
@@ -29,7 +30,7 @@ function main(argv: string[]): number {
   }
   const db = openDefaultDatabase();
   reseed(db);
-  const count = (db.prepare('SELECT COUNT(*) AS n FROM events').get() as { n: number }).n;
+  const count = (sql(db, 'SELECT COUNT(*) AS n FROM events').get() as { n: number }).n;
   db.close();
   console.log(`Datos de demostración cargados en ${DEFAULT_DATABASE_FILE} (${count} eventos).`);
   return 0;

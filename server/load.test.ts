@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TOO_MANY_REQUESTS } from './app';
-import { DEMO_PASSWORD } from './seed';
+import { DEMO_PASSWORD } from './db/seed';
 import { API, JSON_HEADERS, startServer, type TestServer } from './test-support';
 
 let server: TestServer | undefined;

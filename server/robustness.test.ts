@@ -200,6 +200,8 @@ describe('held answers', () => {
   it('hold each API answer for the configured time while serving requests side by side', async () => {
     const slow = await startServer({ latencyMs: 200 });
     try {
+      // Start-up (compiling the routes' validators and reply serialisers) is not part of an answer's time.
+      await slow.app.ready();
       const started = Date.now();
       const replies = await Promise.all(['events', 'provinces', 'events/featured?', 'events/424242'].map((p) => slow.get(p)));
       const elapsed = Date.now() - started;

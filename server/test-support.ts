@@ -1,11 +1,12 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildServer, type ServerOptions } from './app';
-import type { Database } from './db';
-import { openDatabase, seed } from './open-db';
-import type { Mail } from './outbox';
+import type { Database } from './db/database';
+import { openDatabase, seed } from './db/open';
+import type { Mail } from './api/demo/outbox';
+import { sql } from './db/statements';
 import { openSandboxDatabase, type SandboxDatabase } from './sandbox/store';
-import { DEMO_PASSWORD } from './seed';
+import { DEMO_PASSWORD } from './db/seed';
 
 /** The key test servers and their sandboxes sign notifications with. */
 export const TEST_NOTIFICATION_SECRET = 'test-notification-secret';
@@ -84,7 +85,7 @@ export async function startServer(extra: Partial<ServerOptions> = {}): Promise<T
 }
 
 export function userIdOf(db: Database, email: string): number {
-  return (db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number }).id;
+  return (sql(db, 'SELECT id FROM users WHERE email = ?').get(email) as { id: number }).id;
 }
 
 export async function outbox(server: TestServer): Promise<Mail[]> {

@@ -1,5 +1,5 @@
-import { performanceDates } from '../dates';
-import { escapeXml as escapeHtml } from '../images';
+import { performanceDates } from '../lib/dates';
+import { escapeXml as escapeHtml } from '../lib/images';
 import { TEST_CARDS, TOKEN_LIFETIME_MS, type TransactionRow } from './store';
 
 // The pages of the payment service's sandbox: what a buyer sees of the

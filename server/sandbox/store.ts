@@ -14,7 +14,8 @@ import {
   type TransactionStatus,
   type VoidRequest,
 } from '../../shared/payments';
-import { digest, newToken } from '../secrets';
+import { digest, newToken } from '../lib/secrets';
+import { sql } from '../db/statements';
 
 // A stand-in for the Zenrise payment service, so that every payment road can
 // be walked on one machine: it turns card data into single-use tokens,
@@ -25,16 +26,6 @@ import { digest, newToken } from '../secrets';
 // only over HTTP, as a real payment service and its merchant would.
 
 export type SandboxDatabase = BetterSqlite3.Database;
-
-const statements = new WeakMap<SandboxDatabase, Map<string, BetterSqlite3.Statement>>();
-
-function sql(db: SandboxDatabase, text: string): BetterSqlite3.Statement {
-  let cache = statements.get(db);
-  if (!cache) statements.set(db, (cache = new Map()));
-  let statement = cache.get(text);
-  if (!statement) cache.set(text, (statement = db.prepare(text)));
-  return statement;
-}
 
 export const SDK_VERSION = '1.3.0';
 

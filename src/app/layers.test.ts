@@ -21,8 +21,12 @@ async function importErrors(source: string, path: string): Promise<string[]> {
   return result.messages.filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.message);
 }
 
-// The first lint builds the TypeScript program of the whole repo: seconds on a busy machine.
-describe('the layer rule', { timeout: 60_000 }, () => {
+describe('the layer rule', () => {
+  // The first lint builds the typed program of the whole project (src, server, shared): once, ahead of the cases.
+  beforeAll(async () => {
+    await importErrors('export const x = 1;\n', 'src/pages/home/home.page.ts');
+  }, 60_000);
+
   it.each([
     ['a screen controller', 'src/pages/home/home.page.ts', "import { ref } from 'vue';"],
     ['a screen controller, type only', 'src/pages/home/home.page.ts', "import type { Ref } from 'vue';"],

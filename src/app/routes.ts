@@ -1,3 +1,4 @@
+import { LINK_PATHS } from '../../shared/app-links';
 import type { ScreenName } from '../platform/screens';
 
 export interface Route {
@@ -13,13 +14,13 @@ export interface Route {
 
 /** Paths that incoming links may open. */
 export const ROUTES: readonly Route[] = [
-  { path: '/', screen: 'MenuTabsPage' },
+  { path: LINK_PATHS.home, screen: 'MenuTabsPage' },
   // The registration and recovery mails' links carry a one-time token in their query.
-  { path: '/confirm-register/:email', screen: 'RegisterConfirmPage', query: ['token'] },
-  { path: '/change-password/:email', screen: 'ChangePasswordPage', query: ['token'] },
-  { path: '/accept-ticket-by-transfer/:code', screen: 'MenuTabsPage' },
-  { path: '/stripe-payment-success/:code', screen: 'StripePaymentSuccessPage' },
-  { path: '/stripe-payment-failure/:code', screen: 'StripePaymentFailurePage' },
+  { path: LINK_PATHS.confirmRegister, screen: 'RegisterConfirmPage', query: ['token'] },
+  { path: LINK_PATHS.changePassword, screen: 'ChangePasswordPage', query: ['token'] },
+  { path: LINK_PATHS.acceptTransfer, screen: 'MenuTabsPage' },
+  { path: LINK_PATHS.stripeSuccess, screen: 'StripePaymentSuccessPage' },
+  { path: LINK_PATHS.stripeFailure, screen: 'StripePaymentFailurePage' },
 ];
 
 export interface RouteMatch {

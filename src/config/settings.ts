@@ -5,6 +5,7 @@
  */
 
 import capacitorConfig from '../../capacitor.config.json' with { type: 'json' };
+import { appLinkSettings, SITE_HOST, type AppLinkSettings } from '../../shared/app-links';
 
 // Outside a Vite build (the scripts that write the phone projects' settings) the same variables come from the process.
 const env: Record<string, string | undefined> =
@@ -60,17 +61,8 @@ function pageSearch(): string | undefined {
   return (globalThis as { location?: { search?: string } }).location?.search;
 }
 
-/** The service's web site: written in texts, and the host of the https links that open the app. */
-const SITE_HOST = 'www.zumbel.com.ar';
-
-function list(text: string | undefined): string[] {
-  return (text ?? '')
-    .split(',')
-    .map((item) => item.trim())
-    .filter(Boolean);
-}
-
-export interface Settings {
+/** The app's identity and link host (app_id, app_link_host, apple_team_id, android_cert_fingerprints) are shared/app-links.ts's. */
+export interface Settings extends AppLinkSettings {
   readonly api_url: { readonly prod: string; readonly test: string; readonly dev: string };
   readonly zenriseSdk: string;
   /** How long a backend request, and a card tokenisation, may go unanswered. */
@@ -101,17 +93,9 @@ export interface Settings {
   readonly apple_service_id: string;
   /** Client token of the Facebook app, which its phone SDKs require beside the app id. */
   readonly facebook_client_token: string;
-  /** The phone app's identity in the stores (capacitor.config.json is its one place). */
-  readonly app_id: string;
   readonly app_name: string;
   /** Scheme of the app's own links: zumbel://app/<path>. */
   readonly link_scheme: string;
-  /** Host of the https links the phones hand to the app (https://<host>/<path>), verified by the site's well-known files. */
-  readonly app_link_host: string;
-  /** Apple developer team that signs the iOS app: the site names the app as "<team>.<app id>". */
-  readonly apple_team_id: string;
-  /** SHA-256 fingerprints ("AB:CD:…") of the certificates that sign the Android app, which the site vouches for. */
-  readonly android_cert_fingerprints: readonly string[];
 }
 
 const apiBase = withTrailingSlash(env.VITE_API_URL || defaultApiBase());
@@ -142,10 +126,7 @@ export const settings: Settings = Object.freeze({
   google_client_id: env.VITE_GOOGLE_CLIENT_ID || '418273650912-zumbel.apps.googleusercontent.com',
   apple_service_id: env.VITE_APPLE_SERVICE_ID || 'ar.com.zumbel.app.signin',
   facebook_client_token: env.VITE_FACEBOOK_CLIENT_TOKEN || '',
-  app_id: capacitorConfig.appId,
+  ...appLinkSettings(env),
   app_name: capacitorConfig.appName,
   link_scheme: 'zumbel',
-  app_link_host: env.VITE_APP_LINK_HOST || SITE_HOST,
-  apple_team_id: env.VITE_APPLE_TEAM_ID || '',
-  android_cert_fingerprints: Object.freeze(list(env.VITE_ANDROID_CERT_FINGERPRINTS)),
 });

@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import type { Mail } from '../../server/outbox';
+import type { Mail } from '../../server/api/demo/outbox';
 import { startServer, type TestServer } from '../../server/test-support';
 import { ApiProvider } from '../providers/api.provider';
 import { Store } from '../providers/store';

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import vm from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CARD, entryOf, line, purchase } from '../../../server/purchase-support';
+import { CARD, entryOf, line, purchase } from '../../../server/api/payment/purchase-support';
 import { TEST_CARDS } from '../../../shared/payments';
 import { settings } from '../../config/settings';
 import { demoBackend, type DemoBackend } from '../../test/account-backend';
