@@ -22,7 +22,14 @@ const APP = {
 
 const restricted = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 
-const LAYER_FILES = ['src/**/*.page.ts', 'src/**/*.component.ts', 'src/app/app-root.ts', 'src/app/back-button.ts', 'src/providers/**/*.ts', 'src/forms/**/*.ts'];
+const LAYER_FILES = [
+  'src/**/*.page.ts',
+  'src/**/*.component.ts',
+  'src/app/app-root.ts',
+  'src/app/hardware-back.ts',
+  'src/providers/**/*.ts',
+  'src/forms/**/*.ts',
+];
 
 const LAYERS = [
   { files: LAYER_FILES, rules: restricted(FRAMEWORK) },
@@ -31,7 +38,20 @@ const LAYERS = [
 ];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-phone/**', '.tools/**', 'android/**', 'ios/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', 'bench-results/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'dist-phone/**',
+      '.tools/**',
+      'android/**',
+      'ios/**',
+      'node_modules/**',
+      'data/**',
+      'test-results/**',
+      'playwright-report/**',
+      'bench-results/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
@@ -55,6 +75,16 @@ export default tseslint.config(
     },
   },
   ...LAYERS,
+  {
+    // A promise nobody awaits or catches loses its failure: an unhandled rejection, or a
+    // handler that returns a promise where the caller expects nothing.
+    files: ['src/**/*.ts', 'server/**/*.ts'],
+    languageOptions: { parserOptions: { project: ['./tsconfig.json', './tsconfig.node.json'], tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
   // Layout is Prettier's: its check runs in npm test, so ESLint's own layout rules stay off.
   prettierOff,
 );

@@ -1,11 +1,13 @@
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
 import { hasSideEffects, ionicVueSplit } from './scripts/ionic-split.ts';
+import { offlineApp } from './scripts/offline-app.ts';
+import { precompress } from './scripts/precompress.ts';
 
 const backend = process.env.ZUMBEL_BACKEND ?? 'http://127.0.0.1:8100';
 
 export default defineConfig({
-  plugins: [vue(), ionicVueSplit()],
+  plugins: [vue(), ionicVueSplit(), offlineApp(), precompress()],
   server: {
     port: Number(process.env.VITE_PORT ?? 5173),
     // The dev server forwards the API and the demo pages to the demo backend.

@@ -152,7 +152,8 @@ test.describe('tickets list with nothing kept', () => {
     // The lists start where they did; the first row where its placeholder was, as wide; and a row whose lines
     // do not wrap is exactly as tall (a longer name takes the lines it needs).
     expect(await screen.locator('.tickets-actives ion-list-header').boundingBox()).toEqual(header);
-    const rows = await screen.locator('.tickets-actives .tickets-row').evaluateAll((all) =>
+    // What takes a placeholder's place is a ticket's row, or the heading over one function's tickets.
+    const rows = await screen.locator('.tickets-actives .tickets-lead').evaluateAll((all) =>
       all.map((r) => {
         const b = r.getBoundingClientRect();
         return { x: b.x, y: b.y, width: b.width, height: b.height };

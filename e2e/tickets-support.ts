@@ -14,6 +14,8 @@ export interface ApiTicket {
   codigo: string;
   id_funcion: number;
   id_entrada: number;
+  /** The ticket type's name. */
+  entrada: string;
   transfer: { status: string; fullname?: string; email?: string } | null;
   transferido: number;
   function_name: string;

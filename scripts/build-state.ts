@@ -24,6 +24,7 @@ export const BUILD_INPUTS = [
   'index.html',
   'vite.config.ts',
   'scripts/ionic-split.ts',
+  'scripts/precompress.ts',
   'package-lock.json',
   'tsconfig.json',
 ];

@@ -17,8 +17,11 @@ export const CAPACITOR_CONFIG_FILE = 'capacitor.config.json';
 /** Every permission the Android app declares, with the plugin that needs it. */
 export const ANDROID_PERMISSIONS: Readonly<Record<string, { plugin: string; maxSdkVersion?: number }>> = {
   'android.permission.INTERNET': { plugin: '@capacitor/core' },
-  // Android 13 and later ask before an app may show notifications.
+  // Android 13 and later ask before an app may show notifications (pushes and the performance reminders).
   'android.permission.POST_NOTIFICATIONS': { plugin: 'onesignal-cordova-plugin' },
+  // A performance added to the calendar: the entry is written, and the calendar to write it to is looked up.
+  'android.permission.READ_CALENDAR': { plugin: '@ebarooni/capacitor-calendar' },
+  'android.permission.WRITE_CALENDAR': { plugin: '@ebarooni/capacitor-calendar' },
   // The ticket picture goes to the public Documents folder: up to Android 10 that takes storage
   // permissions, later versions let an app write its own files there without any.
   'android.permission.READ_EXTERNAL_STORAGE': { plugin: '@capacitor/filesystem', maxSdkVersion: 29 },
@@ -26,11 +29,15 @@ export const ANDROID_PERMISSIONS: Readonly<Record<string, { plugin: string; maxS
 };
 
 /**
- * Usage texts the iOS app declares. None of its plugins reaches a guarded resource: the
- * picture goes to the app's own Documents folder (shown in the Files app), notifications
- * ask with the system's own text. A plugin that needs one adds its Spanish text here.
+ * Usage texts the iOS app declares. The picture goes to the app's own Documents folder
+ * (shown in the Files app) and notifications ask with the system's own text; only the
+ * calendar asks with ours (write-only from iOS 17, the older key before it). A plugin that
+ * needs one adds its Spanish text here.
  */
-export const IOS_USAGE_TEXTS: Readonly<Record<string, string>> = {};
+export const IOS_USAGE_TEXTS: Readonly<Record<string, string>> = {
+  NSCalendarsUsageDescription: 'Para agregar tus funciones a tu calendario cuando lo pedís.',
+  NSCalendarsWriteOnlyAccessUsageDescription: 'Para agregar tus funciones a tu calendario cuando lo pedís.',
+};
 
 export interface NativeValues {
   appId: string;

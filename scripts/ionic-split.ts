@@ -140,6 +140,8 @@ export function splitIonicVue(code: string, moduleId: (part: string) => string):
     if (!kept.length) break;
     for (const name of kept) parts.delete(name);
   }
+  // A module of another shape would pass through as one shared module: every screen's components back in the first chunk.
+  if (!parts.size) throw new Error('@ionic/vue split: no component wrapper found');
 
   const shared = rest.filter((s) => !parts.has(factoryDeclaration(s) ?? ''));
   const sharedNames = shared.flatMap(declaredNames);

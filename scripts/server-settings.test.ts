@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { serverSettings } from './server-settings';
+import { DEFAULT_GATEWAY_TIMEOUT_MS, DEMO_PAYMENT_SECRET, serverSettings } from './server-settings';
 
 describe('serverSettings', () => {
   it('listens on this machine only, on port 8100, logging every request, by default', () => {
@@ -10,7 +10,22 @@ describe('serverSettings', () => {
       accountRateLimit: {},
       logLevel: 'info',
       publicOrigins: ['http://localhost:8100', 'http://127.0.0.1:8100'],
+      payments: { notificationSecret: DEMO_PAYMENT_SECRET, gatewayTimeoutMs: DEFAULT_GATEWAY_TIMEOUT_MS },
     });
+  });
+
+  it.each([
+    [
+      { ZUMBEL_PAYMENT_SECRET: ' s3cret ', ZUMBEL_PAYMENT_TIMEOUT_MS: '2500' },
+      { notificationSecret: 's3cret', gatewayTimeoutMs: 2500 },
+    ],
+    [
+      { ZUMBEL_PAYMENT_SECRET: '  ', ZUMBEL_PAYMENT_TIMEOUT_MS: 'soon' },
+      { notificationSecret: DEMO_PAYMENT_SECRET, gatewayTimeoutMs: 10_000 },
+    ],
+    [{ ZUMBEL_PAYMENT_TIMEOUT_MS: '-1' }, { notificationSecret: DEMO_PAYMENT_SECRET, gatewayTimeoutMs: 10_000 }],
+  ])('with %j the payment settings are %j', (env, payments) => {
+    expect(serverSettings(env).payments).toEqual(payments);
   });
 
   it.each([

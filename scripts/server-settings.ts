@@ -9,7 +9,21 @@ export interface ServerSettings {
   logLevel: string;
   /** The addresses the app is served at, the only web pages the dollar checkout sends buyers back to. */
   publicOrigins: string[];
+  payments: {
+    /** Shared by the backend and the payment service: the key of the notifications' signature. */
+    notificationSecret: string;
+    /** How long the backend waits for one answer of the payment service (ms). */
+    gatewayTimeoutMs: number;
+  };
 }
+
+/**
+ * The demo's notification key, good only because the sandbox and the
+ * backend run in one process on one machine. A real service's key is its
+ * own secret: set ZUMBEL_PAYMENT_SECRET to it.
+ */
+export const DEMO_PAYMENT_SECRET = 'zumbel-demo-payment-notifications';
+export const DEFAULT_GATEWAY_TIMEOUT_MS = 10_000;
 
 const LOOPBACK = ['127.0.0.1', 'localhost', '::1'];
 const ANY_ADDRESS = ['0.0.0.0', '::'];
@@ -42,6 +56,7 @@ export function serverSettings(env: NodeJS.ProcessEnv): ServerSettings {
   const host = env.HOST?.trim() || '127.0.0.1';
   const max = Number(env.ZUMBEL_ACCOUNT_RATE_LIMIT);
   const port = Number(env.PORT ?? 8100);
+  const gatewayTimeoutMs = Number(env.ZUMBEL_PAYMENT_TIMEOUT_MS);
   return {
     port,
     host,
@@ -50,5 +65,9 @@ export function serverSettings(env: NodeJS.ProcessEnv): ServerSettings {
     accountRateLimit: Number.isInteger(max) && max > 0 ? { max } : {},
     logLevel: env.ZUMBEL_LOG_LEVEL?.trim() || 'info',
     publicOrigins: publicOrigins(env.ZUMBEL_PUBLIC_ORIGIN, host, port),
+    payments: {
+      notificationSecret: env.ZUMBEL_PAYMENT_SECRET?.trim() || DEMO_PAYMENT_SECRET,
+      gatewayTimeoutMs: Number.isInteger(gatewayTimeoutMs) && gatewayTimeoutMs > 0 ? gatewayTimeoutMs : DEFAULT_GATEWAY_TIMEOUT_MS,
+    },
   };
 }

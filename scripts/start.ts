@@ -5,13 +5,14 @@
  */
 import { resolve } from 'node:path';
 import { buildServer } from '../server/app';
-import { openDefaultDatabase } from '../server/cli';
-import { openDatabase, seed } from '../server/db';
+import { openDefaultDatabase, openDefaultSandbox } from '../server/cli';
+import { openDatabase, seed } from '../server/open-db';
+import { openSandboxDatabase } from '../server/sandbox/store';
 import { buildWhenStale } from './build-state';
-import { serverSettings } from './server-settings';
+import { DEMO_PAYMENT_SECRET, serverSettings } from './server-settings';
 
 const root = resolve(import.meta.dirname, '..');
-const { port, host, exposed, accountRateLimit, logLevel, publicOrigins } = serverSettings(process.env);
+const { port, host, exposed, accountRateLimit, logLevel, publicOrigins, payments } = serverSettings(process.env);
 
 if (process.env.ZUMBEL_SKIP_BUILD !== '1' && !buildWhenStale(root)) process.exit(1);
 
@@ -26,6 +27,8 @@ function database() {
 }
 
 const db = database();
+// The payment sandbox keeps its own file (or its own memory): the backend reaches it over HTTP only.
+const sandboxDb = process.env.ZUMBEL_DB === ':memory:' ? openSandboxDatabase(':memory:') : openDefaultSandbox();
 const latencyMs = Number(process.env.ZUMBEL_LATENCY_MS ?? 0);
 const server = await buildServer({
   db,
@@ -33,6 +36,7 @@ const server = await buildServer({
   latencyMs,
   accountRateLimit,
   publicOrigins,
+  payments: { ...payments, sandbox: { db: sandboxDb } },
   logger: { level: logLevel },
 });
 await server.listen({ port, host });
@@ -42,13 +46,17 @@ if (exposed) {
   console.warn(
     `Atención: HOST=${host} abre la demo a la red. Cualquiera que llegue a este puerto lee los correos de ` +
       '/demo/outbox (con los enlaces para cambiar contraseñas), entra como cualquier identidad del sandbox ' +
-      'de inicio de sesión y puede borrar todo con /demo/reseed.',
+      'de inicio de sesión y puede borrar todo con /demo/reseed.' +
+      (payments.notificationSecret === DEMO_PAYMENT_SECRET
+        ? ' Con la clave de pagos de demostración (ZUMBEL_PAYMENT_SECRET sin definir) puede además dar por pagado cualquier cupón.'
+        : ''),
   );
 }
 
 const stop = async () => {
   await server.close();
   db.close();
+  sandboxDb.close();
   process.exit(0);
 };
 process.on('SIGINT', stop);

@@ -16,7 +16,12 @@ import { doorRoutes, ticketRoutes } from './routes/tickets';
 import { paymentRoutes } from './routes/payment';
 import { userRoutes } from './routes/users';
 import { wellKnownRoutes } from './routes/well-known';
-import { zenriseRoutes } from './routes/zenrise';
+import { SANDBOX_PATH } from '../shared/payments';
+import { HttpPaymentGateway, type PaymentGateway } from './payment-gateway';
+import { sandboxPlugin } from './sandbox/plugin';
+import { openSandboxDatabase, type SandboxDatabase } from './sandbox/store';
+import { newToken } from './secrets';
+import { QueueFull } from './work-queue';
 
 export interface ServerOptions {
   db: Database;
@@ -33,7 +38,25 @@ export interface ServerOptions {
   timeouts?: Partial<Timeouts>;
   /** The app's web addresses; the first is where a checkout opened without one returns. */
   publicOrigins?: string[];
+  payments?: PaymentOptions;
 }
+
+export interface PaymentOptions {
+  /**
+   * Key of the notifications' signature, shared with the payment service.
+   * Without one, a random key for this server and the sandbox it mounts.
+   */
+  notificationSecret?: string;
+  /** The payment service; by default the mounted sandbox, reached over HTTP at this server's own address. */
+  gateway?: PaymentGateway;
+  /** How long one call to the default gateway may take (ms). */
+  gatewayTimeoutMs?: number;
+  /** The sandbox mounted under SANDBOX_PATH (false: none), with its own database (in memory by default). */
+  sandbox?: false | { db?: SandboxDatabase; retryMs?: number };
+}
+
+/** Where the backend takes the payment service's notifications. */
+export const NOTIFICATION_PATH = `${API_PREFIX}/payment/notifications`;
 
 export interface Timeouts {
   /** The whole request, headers and body, must have arrived within this time (else 408). */
@@ -49,6 +72,8 @@ export const DEFAULT_ACCOUNT_RATE_LIMIT: AccountRateLimit = { max: 10, timeWindo
 /** Where `npm start` serves the app when nothing else is configured. */
 export const DEFAULT_PUBLIC_ORIGINS = ['http://localhost:8100', 'http://127.0.0.1:8100'];
 export const TOO_MANY_REQUESTS = 'Hiciste demasiados intentos seguidos. Esperá un momento y probá de nuevo.';
+export const BUSY = 'Hay mucha gente usando Zumbel ahora. Esperá un momento y probá de nuevo.';
+const BUSY_RETRY_AFTER_S = '2';
 
 const ALLOW_METHODS = 'GET,POST,PUT,OPTIONS';
 const ALLOW_HEADERS = 'Content-Type, Authorization, auth-token, Access-Control-Allow-Origin';
@@ -97,6 +122,7 @@ const CONNECTION_MESSAGES: Record<number, string> = {
 // their names and sit one folder deeper.
 const HASHED_ASSET = /^assets\/[^/]+-[\w-]{8}\.\w+$/;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
+const PRECOMPRESSED_COPY = /\.(?:br|gz)$/;
 
 const isApiPath = (path: string) => path === API_PREFIX || path.startsWith(`${API_PREFIX}/`);
 const isDemoPath = (path: string) => path === '/demo' || path.startsWith('/demo/');
@@ -106,11 +132,19 @@ function sendError(reply: FastifyReply, status: number, message: string) {
 }
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  const payments = opts.payments ?? {};
+  // The sandbox and the backend share one port in the demo, yet talk over HTTP as if they did not.
+  let ownOrigin = (): string => {
+    throw new Error('the server is not listening yet');
+  };
   const services: Services = {
     db: opts.db,
     now: opts.now ?? (() => new Date()),
     accountRateLimit: { ...DEFAULT_ACCOUNT_RATE_LIMIT, ...opts.accountRateLimit },
     publicOrigins: opts.publicOrigins?.length ? opts.publicOrigins : DEFAULT_PUBLIC_ORIGINS,
+    gateway:
+      payments.gateway ?? new HttpPaymentGateway({ baseUrl: () => `${ownOrigin()}${SANDBOX_PATH}`, timeoutMs: payments.gatewayTimeoutMs }),
+    notificationSecret: payments.notificationSecret ?? newToken(),
   };
   const latencyMs = opts.latencyMs ?? 0;
   const timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts };
@@ -125,7 +159,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     if (origin) reply.header('Vary', 'Origin');
   };
 
-  const app = Fastify({
+  const app: FastifyInstance = Fastify({
     logger,
     // Routes' schemas take values as sent: a name sent as 42 is refused, not
     // stored as "42". Members the app may send either way declare both forms.
@@ -164,7 +198,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   // The app sends "Content-Type: application/json" on every request, GETs
   // and bodiless requests included: an empty body is simply no body.
-  const defaultJsonParser = app.getDefaultJsonParser('error', 'error');
+  // Fastify's own JSON parser is its callback kind (its type also allows the promise kind).
+  const defaultJsonParser = app.getDefaultJsonParser('error', 'error') as (
+    request: FastifyRequest,
+    body: string,
+    done: (err: Error | null, body?: unknown) => void,
+  ) => void;
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (typeof body !== 'string' || body.trim() === '') {
@@ -200,6 +239,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   }
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (error instanceof QueueFull) {
+      // Too many passwords waiting to be checked: no fault, a moment of too much demand.
+      return sendError(reply.header('Retry-After', BUSY_RETRY_AFTER_S), 503, BUSY);
+    }
     let status = error.statusCode ?? 500;
     if (!Number.isInteger(status) || status < 400 || status > 599) status = 500;
     let message: string;
@@ -247,7 +290,27 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   );
   await app.register(async (demo) => demoRoutes(demo, services));
   await app.register(async (door) => doorRoutes(door, services));
-  await app.register(async (sandbox) => zenriseRoutes(sandbox, services));
+  ownOrigin = () => {
+    const address = app.server.address();
+    if (!address || typeof address === 'string') throw new Error('the server is not listening on a port');
+    const host = address.address === '0.0.0.0' ? '127.0.0.1' : address.address === '::' ? '::1' : address.address;
+    return `http://${address.family === 'IPv6' ? `[${host}]` : host}:${address.port}`;
+  };
+  if (payments.sandbox !== false) {
+    const sandboxDb = payments.sandbox?.db ?? openSandboxDatabase(':memory:');
+    await app.register(sandboxPlugin, {
+      db: sandboxDb,
+      now: services.now,
+      publicOrigins: services.publicOrigins,
+      notifications: {
+        url: () => `${ownOrigin()}${NOTIFICATION_PATH}`,
+        secret: services.notificationSecret,
+        retryMs: payments.sandbox?.retryMs,
+      },
+    });
+    // A database the sandbox opened for itself ends with the server.
+    if (!payments.sandbox?.db) app.addHook('onClose', async () => sandboxDb.close());
+  }
   await app.register(async (site) => wellKnownRoutes(site));
 
   if (staticRoot) {
@@ -256,8 +319,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       wildcard: true,
       index: ['index.html'],
       cacheControl: false,
+      // The build writes a .br and a .gz copy beside each text file: those are sent as they
+      // are, by the browser's Accept-Encoding, and take no zlib work while a request waits
+      // (the thread pool is the password checks' too). A file without copies is compressed
+      // on the fly as before.
+      preCompressed: true,
       setHeaders: (reply, file) => {
-        const path = relative(staticRoot, file).split(sep).join('/');
+        // `file` is the copy actually sent (index-3f9aB2cD.js.br): its lifetime is the file's.
+        const path = relative(staticRoot, file).split(sep).join('/').replace(PRECOMPRESSED_COPY, '');
         // Everything else, the page first (it names the current hashed files), is asked for
         // again every time (an unchanged file costs a 304).
         reply.header('Cache-Control', HASHED_ASSET.test(path) ? IMMUTABLE : 'no-cache');

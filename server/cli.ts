@@ -1,9 +1,18 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { isSeeded, openDatabase, reseed, seed, type Database } from './db';
+import type { Database } from './db';
+import { isSeeded, openDatabase, reseed, seed } from './open-db';
+import { openSandboxDatabase, type SandboxDatabase } from './sandbox/store';
 
 export const DEFAULT_DATABASE_FILE = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'data', 'zumbel.sqlite');
+/** The payment sandbox's own file, beside the backend's. */
+export const DEFAULT_SANDBOX_FILE = resolve(dirname(DEFAULT_DATABASE_FILE), 'zenrise-sandbox.sqlite');
+
+export function openDefaultSandbox(file: string = DEFAULT_SANDBOX_FILE): SandboxDatabase {
+  mkdirSync(dirname(file), { recursive: true });
+  return openSandboxDatabase(file);
+}
 
 /** Opens data/zumbel.sqlite, creating and seeding it the first time. */
 export function openDefaultDatabase(file: string = DEFAULT_DATABASE_FILE): Database {

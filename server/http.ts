@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Database } from './db';
+import type { PaymentGateway } from './payment-gateway';
 import { argentinaDay, argentinaWallTime } from './dates';
 import type { RecordContext } from './records';
 import { digest } from './secrets';
@@ -23,6 +24,7 @@ const TITLES: Record<number, string> = {
   429: 'Demasiadas solicitudes',
   431: 'Encabezados demasiado grandes',
   500: 'Error del servidor',
+  503: 'Servicio ocupado',
 };
 
 export function titleFor(status: number): string {
@@ -62,6 +64,10 @@ export interface Services {
   accountRateLimit: AccountRateLimit;
   /** The app's own web addresses, as configured: never taken from a request's Host. */
   publicOrigins: string[];
+  /** The payment service, reached over the network. */
+  gateway: PaymentGateway;
+  /** Shared with the payment service: the key its notifications are signed with. */
+  notificationSecret: string;
 }
 
 /**

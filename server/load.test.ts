@@ -18,7 +18,8 @@ async function listening(extra: Parameters<typeof startServer>[0] = {}): Promise
 }
 
 describe('a burst of sign-ins', () => {
-  it("leaves another client's GET fast while 50 logins are checked", async () => {
+  // Two passwords are checked at a time, so on a busy machine the burst itself may take seconds.
+  it("leaves another client's GET fast while 50 logins are checked", { timeout: 30_000 }, async () => {
     const { base } = await listening();
     const post = (email: string, password: string) =>
       fetch(`${base}authentication/login`, { method: 'POST', headers: JSON_HEADERS, body: JSON.stringify({ email, password }) });

@@ -3,7 +3,7 @@ import { CENSOR, loggerOptions, redactUrl } from './logging';
 import Fastify from 'fastify';
 import { DEMO_PASSWORD } from './seed';
 import { API, JSON_HEADERS, latestResetToken, startServer, type TestServer } from './test-support';
-import { TEST_CARDS } from './zenrise';
+import { TEST_CARDS } from '../shared/payments';
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -110,7 +110,7 @@ describe('the request log', () => {
 
   it('keeps card data out of the log when the tokeniser fails', async () => {
     const { server, lines, parsed } = await loggedServer();
-    server.db.close();
+    server.sandboxDb.close();
     const res = await server.app.inject({
       method: 'POST',
       url: '/demo/zenrise/v1/card_tokens',
@@ -133,7 +133,7 @@ describe('the request log', () => {
     });
     const all = lines.join('\n');
     for (const secret of cardSecrets) expect(all).not.toContain(secret);
-    const db = server.db;
+    const db = server.sandboxDb;
     db.close = () => db;
   });
 

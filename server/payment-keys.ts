@@ -38,35 +38,72 @@ export function cartHash(method: Method, request: PurchaseRequest): string {
   return createHash('sha256').update(cart).digest('hex');
 }
 
+interface Flight {
+  hash: string;
+  reply: Promise<Reply>;
+}
+
+// Payments under way, per database, by buyer and key: a repeat that arrives
+// while the first is still at the payment service waits for its answer.
+const flights = new WeakMap<Database, Map<string, Flight>>();
+
+const conflict = () => new ApiError(409, 'Esta compra ya se hizo con otro carrito. Volvé a elegir el medio de pago.');
+
 /**
  * Runs a payment once per key. Only an accepted purchase is kept: a refusal
  * charged nothing, so asking again (another card, stock back) runs anew.
  */
-export function oncePerKey(db: Database, now: Date, userId: number, key: string | undefined, hash: string, pay: () => Reply): Reply {
+export async function oncePerKey(
+  db: Database,
+  now: Date,
+  userId: number,
+  key: string | undefined,
+  hash: string,
+  pay: () => Promise<Reply>,
+): Promise<Reply> {
   if (key === undefined) return pay();
-  return db
-    .transaction((): Reply => {
+  let running = flights.get(db);
+  if (!running) flights.set(db, (running = new Map()));
+  const slot = `${userId}\n${key}`;
+  const current = running.get(slot);
+  if (current) {
+    if (current.hash !== hash) throw conflict();
+    return current.reply;
+  }
+  const flight: Flight = { hash, reply: runOnce(db, now, userId, key, hash, pay) };
+  running.set(slot, flight);
+  try {
+    return await flight.reply;
+  } finally {
+    running.delete(slot);
+  }
+}
+
+async function runOnce(db: Database, now: Date, userId: number, key: string, hash: string, pay: () => Promise<Reply>): Promise<Reply> {
+  const kept = db
+    .transaction((): Reply | undefined => {
       releaseOverdue(db, now);
       const seen = sql(db, 'SELECT cart_hash, reply FROM payment_keys WHERE user_id = ? AND key = ?').get(userId, key) as
         { cart_hash: string; reply: string } | undefined;
-      if (seen) {
-        if (seen.cart_hash !== hash) throw new ApiError(409, 'Esta compra ya se hizo con otro carrito. Volvé a elegir el medio de pago.');
-        const kept = JSON.parse(seen.reply) as Reply;
-        if (!released(db, kept)) return kept;
-        // A voucher or checkout that ran out gave its tickets back: showing it again would ask to pay for nothing.
-        sql(db, 'DELETE FROM payment_keys WHERE user_id = ? AND key = ?').run(userId, key);
-      }
-      const reply = pay();
-      if (reply.status === 200) {
-        sql(db, 'INSERT INTO payment_keys (user_id, key, cart_hash, reply, created_at) VALUES (?, ?, ?, ?, ?)').run(
-          userId,
-          key,
-          hash,
-          JSON.stringify(reply),
-          now.toISOString(),
-        );
-      }
-      return reply;
+      if (!seen) return undefined;
+      if (seen.cart_hash !== hash) throw conflict();
+      const reply = JSON.parse(seen.reply) as Reply;
+      if (!released(db, reply)) return reply;
+      // A voucher or checkout that ran out gave its tickets back: showing it again would ask to pay for nothing.
+      sql(db, 'DELETE FROM payment_keys WHERE user_id = ? AND key = ?').run(userId, key);
+      return undefined;
     })
     .immediate();
+  if (kept) return kept;
+  const reply = await pay();
+  if (reply.status === 200) {
+    sql(db, 'INSERT OR REPLACE INTO payment_keys (user_id, key, cart_hash, reply, created_at) VALUES (?, ?, ?, ?, ?)').run(
+      userId,
+      key,
+      hash,
+      JSON.stringify(reply),
+      now.toISOString(),
+    );
+  }
+  return reply;
 }

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CARD, cardToken, entryOf, line, purchase, stockOf, ticketCount, tokenise, type Entry, type Line } from './purchase-support';
 import { startServer, type TestServer } from './test-support';
-import { TEST_CARDS, TOKEN_LIFETIME_MS } from './zenrise';
+import { TEST_CARDS } from '../shared/payments';
+import { TOKEN_LIFETIME_MS } from './sandbox/store';
 
 let server: TestServer;
 let token: string;
@@ -10,6 +11,7 @@ let userId: number;
 
 beforeEach(async () => {
   server = await startServer();
+  await server.listen();
   ({ token, user } = await server.login());
   userId = user.id as number;
 });
@@ -193,7 +195,7 @@ describe('card payment', () => {
     const again = expectRefusal(await payCard([line(general, 1)], { token: cardTokenValue }), 409);
     expect(again.error).toBe('Pago ya procesado');
     expect(stock(general)).toBe(general.stock - 1);
-    const charges = server.db.prepare("SELECT COUNT(*) AS n FROM zenrise_transactions WHERE kind = 'card'").get() as { n: number };
+    const charges = server.sandboxDb.prepare("SELECT COUNT(*) AS n FROM transactions WHERE kind = 'card'").get() as { n: number };
     expect(charges.n).toBe(1);
   });
 
@@ -281,7 +283,7 @@ describe('card tokens', () => {
     const tokens = await Promise.all([1, 2, 3].map(() => cardToken(server)));
     expect(new Set(tokens).size).toBe(3);
     for (const t of tokens) expect(t).toMatch(/^tok_[A-Za-z0-9_-]{40,}$/);
-    const stored = JSON.stringify(server.db.prepare('SELECT * FROM zenrise_card_tokens').all());
+    const stored = JSON.stringify(server.sandboxDb.prepare('SELECT * FROM card_tokens').all());
     expect(stored).toContain('4905');
     expect(stored).not.toContain(TEST_CARDS.approved);
     expect(stored).not.toContain(tokens[0]);
@@ -297,7 +299,8 @@ describe('card tokens', () => {
   ])('are refused for %s, as the SDK would', async (_what, card, code) => {
     const res = await tokenise(server, card);
     expect(res.statusCode).toBe(422);
-    expect(res.json()).toMatchObject({ code, message: expect.any(String), error: expect.any(String) });
+    // The service's own error shape, not the backend's.
+    expect(res.json()).toEqual({ code, message: expect.any(String) });
     expect(res.body).not.toContain(CARD.card_number.slice(0, 8));
   });
 
@@ -683,14 +686,14 @@ describe('the sale of a function', () => {
     await server.app.inject({ method: 'POST', url: `${path}/pay`, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
     expect(ticketCount(server.db, userId)).toBe(before);
     expect(stock(platea)).toBe(platea.stock);
-    const status = server.db.prepare('SELECT status FROM zenrise_transactions WHERE id = ?').get(reply.transaction.id);
+    const status = server.sandboxDb.prepare('SELECT status FROM transactions WHERE id = ?').get(reply.transaction.id);
     expect(status).toEqual({ status: 'expired' });
   });
 });
 
 describe('a payment asked again with the same key', () => {
   const purchases = () => (server.db.prepare('SELECT COUNT(*) AS n FROM purchases').get() as { n: number }).n;
-  const transactions = () => (server.db.prepare('SELECT COUNT(*) AS n FROM zenrise_transactions').get() as { n: number }).n;
+  const transactions = () => (server.sandboxDb.prepare('SELECT COUNT(*) AS n FROM transactions').get() as { n: number }).n;
 
   // Each method pays the same cart twice with one key; the card gets a fresh token each time, as the app tokenises again.
   const methods: [string, () => Entry, (lines: Line[], key: string) => Promise<{ json(): Record<string, unknown> }>][] = [
@@ -789,7 +792,7 @@ describe('a card charge whose purchase cannot be written', () => {
     server.db.exec("CREATE TRIGGER disk_full BEFORE INSERT ON purchase_tickets BEGIN SELECT RAISE(ABORT, 'disk full'); END");
     const body = expectRefusal(await payCard([line(general, 2)], { idempotency_key: 'k' }), 503);
     expect(body.error).toBe('No pudimos registrar tu compra');
-    expect(server.db.prepare('SELECT kind, status FROM zenrise_transactions').all()).toEqual([{ kind: 'card', status: 'cancelled' }]);
+    expect(server.sandboxDb.prepare('SELECT kind, status FROM transactions').all()).toEqual([{ kind: 'card', status: 'cancelled' }]);
     expect([stock(general), ticketCount(server.db), server.db.prepare('SELECT COUNT(*) AS n FROM purchases').get()]).toEqual([
       general.stock,
       tickets,

@@ -1,6 +1,6 @@
 import type { LightMyRequestResponse } from 'fastify';
 import type { Database } from './db';
-import { TEST_CARDS } from './zenrise';
+import { SANDBOX_PATH, TEST_CARDS } from '../shared/payments';
 import type { TestServer } from './test-support';
 
 // Builders for the purchase tests: ticket types of the seed, cart lines and
@@ -86,7 +86,7 @@ export const CARD = {
 export function tokenise(server: TestServer, card: Record<string, unknown> = {}): Promise<LightMyRequestResponse> {
   return server.app.inject({
     method: 'POST',
-    url: '/demo/zenrise/v1/card_tokens',
+    url: `${SANDBOX_PATH}/v1/card_tokens`,
     headers: { 'content-type': 'application/json' },
     payload: JSON.stringify({ environment: 'PROD', ...CARD, ...card }),
   });

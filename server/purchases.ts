@@ -1,27 +1,26 @@
+import type { ChargeRefusalCode, GatewayTransaction, TransactionRequest, VoidRequest } from '../shared/payments';
 import { issueTicket } from './tickets';
 import type { Database } from './db';
-import { argentinaWallTime } from './dates';
+import { argentinaInstant, argentinaWallTime, performanceDates } from './dates';
 import { entriesOf, findEvent, findFunction, type EntryRow, type FunctionRow } from './events';
+import type { PaymentGateway } from './payment-gateway';
+import { newToken } from './secrets';
 import { sql } from './statements';
 import type { UserRow } from './users';
-import {
-  chargeCardToken,
-  closeTransaction,
-  findTransaction,
-  openCheckout,
-  openVoucher,
-  overdueTransactions,
-  type Charge,
-  type ChargeRefusal,
-  type TransactionRow,
-  voidCharge,
-} from './zenrise';
 
 // Purchases: the rules that turn a cart into tickets, and every statement on
 // the purchase tables. The client's amount, prices and limits are never
 // trusted: the lines are priced and checked again from the database, and the
 // stock is taken inside the same immediate transaction as the check, so two
 // buyers of the last tickets cannot both get them.
+//
+// The payment service is reached through a PaymentGateway, over the network:
+// no database transaction spans a call to it. A purchase first holds its
+// stock (status 'pending'), then asks the service, then records what the
+// service said. A call that fails without a clear answer may still have
+// acted, so what it may have opened is voided by the attempt's reference and
+// the hold is dropped: nothing is recorded that the service did not confirm,
+// and no charge is left that nothing records.
 
 export const PURCHASE_SCHEMA = `
 CREATE TABLE IF NOT EXISTS purchases (
@@ -33,11 +32,16 @@ CREATE TABLE IF NOT EXISTS purchases (
   amount_cents INTEGER NOT NULL,
   currency TEXT NOT NULL CHECK (currency IN ('ARS', 'USD')),
   status TEXT NOT NULL CHECK (status IN ('pending', 'paid', 'released')),
-  transaction_id TEXT UNIQUE REFERENCES zenrise_transactions(id),
+  -- the attempt's name at the payment service, and the service's transaction id (plain text: its data is its own)
+  reference TEXT UNIQUE,
+  transaction_id TEXT UNIQUE,
   created_at TEXT NOT NULL,
+  -- a pending purchase gives its stock back at this instant (ISO): the voucher's or checkout's, or the end of a charge's wait
+  expires_at TEXT,
   ended_at TEXT
 );
 CREATE INDEX IF NOT EXISTS purchases_user ON purchases(user_id, function_id, status);
+CREATE INDEX IF NOT EXISTS purchases_expiry ON purchases(status, expires_at);
 CREATE TABLE IF NOT EXISTS purchase_lines (
   purchase_id INTEGER NOT NULL REFERENCES purchases(id) ON DELETE CASCADE,
   entry_id INTEGER NOT NULL REFERENCES function_entries(id),
@@ -107,13 +111,27 @@ interface Selection {
   currency: 'ARS' | 'USD';
 }
 
+export interface PaymentLog {
+  warn(details: object, message: string): void;
+  error(details: object, message: string): void;
+}
+
 export interface PurchaseContext {
   db: Database;
   now: Date;
   user: UserRow;
   /** Origin of the request, for the addresses the reply carries. */
   origin: string;
+  gateway: PaymentGateway;
+  log: PaymentLog;
 }
+
+/**
+ * How long a card purchase holds its stock while the service is asked: far
+ * longer than the gateway's time-out, so that only a purchase whose process
+ * died on the way lapses.
+ */
+export const CHARGE_HOLD_MS = 5 * 60 * 1000;
 
 const cents = (price: number) => Math.round(price * 100);
 const shown = (c: number) => (c / 100).toFixed(2);
@@ -125,10 +143,10 @@ const CURRENCY_OF: Record<Method, 'ARS' | 'USD'> = { card: 'ARS', cash: 'ARS', s
  * limits and stock. The buyer's own open dollar checkout of the function is
  * released first: the new purchase replaces it, so its tickets count as free.
  */
-function select(ctx: PurchaseContext, request: PurchaseRequest, method: Method): Selection {
+function select(ctx: PurchaseContext, request: PurchaseRequest, method: Method, voids: string[]): Selection {
   const fn = findFunction(ctx.db, Number(request.function));
   if (!fn) throw new Refusal(404, 'Función no encontrada', 'No encontramos la función elegida.');
-  releaseOpenCheckouts(ctx, fn.id);
+  voids.push(...releaseOpenCheckouts(ctx, fn.id));
   // The sale closes when the show starts, not at the end of its day.
   if (hasStarted(fn, ctx.now)) {
     throw new Refusal(409, 'Función finalizada', 'Esa función ya empezó: no tiene tickets a la venta.');
@@ -238,19 +256,23 @@ function takeStock(db: Database, lines: PricedLine[]): void {
   }
 }
 
-function insertPurchase(
-  ctx: PurchaseContext,
-  selection: Selection,
-  purchase: { method: Method; status: 'pending' | 'paid'; paymentType?: string; transactionId?: string },
-): number {
+interface PurchaseFields {
+  method: Method;
+  status: 'pending' | 'paid';
+  paymentType?: string;
+  reference?: string;
+  expiresAt?: Date;
+}
+
+function insertPurchase(ctx: PurchaseContext, selection: Selection, purchase: PurchaseFields): number {
   takeStock(ctx.db, selection.lines);
   const id = Number(
     sql(
       ctx.db,
-      `INSERT INTO purchases (user_id, function_id, method, payment_type, amount_cents, currency, status, transaction_id,
-         created_at, ended_at)
-       VALUES (@user_id, @function_id, @method, @payment_type, @amount_cents, @currency, @status, @transaction_id,
-         @created_at, @ended_at)`,
+      `INSERT INTO purchases (user_id, function_id, method, payment_type, amount_cents, currency, status, reference,
+         created_at, expires_at, ended_at)
+       VALUES (@user_id, @function_id, @method, @payment_type, @amount_cents, @currency, @status, @reference,
+         @created_at, @expires_at, @ended_at)`,
     ).run({
       user_id: ctx.user.id,
       function_id: selection.fn.id,
@@ -259,8 +281,9 @@ function insertPurchase(
       amount_cents: selection.totalCents,
       currency: selection.currency,
       status: purchase.status,
-      transaction_id: purchase.transactionId ?? null,
+      reference: purchase.reference ?? null,
       created_at: ctx.now.toISOString(),
+      expires_at: purchase.expiresAt?.toISOString() ?? null,
       ended_at: purchase.status === 'paid' ? ctx.now.toISOString() : null,
     }).lastInsertRowid,
   );
@@ -269,13 +292,17 @@ function insertPurchase(
   return id;
 }
 
-interface PurchaseRow {
+export interface PurchaseRow {
   id: number;
   user_id: number;
   function_id: number;
   method: Method;
+  amount_cents: number;
+  currency: 'ARS' | 'USD';
   status: 'pending' | 'paid' | 'released';
+  reference: string | null;
   transaction_id: string | null;
+  expires_at: string | null;
 }
 
 /** One ticket per unit of every line, held by the buyer. */
@@ -314,98 +341,44 @@ function releasePurchase(db: Database, now: Date, purchaseId: number): boolean {
   return true;
 }
 
-/** Vouchers and checkouts whose time ran out give their tickets back. */
+/** Vouchers and checkouts whose time ran out, and charges whose process never came back, give their tickets back. */
 export function releaseOverdue(db: Database, now: Date): number {
+  const overdue = sql(db, "SELECT id FROM purchases WHERE status = 'pending' AND expires_at <= ?").all(now.toISOString()) as {
+    id: number;
+  }[];
   let released = 0;
-  for (const t of overdueTransactions(db, now)) {
-    closeTransaction(db, now, t.id, 'expired');
-    const purchase = purchaseOfTransaction(db, t.id);
-    if (purchase && releasePurchase(db, now, purchase.id)) released++;
-  }
+  for (const p of overdue) if (releasePurchase(db, now, p.id)) released++;
   return released;
 }
 
-function purchaseOfTransaction(db: Database, transactionId: string): PurchaseRow | undefined {
+export function purchaseOfTransaction(db: Database, transactionId: string): PurchaseRow | undefined {
   return sql(db, 'SELECT * FROM purchases WHERE transaction_id = ?').get(transactionId) as PurchaseRow | undefined;
 }
 
 // The app keeps one purchase under way, so an older checkout could only hold
-// tickets nobody would pay.
-function releaseOpenCheckouts(ctx: PurchaseContext, functionId: number): number {
+// tickets nobody would pay. Gives the ids of the service's transactions to void.
+function releaseOpenCheckouts(ctx: Pick<PurchaseContext, 'db' | 'now' | 'user'>, functionId: number): string[] {
   const open = sql(
     ctx.db,
     `SELECT * FROM purchases WHERE user_id = ? AND function_id = ? AND method = 'stripe' AND status = 'pending'`,
   ).all(ctx.user.id, functionId) as PurchaseRow[];
-  let released = 0;
+  const voids: string[] = [];
   for (const p of open) {
-    if (p.transaction_id) closeTransaction(ctx.db, ctx.now, p.transaction_id, 'cancelled');
-    if (releasePurchase(ctx.db, ctx.now, p.id)) released++;
+    if (releasePurchase(ctx.db, ctx.now, p.id) && p.transaction_id) voids.push(p.transaction_id);
   }
-  return released;
+  return voids;
 }
 
-const CHARGE_REFUSALS: Record<ChargeRefusal, Refusal> = {
-  declined: new Refusal(402, 'Pago rechazado', 'La tarjeta fue rechazada por fondos insuficientes. Probá con otra tarjeta.'),
-  used_token: new Refusal(
+const CHARGE_REFUSALS: Record<ChargeRefusalCode, Refusal> = {
+  card_declined: new Refusal(402, 'Pago rechazado', 'La tarjeta fue rechazada por fondos insuficientes. Probá con otra tarjeta.'),
+  token_used: new Refusal(
     409,
     'Pago ya procesado',
     'Estos datos de tarjeta ya se usaron en un pago. Volvé a tocar "PAGAR TICKETS" para intentarlo de nuevo.',
   ),
-  expired_token: new Refusal(410, 'Datos de tarjeta vencidos', 'Pasó demasiado tiempo: volvé a tocar "PAGAR TICKETS".'),
-  unknown_token: new Refusal(422, 'Tarjeta no válida', 'No pudimos validar los datos de la tarjeta. Revisalos e intentá de nuevo.'),
+  token_expired: new Refusal(410, 'Datos de tarjeta vencidos', 'Pasó demasiado tiempo: volvé a tocar "PAGAR TICKETS".'),
+  token_unknown: new Refusal(422, 'Tarjeta no válida', 'No pudimos validar los datos de la tarjeta. Revisalos e intentá de nuevo.'),
 };
-
-function chargeFor(ctx: PurchaseContext, selection: Selection): Charge {
-  return {
-    amountCents: selection.totalCents,
-    currency: selection.currency,
-    description: 'Compra de tickets Zumbel',
-    payer: { name: `${ctx.user.first_name} ${ctx.user.last_name}`.trim(), email: ctx.user.email },
-  };
-}
-
-type Reply = Record<string, unknown>;
-
-/**
- * Runs a purchase in one immediate transaction. A Refusal thrown before
- * anything is charged undoes every write; one returned after a charge was
- * attempted keeps the spent card token.
- */
-function run(ctx: PurchaseContext, work: () => Reply): Reply {
-  try {
-    return ctx.db
-      .transaction(() => {
-        releaseOverdue(ctx.db, ctx.now);
-        return work();
-      })
-      .immediate();
-  } catch (error) {
-    if (error instanceof Refusal) return refusalBody(error);
-    throw error;
-  }
-}
-
-export function payByCard(ctx: PurchaseContext, request: PurchaseRequest & { token: string; paymentType: string }): Reply {
-  return run(ctx, () => {
-    const selection = select(ctx, request, 'card');
-    const charge = chargeCardToken(ctx.db, ctx.now, request.token, chargeFor(ctx, selection));
-    if (!charge.ok) return refusalBody(CHARGE_REFUSALS[charge.reason]);
-    const recorded = recordCharged(ctx, () => {
-      const id = insertPurchase(ctx, selection, {
-        method: 'card',
-        status: 'paid',
-        paymentType: request.paymentType,
-        transactionId: charge.transaction.id,
-      });
-      return { id, tickets: issueTickets(ctx.db, ctx.now, id) };
-    });
-    if (!recorded) {
-      voidCharge(ctx.db, charge.transaction.id);
-      return refusalBody(NOT_RECORDED);
-    }
-    return { status: 200, message: 'Pago aprobado. Ya tenés tus tickets.', purchase: recorded };
-  });
-}
 
 const NOT_RECORDED = new Refusal(
   503,
@@ -413,86 +386,270 @@ const NOT_RECORDED = new Refusal(
   'Anulamos el cargo de tu tarjeta: no se te cobró nada. Intentá de nuevo en unos minutos.',
 );
 
+const CHARGE_UNCONFIRMED = new Refusal(
+  503,
+  'No pudimos confirmar el pago',
+  'El servicio de pagos no respondió a tiempo. Si se llegó a cobrar, lo anulamos. Intentá de nuevo en unos minutos.',
+);
+
+const VOUCHER_UNAVAILABLE = new Refusal(
+  503,
+  'No pudimos generar el cupón',
+  'El servicio de pagos no respondió a tiempo. Intentá de nuevo en unos minutos.',
+);
+
+const CHECKOUT_UNAVAILABLE = new Refusal(
+  503,
+  'No pudimos abrir el pago internacional',
+  'El servicio de pagos no respondió a tiempo. Intentá de nuevo en unos minutos.',
+);
+
+type Reply = Record<string, unknown>;
+
+function transactionRequest(ctx: PurchaseContext, selection: Selection, reference: string): TransactionRequest {
+  const event = findEvent(ctx.db, selection.fn.event_id);
+  const when = performanceDates(selection.fn.starts_at);
+  return {
+    reference,
+    amountCents: selection.totalCents,
+    currency: selection.currency,
+    description: 'Compra de tickets Zumbel',
+    detail: `${event?.name ?? 'Evento'}, ${when.fullDateTime}`,
+    units: selection.lines.reduce((n, l) => n + l.quantity, 0),
+    payer: { name: `${ctx.user.first_name} ${ctx.user.last_name}`.trim(), email: ctx.user.email },
+  };
+}
+
+interface Hold {
+  id: number;
+  reference: string;
+  selection: Selection;
+}
+
 /**
- * Writes a purchase the payment service already charged, in a savepoint of
- * its own. A refusal (no stock left) still undoes the whole purchase; any
- * other failure gives null, so the caller voids the charge rather than keep
- * money for a purchase nobody recorded.
+ * Checks the cart and takes its stock for a purchase still to be paid, in
+ * one immediate transaction. Checkouts it replaced are voided at the
+ * service afterwards (best effort: their purchases are released here already).
  */
-function recordCharged<T>(ctx: PurchaseContext, write: () => T): T | null {
+async function hold(ctx: PurchaseContext, request: PurchaseRequest, method: Method, fields: Partial<PurchaseFields> = {}): Promise<Hold> {
+  const voids: string[] = [];
+  const held = ctx.db
+    .transaction((): Hold => {
+      releaseOverdue(ctx.db, ctx.now);
+      const selection = select(ctx, request, method, voids);
+      const reference = `pur_${newToken()}`;
+      const id = insertPurchase(ctx, selection, {
+        method,
+        status: 'pending',
+        reference,
+        expiresAt: new Date(ctx.now.getTime() + CHARGE_HOLD_MS),
+        ...fields,
+      });
+      return { id, reference, selection };
+    })
+    .immediate();
+  await voidAll(ctx, voids);
+  return held;
+}
+
+async function voidAll(ctx: PurchaseContext, transactionIds: string[]): Promise<void> {
+  for (const transactionId of transactionIds) await voidQuietly(ctx, { transactionId }, 'replaced checkout');
+}
+
+/** Best effort: a void that fails is logged for someone to settle by hand. */
+async function voidQuietly(ctx: PurchaseContext, target: VoidRequest, why: string): Promise<void> {
   try {
-    return ctx.db.transaction(write)();
+    await ctx.gateway.void(target);
   } catch (error) {
-    if (error instanceof Refusal) throw error;
+    ctx.log.error({ err: error, target, why }, 'payment void failed: settle it with the payment service');
+  }
+}
+
+/** Takes a hold back as if it never was: its stock returns and no purchase remains. */
+function dropHold(ctx: PurchaseContext, id: number): void {
+  try {
+    ctx.db
+      .transaction(() => {
+        releasePurchase(ctx.db, ctx.now, id);
+        sql(ctx.db, "DELETE FROM purchases WHERE id = ? AND status = 'released'").run(id);
+      })
+      .immediate();
+  } catch (error) {
+    // The hold then lapses at its expiry.
+    ctx.log.error({ err: error, purchase: id }, 'could not drop a purchase hold');
+  }
+}
+
+/** Writes what the service confirmed; null when it could not be written (the hold lapsed, the disk failed). */
+function record<T>(ctx: PurchaseContext, write: () => T): T | null {
+  try {
+    return ctx.db.transaction(write).immediate();
+  } catch (error) {
+    ctx.log.error({ err: error }, 'purchase write failed after the payment service acted');
     return null;
   }
 }
 
-export function voucherLink(origin: string, transactionId: string): string {
-  return `${origin}/demo/zenrise/vouchers/${encodeURIComponent(transactionId)}`;
+function confirmPending(
+  ctx: PurchaseContext,
+  id: number,
+  set: { status: 'pending' | 'paid'; transactionId: string; expiresAt: string | null },
+) {
+  const updated = sql(
+    ctx.db,
+    `UPDATE purchases SET status = @status, transaction_id = @transaction_id, expires_at = @expires_at,
+       ended_at = CASE WHEN @status = 'paid' THEN @now ELSE NULL END
+     WHERE id = @id AND status = 'pending'`,
+  ).run({ id, status: set.status, transaction_id: set.transactionId, expires_at: set.expiresAt, now: ctx.now.toISOString() });
+  if (updated.changes !== 1) throw new Error(`purchase ${id} is no longer pending`);
 }
 
-export function payByCash(ctx: PurchaseContext, request: PurchaseRequest): Reply {
-  return run(ctx, () => {
-    const selection = select(ctx, request, 'cash');
-    const voucher = openVoucher(ctx.db, ctx.now, chargeFor(ctx, selection));
-    const id = insertPurchase(ctx, selection, { method: 'cash', status: 'pending', transactionId: voucher.id });
-    return {
-      status: 200,
-      message: 'Cupón de pago generado.',
-      purchase: { id },
-      transaction: {
-        id: voucher.id,
-        invoiceId: voucher.invoice_id,
-        couponLink: voucherLink(ctx.origin, voucher.id),
-        reference: voucher.reference,
-        amount: voucher.amount_cents / 100,
-        currency: voucher.currency,
-        dueDate: new Date(voucher.expires_at!).toISOString(),
-      },
-    };
-  });
+async function refusedFirst(ctx: PurchaseContext, step: () => Promise<Hold>): Promise<Hold | Reply> {
+  try {
+    return await step();
+  } catch (error) {
+    if (error instanceof Refusal) return refusalBody(error);
+    throw error;
+  }
 }
 
-export function payByStripe(ctx: PurchaseContext, request: PurchaseRequest): Reply {
-  return run(ctx, () => {
-    const selection = select(ctx, request, 'stripe');
-    const checkout = openCheckout(ctx.db, ctx.now, chargeFor(ctx, selection));
-    const id = insertPurchase(ctx, selection, { method: 'stripe', status: 'pending', transactionId: checkout.id });
-    return {
-      status: 200,
-      message: 'Transacción internacional creada.',
-      purchase: { id },
-      transaction: {
-        id: checkout.id,
-        invoiceId: checkout.invoice_id,
-        amount: checkout.amount_cents / 100,
-        currency: checkout.currency,
-        expiresAt: new Date(checkout.expires_at!).toISOString(),
-      },
-    };
+const isHold = (value: Hold | Reply): value is Hold => typeof (value as Hold).reference === 'string' && 'selection' in value;
+
+export async function payByCard(ctx: PurchaseContext, request: PurchaseRequest & { token: string; paymentType: string }): Promise<Reply> {
+  const held = await refusedFirst(ctx, () => hold(ctx, request, 'card', { paymentType: request.paymentType }));
+  if (!isHold(held)) return held;
+  let charged: GatewayTransaction;
+  try {
+    const outcome = await ctx.gateway.chargeCard({ ...transactionRequest(ctx, held.selection, held.reference), token: request.token });
+    if (!outcome.ok) {
+      dropHold(ctx, held.id);
+      return refusalBody(CHARGE_REFUSALS[outcome.reason]);
+    }
+    charged = outcome.transaction;
+  } catch (error) {
+    // The charge may have gone through with its reply lost: nothing is recorded, and whatever it did is voided.
+    ctx.log.warn({ err: error, reference: held.reference }, 'card charge unconfirmed: voiding it');
+    await voidQuietly(ctx, { reference: held.reference }, 'unconfirmed charge');
+    dropHold(ctx, held.id);
+    return refusalBody(CHARGE_UNCONFIRMED);
+  }
+  const recorded = record(ctx, () => {
+    confirmPending(ctx, held.id, { status: 'paid', transactionId: charged.id, expiresAt: null });
+    return { id: held.id, tickets: issueTickets(ctx.db, ctx.now, held.id) };
   });
+  if (!recorded) {
+    // Money kept for a purchase nobody recorded would be the worst outcome: the charge goes back.
+    await voidQuietly(ctx, { transactionId: charged.id }, 'purchase not recorded');
+    dropHold(ctx, held.id);
+    return refusalBody(NOT_RECORDED);
+  }
+  return { status: 200, message: 'Pago aprobado. Ya tenés tus tickets.', purchase: recorded };
 }
 
-export function reserveFree(ctx: PurchaseContext, request: PurchaseRequest): Reply {
-  return run(ctx, () => {
-    const selection = select(ctx, request, 'free');
-    const id = insertPurchase(ctx, selection, { method: 'free', status: 'paid' });
-    const tickets = issueTickets(ctx.db, ctx.now, id);
-    return { status: 200, message: 'Tus tickets fueron generados.', purchase: { id, tickets } };
-  });
+/** The show's start: no voucher or checkout may be paid later. */
+const payBefore = (fn: FunctionRow) => argentinaInstant(fn.starts_at).toISOString();
+
+async function openPending(
+  ctx: PurchaseContext,
+  request: PurchaseRequest,
+  method: 'cash' | 'stripe',
+  unavailable: Refusal,
+): Promise<{ held: Hold; transaction: GatewayTransaction } | Reply> {
+  const held = await refusedFirst(ctx, () => hold(ctx, request, method));
+  if (!isHold(held)) return held;
+  const open = { ...transactionRequest(ctx, held.selection, held.reference), payBefore: payBefore(held.selection.fn) };
+  let transaction: GatewayTransaction;
+  try {
+    transaction = method === 'cash' ? await ctx.gateway.openVoucher(open) : await ctx.gateway.openCheckout(open);
+  } catch (error) {
+    ctx.log.warn({ err: error, reference: held.reference }, `${method} transaction unconfirmed: voiding it`);
+    await voidQuietly(ctx, { reference: held.reference }, `unconfirmed ${method} transaction`);
+    dropHold(ctx, held.id);
+    return refusalBody(unavailable);
+  }
+  const expiresAt = transaction.expiresAt ?? payBefore(held.selection.fn);
+  const recorded = record(ctx, () => confirmPending(ctx, held.id, { status: 'pending', transactionId: transaction.id, expiresAt }));
+  if (recorded === null) {
+    await voidQuietly(ctx, { transactionId: transaction.id }, 'purchase not recorded');
+    dropHold(ctx, held.id);
+    return refusalBody(unavailable);
+  }
+  return { held, transaction: { ...transaction, expiresAt } };
+}
+
+export async function payByCash(ctx: PurchaseContext, request: PurchaseRequest): Promise<Reply> {
+  const opened = await openPending(ctx, request, 'cash', VOUCHER_UNAVAILABLE);
+  if (!('held' in opened)) return opened;
+  const { held, transaction: voucher } = opened as { held: Hold; transaction: GatewayTransaction };
+  return {
+    status: 200,
+    message: 'Cupón de pago generado.',
+    purchase: { id: held.id },
+    transaction: {
+      id: voucher.id,
+      invoiceId: voucher.invoiceId,
+      // The service may name the voucher relative to itself: it sits where the app reached the backend.
+      couponLink: voucher.couponUrl ? new URL(voucher.couponUrl, ctx.origin).href : null,
+      reference: voucher.voucherCode ?? null,
+      amount: voucher.amountCents / 100,
+      currency: voucher.currency,
+      dueDate: voucher.expiresAt,
+    },
+  };
+}
+
+export async function payByStripe(ctx: PurchaseContext, request: PurchaseRequest): Promise<Reply> {
+  const opened = await openPending(ctx, request, 'stripe', CHECKOUT_UNAVAILABLE);
+  if (!('held' in opened)) return opened;
+  const { held, transaction: checkout } = opened as { held: Hold; transaction: GatewayTransaction };
+  return {
+    status: 200,
+    message: 'Transacción internacional creada.',
+    purchase: { id: held.id },
+    transaction: {
+      id: checkout.id,
+      invoiceId: checkout.invoiceId,
+      amount: checkout.amountCents / 100,
+      currency: checkout.currency,
+      expiresAt: checkout.expiresAt,
+    },
+  };
+}
+
+export async function reserveFree(ctx: PurchaseContext, request: PurchaseRequest): Promise<Reply> {
+  const voids: string[] = [];
+  let reply: Reply;
+  try {
+    reply = ctx.db
+      .transaction((): Reply => {
+        releaseOverdue(ctx.db, ctx.now);
+        const selection = select(ctx, request, 'free', voids);
+        const id = insertPurchase(ctx, selection, { method: 'free', status: 'paid' });
+        const tickets = issueTickets(ctx.db, ctx.now, id);
+        return { status: 200, message: 'Tus tickets fueron generados.', purchase: { id, tickets } };
+      })
+      .immediate();
+  } catch (error) {
+    if (error instanceof Refusal) return refusalBody(error);
+    throw error;
+  }
+  await voidAll(ctx, voids);
+  return reply;
 }
 
 /** The countdown ran out: whatever the buyer's purchase of this function still held goes back. */
-export function purchaseTimeFinished(ctx: PurchaseContext, functionId: number): { released: number } {
-  return ctx.db
-    .transaction(() => {
+export async function purchaseTimeFinished(ctx: PurchaseContext, functionId: number): Promise<{ released: number }> {
+  const voids = ctx.db
+    .transaction((): string[] | null => {
       releaseOverdue(ctx.db, ctx.now);
-      if (!findFunction(ctx.db, functionId)) return { released: 0 };
+      if (!findFunction(ctx.db, functionId)) return null;
       recordStep(ctx, { functionId, step: 0, status: 'time_finished', items: null, invoiceId: null });
-      return { released: releaseOpenCheckouts(ctx, functionId) };
+      return releaseOpenCheckouts(ctx, functionId);
     })
     .immediate();
+  if (voids === null) return { released: 0 };
+  await voidAll(ctx, voids);
+  return { released: voids.length };
 }
 
 export interface Step {
@@ -519,63 +676,36 @@ export function functionExists(db: Database, id: number): boolean {
 
 // ---- the payment service's word on a voucher or a checkout -------------------
 
-export type Settlement = 'paid' | 'already-paid' | 'unavailable';
+export type Settlement = 'paid' | 'already-paid' | 'released' | 'late' | 'unknown';
 
-/** A voucher or checkout was paid at the service: its purchase's tickets are issued, once. */
-export function settleTransaction(db: Database, now: Date, transactionId: string): Settlement {
-  return db
-    .transaction((): Settlement => {
-      releaseOverdue(db, now);
-      const transaction = findTransaction(db, transactionId);
-      if (transaction?.status === 'paid') return 'already-paid';
-      const purchase = purchaseOfTransaction(db, transactionId);
-      if (!transaction || !purchase || purchase.status !== 'pending') return 'unavailable';
-      // Paid after the show started, the tickets could no longer be used: the purchase ends unsold.
-      const fn = findFunction(db, purchase.function_id);
-      if (fn && hasStarted(fn, now)) {
-        closeTransaction(db, now, transactionId, 'expired');
-        releasePurchase(db, now, purchase.id);
-        return 'unavailable';
-      }
-      if (!closeTransaction(db, now, transactionId, 'paid')) return 'unavailable';
-      sql(db, "UPDATE purchases SET status = 'paid', ended_at = ? WHERE id = ?").run(now.toISOString(), purchase.id);
-      issueTickets(db, now, purchase.id);
-      return 'paid';
-    })
-    .immediate();
+/**
+ * A voucher or checkout was paid at the service: its purchase's tickets are
+ * issued, once. Paid for a purchase that no longer holds its tickets (it
+ * lapsed, or the show started), nothing is issued: the caller logs it for a
+ * refund.
+ */
+export function settlePaid(db: Database, now: Date, transaction: GatewayTransaction): Settlement {
+  releaseOverdue(db, now);
+  const purchase = purchaseOfTransaction(db, transaction.id);
+  if (!purchase || purchase.amount_cents !== transaction.amountCents || purchase.currency !== transaction.currency) return 'unknown';
+  if (purchase.status === 'paid') return 'already-paid';
+  if (purchase.status !== 'pending') return 'late';
+  // Paid after the show started, the tickets could no longer be used: the purchase ends unsold.
+  const fn = findFunction(db, purchase.function_id);
+  if (fn && hasStarted(fn, now)) {
+    releasePurchase(db, now, purchase.id);
+    return 'late';
+  }
+  sql(db, "UPDATE purchases SET status = 'paid', ended_at = ?, expires_at = NULL WHERE id = ?").run(now.toISOString(), purchase.id);
+  issueTickets(db, now, purchase.id);
+  return 'paid';
 }
 
-/** A checkout was cancelled at the service: its tickets go back to the stock. */
-export function cancelTransaction(db: Database, now: Date, transactionId: string): 'cancelled' | 'already-paid' | 'unavailable' {
-  return db
-    .transaction(() => {
-      releaseOverdue(db, now);
-      const transaction = findTransaction(db, transactionId);
-      if (transaction?.status === 'paid') return 'already-paid' as const;
-      if (!transaction || !closeTransaction(db, now, transactionId, 'cancelled')) return 'unavailable' as const;
-      const purchase = purchaseOfTransaction(db, transactionId);
-      if (purchase) releasePurchase(db, now, purchase.id);
-      return 'cancelled' as const;
-    })
-    .immediate();
-}
-
-/** What the voucher and checkout pages show of a transaction's purchase. */
-export function transactionView(
-  db: Database,
-  now: Date,
-  transactionId: string,
-): { transaction: TransactionRow; event: string; function: string; tickets: number } | undefined {
-  db.transaction(() => releaseOverdue(db, now)).immediate();
-  const transaction = findTransaction(db, transactionId);
-  if (!transaction) return undefined;
-  const row = sql(
-    db,
-    `SELECT e.name AS event, f.name AS function_name, f.starts_at,
-       (SELECT COUNT(*) FROM purchase_tickets pt WHERE pt.purchase_id = p.id) AS tickets
-     FROM purchases p JOIN functions f ON f.id = p.function_id JOIN events e ON e.id = f.event_id
-     WHERE p.transaction_id = ?`,
-  ).get(transactionId) as { event: string; function_name: string; starts_at: string; tickets: number } | undefined;
-  if (!row) return undefined;
-  return { transaction, event: row.event, function: row.function_name, tickets: row.tickets };
+/** A checkout was cancelled (or a voucher closed) at the service: its tickets go back to the stock. */
+export function settleCancelled(db: Database, now: Date, transaction: GatewayTransaction): Settlement {
+  const purchase = purchaseOfTransaction(db, transaction.id);
+  if (!purchase) return 'unknown';
+  if (purchase.status === 'paid') return 'already-paid';
+  releasePurchase(db, now, purchase.id);
+  return 'released';
 }

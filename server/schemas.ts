@@ -1,5 +1,5 @@
 import type { FastifySchemaValidationError, RouteShorthandOptions } from 'fastify';
-import { EMAIL_MAX, EMAIL_PATTERN } from '../src/forms/account-rules';
+import { EMAIL_MAX, EMAIL_PATTERN } from '../shared/account-rules';
 import { ApiError } from './http';
 
 // The pieces of the JSON schemas that routes declare for their bodies, params

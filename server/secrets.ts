@@ -1,13 +1,29 @@
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual, type BinaryLike } from 'node:crypto';
+import { WorkQueue } from './work-queue';
 
 const KEY_LENGTH = 64;
+
+// libuv's thread pool: four threads unless the environment says otherwise.
+const POOL_THREADS = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+
+/**
+ * Every scrypt of the process waits its turn here. At most half the pool hashes at once: a
+ * burst of sign-ins would otherwise take every thread, and the file reads and zlib work of
+ * all other requests would queue behind it. About a hundred waiting is a few seconds of
+ * work; past that a sign-in is refused at once (`QueueFull`) rather than answered after the
+ * app has given up on it.
+ */
+export const passwordWork = new WorkQueue(Math.max(1, Math.floor(POOL_THREADS / 2)), 100);
 
 // scrypt is slow on purpose; run on the event loop it would stall every other
 // request while a burst of sign-ins is checked, so it runs in libuv's pool.
 function scryptAsync(password: BinaryLike, salt: BinaryLike, length: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, length, (err, key) => (err ? reject(err) : resolve(key)));
-  });
+  return passwordWork.run(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(password, salt, length, (err, key) => (err ? reject(err) : resolve(key)));
+      }),
+  );
 }
 
 function encode(salt: Buffer, key: Buffer): string {

@@ -1,8 +1,14 @@
+import type { AddressInfo } from 'node:net';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildServer, type ServerOptions } from './app';
-import { openDatabase, seed, type Database } from './db';
+import type { Database } from './db';
+import { openDatabase, seed } from './open-db';
 import type { Mail } from './outbox';
+import { openSandboxDatabase, type SandboxDatabase } from './sandbox/store';
 import { DEMO_PASSWORD } from './seed';
+
+/** The key test servers and their sandboxes sign notifications with. */
+export const TEST_NOTIFICATION_SECRET = 'test-notification-secret';
 
 export const API = '/index.php/api/';
 // What the app sends with every request, GETs included.
@@ -14,6 +20,13 @@ export const START = new Date('2026-03-10T14:00:00Z');
 export interface TestServer {
   app: FastifyInstance;
   db: Database;
+  /** The payment sandbox's own database. */
+  sandboxDb: SandboxDatabase;
+  /**
+   * Listens on a free local port (once) and gives its origin. The backend
+   * reaches the payment sandbox over HTTP, so every test that pays needs it.
+   */
+  listen(): Promise<string>;
   /** Moves the server's clock. */
   advance(ms: number): void;
   get(path: string, token?: string): Promise<LightMyRequestResponse>;
@@ -26,18 +39,30 @@ export interface TestServer {
 
 export async function startServer(extra: Partial<ServerOptions> = {}): Promise<TestServer> {
   const db = openDatabase(':memory:');
+  const sandboxDb = openSandboxDatabase(':memory:');
   seed(db, START);
   let now = START.getTime();
   // Test files sign in far more often than a person would; the limit itself is tested with its own setting.
   // The address injected requests come from. The server reads this very list, so an address added later counts.
   const publicOrigins = extra.publicOrigins ?? ['http://localhost:80'];
-  const app = await buildServer({ db, now: () => new Date(now), accountRateLimit: { max: 100_000 }, ...extra, publicOrigins });
+  const app = await buildServer({
+    db,
+    now: () => new Date(now),
+    accountRateLimit: { max: 100_000 },
+    ...extra,
+    payments: { notificationSecret: TEST_NOTIFICATION_SECRET, sandbox: { db: sandboxDb }, ...extra.payments },
+    publicOrigins,
+  });
+  let origin: Promise<string> | undefined;
   const headers = (token?: string) => (token ? { ...JSON_HEADERS, authorization: `Bearer ${token}` } : JSON_HEADERS);
   const inject = (opts: InjectOptions) => app.inject(opts);
   const server: TestServer = {
     app,
     db,
+    sandboxDb,
     publicOrigins,
+    listen: () =>
+      (origin ??= app.listen({ port: 0, host: '127.0.0.1' }).then(() => `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`)),
     advance: (ms) => {
       now += ms;
     },
@@ -52,6 +77,7 @@ export async function startServer(extra: Partial<ServerOptions> = {}): Promise<T
     close: async () => {
       await app.close();
       db.close();
+      sandboxDb.close();
     },
   };
   return server;

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { isPersonName, SIGN_UP_PASSWORD } from '../../src/forms/account-rules';
+import { isPersonName, SIGN_UP_PASSWORD } from '../../shared/account-rules';
 import { birthdayFromFacebook } from '../dates';
 import { accountRoute, ApiError, badRequest, recordContext, type Services } from '../http';
 import { findConfirmation, findGrant, insertConfirmation, replaceReset, spendConfirmation, spendGrant } from '../account-tokens';
@@ -32,6 +32,16 @@ export const UNKNOWN_ADDRESS = 'No encontramos una cuenta con ese email.';
 // Checked against when the address has no account, so that a refusal takes
 // as long either way and does not tell which addresses are registered.
 let decoyHash: Promise<string> | undefined;
+
+function decoy(): Promise<string> {
+  // Made when first needed, and made again after a refusal (a full password queue) rather
+  // than kept as one.
+  decoyHash ??= hashPassword(newToken()).catch((error: unknown) => {
+    decoyHash = undefined;
+    throw error;
+  });
+  return decoyHash;
+}
 
 function signedIn(services: Services, request: FastifyRequest, user: UserRow) {
   settleTransfers(services.db, services.now());
@@ -120,8 +130,7 @@ export async function authRoutes(app: FastifyInstance, services: Services): Prom
     async (request) => {
       const email = request.body.email.trim();
       const user = findUserByEmail(db, email);
-      decoyHash ??= hashPassword(newToken());
-      const matches = await verifyPassword(request.body.password, user?.password_hash ?? (await decoyHash));
+      const matches = await verifyPassword(request.body.password, user?.password_hash ?? (await decoy()));
       // Same answer for an unknown address and a wrong password.
       if (!user || !matches) throw new ApiError(401, BAD_CREDENTIALS);
       // Accounts stay closed until the address is confirmed from the registration mail.

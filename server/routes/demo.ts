@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { reseed } from '../db';
+import { reseed } from '../open-db';
 import { insertGrant } from '../account-tokens';
 import { findArtist, findEvent } from '../events';
 import { ApiError, notFound, originOf, type Services } from '../http';

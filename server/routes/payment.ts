@@ -14,6 +14,8 @@ import {
   type PurchaseRequest,
 } from '../purchases';
 import { cartHash, oncePerKey } from '../payment-keys';
+import { applyNotification, checkSignature, isNotification } from '../payment-notifications';
+import { NOTIFICATION_SIGNATURE_HEADER } from '../../shared/payments';
 import { ID, object, orNumber, schemaError, text, textOrNull } from '../schemas';
 
 // The purchase operations. Every refusal of a purchase (amount, limits,
@@ -110,6 +112,8 @@ export async function paymentRoutes(app: FastifyInstance, services: Services): P
     now: services.now(),
     user: signedInUser(request),
     origin: originOf(request),
+    gateway: services.gateway,
+    log: request.log,
   });
 
   await app.register(async (scope) => {
@@ -137,13 +141,13 @@ export async function paymentRoutes(app: FastifyInstance, services: Services): P
       async (request) => {
         const ctx = context(request);
         ownUser(ctx.user.id, request.body.user_id);
-        const { released } = purchaseTimeFinished(ctx, Number(request.body.funcion_id));
+        const { released } = await purchaseTimeFinished(ctx, Number(request.body.funcion_id));
         return { message: 'El tiempo de compra terminó.', released };
       },
     );
 
     type Keyed<B> = { Body: B & { idempotency_key?: string } };
-    const once = (request: FastifyRequest<Keyed<PurchaseRequest>>, method: Method, pay: (ctx: PurchaseContext) => Reply) => {
+    const once = (request: FastifyRequest<Keyed<PurchaseRequest>>, method: Method, pay: (ctx: PurchaseContext) => Promise<Reply>) => {
       const ctx = context(request);
       const hash = cartHash(method, request.body);
       return oncePerKey(ctx.db, ctx.now, ctx.user.id, request.body.idempotency_key, hash, () => pay(ctx));
@@ -170,6 +174,27 @@ export async function paymentRoutes(app: FastifyInstance, services: Services): P
     scope.post<Keyed<PurchaseRequest>>('/payment/free', { ...sessionFirst(services), schema: { body: purchaseBody } }, async (request) =>
       once(request, 'free', (ctx) => reserveFree(ctx, request.body)),
     );
+  });
+
+  // The payment service's notifications: no session, the signature over the raw body instead.
+  await app.register(async (scope) => {
+    scope.removeContentTypeParser('application/json');
+    scope.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit: 64 * 1024 }, (_request, body, done) => done(null, body));
+    scope.post('/payment/notifications', async (request) => {
+      const raw = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+      const check = checkSignature(services.notificationSecret, raw, request.headers[NOTIFICATION_SIGNATURE_HEADER]);
+      if (check === 'missing') throw new ApiError(401, 'Falta la firma de la notificación.');
+      if (check === 'invalid') throw new ApiError(403, 'La firma de la notificación no es válida.');
+      let notification: unknown;
+      try {
+        notification = JSON.parse(raw.toString('utf8'));
+      } catch {
+        throw badRequest('La notificación no es un JSON válido.');
+      }
+      if (!isNotification(notification)) throw badRequest('La notificación no tiene la forma esperada.');
+      const outcome = applyNotification(services.db, services.now(), notification, request.log);
+      return { received: true, outcome };
+    });
   });
 
   // Vouchers and checkouts whose time ran out give their tickets back even while nobody buys.

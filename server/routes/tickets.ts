@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { isPersonName } from '../../src/forms/account-rules';
+import { isPersonName } from '../../shared/account-rules';
 import { argentinaDay, performanceDates } from '../dates';
 import { findEvent } from '../events';
 import { ApiError, badRequest, notFound, ownerFirst, recordContext, signedInUser, type Services } from '../http';

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { NEW_PASSWORD } from '../../src/forms/account-rules';
+import { NEW_PASSWORD } from '../../shared/account-rules';
 import { findReset, spendReset } from '../account-tokens';
 import { findProvince } from '../events';
 import {

@@ -1,8 +1,10 @@
 import dayjs from 'dayjs';
 import { describe, expect, it } from 'vitest';
 import { settings } from '../config/settings';
-import { MemoryBackend, Store, StoreKey } from '../providers/store';
+import { Store, StoreKey } from '../providers/store';
+import { MemoryBackend } from '../platform/fakes/store-backend';
 import { FakeDeepLinks, FakeDevice, FakeDialogs, FakeLogger, FakeNav, FakePush, FakeUpdates } from '../platform/fakes';
+import { FakeReminders } from '../platform/fakes/reminders';
 import type { UpdateInfo } from '../platform/updates';
 import { AppRoot } from './app-root';
 
@@ -15,6 +17,7 @@ async function setup(stored: Record<string, string> = {}, options: { native?: bo
     dialogs: new FakeDialogs(),
     push: new FakePush(),
     deepLinks: new FakeDeepLinks(),
+    reminders: new FakeReminders('granted'),
     updates: new FakeUpdates(options.update ?? null),
     log: new FakeLogger(),
   };
@@ -163,6 +166,8 @@ describe('AppRoot logout', () => {
       // The tickets kept for a door with no signal carry their codes: they go with the session.
       kept_tickets: '{"user":"1","lists":{}}',
       kept_ticket_details: '{"user":"1","tickets":{}}',
+      kept_tickets_at: '{"user":"1","at":1798239900000}',
+      reminders: '{"enabled":false,"asked":true}',
     };
     const { root, store, backend, device } = await setup(stored);
     let keysAtRestart: string[] | null = null;
@@ -247,5 +252,46 @@ describe('AppRoot update check', () => {
     updates.check = () => Promise.reject(new Error('offline'));
     await expect(root.checkForUpdate()).resolves.toBeUndefined();
     expect(log.lines.at(-1)).toContain('update failed');
+  });
+});
+
+describe('AppRoot and the reminders', () => {
+  const reminder = (id: number, ticketId: string) => ({
+    id,
+    title: 'Noche de Rock',
+    body: 'Mañana',
+    at: Date.now() + 86_400_000,
+    ticketId,
+  });
+
+  it('a tapped reminder pushes its ticket onto the root stack, as a link pushes its screen', async () => {
+    const { root, nav, reminders, device } = await setup({ user_id: '1' });
+    device.fireReady();
+    await root.start();
+    await reminders.schedule([reminder(5, '31')]);
+    reminders.tap(5);
+    await flush();
+    expect(nav.calls.at(-1)).toEqual({ op: 'push', screen: 'TicketDetailPage', params: { id: '31', status: true } });
+  });
+
+  it('a reminder tapped with no session left opens nothing', async () => {
+    const { root, nav, reminders, device } = await setup({});
+    device.fireReady();
+    await root.start();
+    await reminders.schedule([reminder(5, '31')]);
+    reminders.tap(5);
+    await flush();
+    expect(nav.calls.map((c) => c.op)).toEqual(['setRoot']);
+  });
+
+  it('logout takes every reminder of ours off the phone before the store is emptied', async () => {
+    const { root, reminders, backend, device } = await setup({ user_id: '1', reminders: '{"enabled":true,"asked":true}' });
+    await reminders.schedule([reminder(5, '31'), reminder(6, '32')]);
+    let pendingAtRestart: number | null = null;
+    device.restart = () => {
+      pendingAtRestart = reminders.scheduled.size;
+    };
+    await root.logout();
+    expect([pendingAtRestart, Object.keys(backend.data)]).toEqual([0, []]);
   });
 });

@@ -1,12 +1,15 @@
 import type { Settings } from '../config/settings';
 import { UtilsProvider } from '../providers/utils.provider';
+import { FunctionReminders } from '../providers/reminders';
 import { StoreKey, type Store } from '../providers/store';
+import { systemClock, type Clock } from '../platform/clock';
 import type { DeepLinkSource } from '../platform/deep-links';
 import type { DevicePort } from '../platform/device';
 import type { DialogPort, LoadingHandle } from '../platform/dialogs';
 import type { Logger } from '../platform/log';
 import type { NavStack } from '../platform/navigation';
 import type { PushPort } from '../platform/push';
+import type { RemindersPort } from '../platform/reminders';
 import type { UpdateInfo, UpdatePort } from '../platform/updates';
 import { matchRoute } from './routes';
 import type { ScreenName, ScreenParams } from '../platform/screens';
@@ -18,10 +21,12 @@ export interface AppRootDeps {
   dialogs: DialogPort;
   push: PushPort;
   deepLinks: DeepLinkSource;
+  reminders: RemindersPort;
   updates: UpdatePort;
   log: Logger;
   store: Store;
   settings: Settings;
+  clock?: Clock;
 }
 
 export const UPDATE_TEXTS = {
@@ -84,6 +89,7 @@ export class AppRoot {
       }),
     );
     this.deps.deepLinks.start((url) => this.routeLink(url));
+    this.deps.reminders.onTap((ticketId) => void this.openTicket(ticketId));
     void this.checkForUpdate();
   }
 
@@ -103,8 +109,26 @@ export class AppRoot {
     return true;
   }
 
-  /** Empties the whole store, then restarts the app as at a cold start. */
+  /**
+   * A reminder's ticket, pushed onto the root stack as a link's screen is:
+   * over whatever shows, closed by leaving that stack. Only for a session
+   * still on the phone (a logout cancels the reminders, but one may already
+   * be on the screen).
+   */
+  async openTicket(ticketId: string): Promise<void> {
+    const { store, nav, log } = this.deps;
+    if (!store.has(StoreKey.userId) || ticketId === '') {
+      log.log('reminder tapped without a session');
+      return;
+    }
+    log.log('reminder tapped: ticket', ticketId);
+    await nav.push('TicketDetailPage', { id: ticketId, status: true });
+  }
+
+  /** Takes the user's reminders off the phone and empties the whole store, then restarts the app as at a cold start. */
   async logout(): Promise<void> {
+    const { reminders, store, log } = this.deps;
+    await new FunctionReminders({ reminders, store, log, clock: this.deps.clock ?? systemClock }).cancelAll();
     this.deps.store.clear();
     await this.deps.store.flush();
     this.deps.deepLinks.stop();

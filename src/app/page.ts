@@ -6,7 +6,8 @@ import type { ScreenName, ScreenParams } from '../platform/screens';
 export interface PageProps<N extends ScreenName> {
   nav: NavStack;
   screen: N;
-  params?: ScreenParams[N];
+  /** Always passed, as its opener gave it: a screen that needs an id cannot be opened without it. */
+  params: ScreenParams[N];
   /** Set when the screen is shown as a modal (its result's type is the screen's entry in ModalResults). */
   modal?: ModalHandle<unknown>;
 }

@@ -1,6 +1,6 @@
 import type { Component } from 'vue';
 import { TABS } from '../pages/menu-tabs/menu-tabs.page';
-import type { ScreenName } from '../platform/screens';
+import { screenFolder, type ScreenName } from '../platform/screens';
 
 type ViewModule = { default: Component };
 type ViewLoader = () => Promise<ViewModule>;
@@ -13,14 +13,6 @@ type ViewLoader = () => Promise<ViewModule>;
 const views = import.meta.glob<ViewModule>('../pages/*/*Page.vue');
 
 const placeholder: ViewLoader = () => import('../pages/placeholder/PlaceholderPage.vue');
-
-/** "BuySelectPaymentMethodPage" → "buy-select-payment-method". */
-export function screenFolder(screen: ScreenName): string {
-  return screen
-    .replace(/Page$/, '')
-    .replace(/([a-z0-9])([A-Z])/g, '$1-$2')
-    .toLowerCase();
-}
 
 export function viewLoader(screen: ScreenName): ViewLoader {
   return views[`../pages/${screenFolder(screen)}/${screen}.vue`] ?? placeholder;

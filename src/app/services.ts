@@ -5,12 +5,16 @@ import type { HeadStart } from '../providers/head-start';
 import type { Store } from '../providers/store';
 import { UtilsProvider } from '../providers/utils.provider';
 import { systemClock, type Clock } from '../platform/clock';
+import type { AppStatePort } from '../platform/app-state';
+import type { CalendarPort } from '../platform/calendar';
 import type { BrowserPort, DevicePort, SharePort } from '../platform/device';
 import type { DialogPort, ModalHandle } from '../platform/dialogs';
+import type { DoorScreenPort } from '../platform/door-screen';
 import type { Logger } from '../platform/log';
 import type { MapPort } from '../platform/map';
 import type { NavStack, TabFrame } from '../platform/navigation';
 import type { PaymentsPort } from '../platform/payments';
+import type { RemindersPort } from '../platform/reminders';
 import type { ScreenshotPort } from '../platform/pictures';
 import type { SignInClients } from '../platform/sign-in';
 import type { EventBus } from './event-bus';
@@ -29,6 +33,10 @@ export interface AppServices {
   readonly device: DevicePort;
   readonly browser: BrowserPort;
   readonly share: SharePort;
+  /** The user's calendar: the phone's own, or an .ics file in the browser build. */
+  readonly calendar: CalendarPort;
+  /** Local notifications for the reminders of the user's performances (none in the browser build). */
+  readonly reminders: RemindersPort;
   /** The payment service's clients: a payment screen makes one with the `zenriseSdk` setting. */
   readonly payments: PaymentsPort;
   /** Facebook, Google and Apple sign-in (the demo backend's sandbox in the browser build). */
@@ -37,6 +45,10 @@ export interface AppServices {
   maps(box: ElementSource): MapPort;
   /** Pictures of the element a view owns, saved to the phone. */
   screenshots(element: ElementSource): ScreenshotPort;
+  /** The app to the background and back, for what a modal must stop while nobody sees it (stacks tell their pages themselves). */
+  readonly appState: AppStatePort;
+  /** Full brightness and no sleep while a ticket's QR is shown at the door. */
+  readonly doorScreen: DoorScreenPort;
   /** Answers asked for at start, before the first screen exists. */
   readonly headStart: HeadStart;
   /** The top-level stack, for screens that leave a flow over the tab frame. */

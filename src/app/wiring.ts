@@ -2,21 +2,25 @@ import { settings } from '../config/settings';
 import type { HeadStart } from '../providers/head-start';
 import type { Store } from '../providers/store';
 import { capacitorAppState } from '../platform/adapters/app-state';
-import { ionicBackButton } from '../platform/adapters/back-button';
+import { ionicHardwareBack } from '../platform/adapters/hardware-back';
+import { calendarService } from '../platform/adapters/calendar';
 import { deepLinkSource } from '../platform/adapters/deep-links';
 import { capacitorBrowser, capacitorDevice } from '../platform/adapters/device';
+import { doorScreen } from '../platform/adapters/door-screen';
 import { IonNavStack } from '../platform/adapters/ion-nav';
 import { ionicDialogs } from '../platform/adapters/ionic-dialogs';
 import { leafletMap } from '../platform/adapters/leaflet-map';
 import { paymentsOnFirstUse, signInOnFirstUse } from '../platform/adapters/on-first-use';
 import { pushService } from '../platform/adapters/push';
+import { localReminders } from '../platform/adapters/reminders';
 import { elementScreenshot } from '../platform/adapters/screenshot';
+import { pageServiceWorkerHost, registerServiceWorker } from '../platform/adapters/service-worker';
 import { systemShare } from '../platform/adapters/share';
 import { updateService } from '../platform/adapters/updates';
 import { consoleLogger } from '../platform/log';
 import { AppPauseService } from './app-pause';
 import { AppRoot } from './app-root';
-import { BackButtonService } from './back-button';
+import { HardwareBackService } from './hardware-back';
 import { EventBus } from './event-bus';
 import { loadView } from './registry';
 import type { AppServices } from './services';
@@ -30,12 +34,15 @@ export function wireApp(store: Store, headStart: HeadStart) {
   const rootNav = new IonNavStack(loadView);
   const dialogs = ionicDialogs(loadView);
   const log = consoleLogger;
+  const appState = capacitorAppState();
+  const reminders = localReminders(capacitorDevice, log);
   const root = new AppRoot({
     nav: rootNav,
     device: capacitorDevice,
     dialogs,
     push: pushService(log),
     deepLinks: deepLinkSource(),
+    reminders,
     updates: updateService(log, settings.update_url),
     log,
     store,
@@ -50,18 +57,24 @@ export function wireApp(store: Store, headStart: HeadStart) {
     device: capacitorDevice,
     browser: capacitorBrowser,
     share: systemShare(dialogs),
+    calendar: calendarService(capacitorDevice),
+    reminders,
     payments: paymentsOnFirstUse(async () =>
       (await import('../platform/adapters/zenrise')).zenrisePayments(settings, capacitorDevice, capacitorBrowser),
     ),
     signIn: signInOnFirstUse(async () => (await import('../platform/adapters/sign-in')).signInClients(capacitorDevice, dialogs, settings)),
     maps: (box) => leafletMap(box, { tilesUrl: settings.map_tiles_url, markerUrl: MAP_MARKER }),
     screenshots: (element) => elementScreenshot(element),
+    appState,
+    doorScreen: doorScreen(log),
     headStart,
     rootNav,
     tabFrames: new TabFrames(),
     logout: () => root.logout(),
   };
-  const backButton = new BackButtonService({ backButton: ionicBackButton(log), log }, rootNav);
-  const appPause = new AppPauseService({ appState: capacitorAppState(), log }, rootNav);
-  return { rootNav, root, services, backButton, appPause };
+  const backButton = new HardwareBackService({ backButton: ionicHardwareBack(log), log }, rootNav);
+  const appPause = new AppPauseService({ appState, log }, rootNav);
+  // The browser build keeps its files for a start with no network; a phone has them on board.
+  const keepOffline = () => registerServiceWorker(pageServiceWorkerHost(), log);
+  return { rootNav, root, services, backButton, appPause, keepOffline };
 }

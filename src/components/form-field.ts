@@ -1,5 +1,3 @@
-import type { AutocompleteTypes, TextFieldTypes } from '@ionic/core/components';
-
 /** The text an ion-input reports in its ionInput event; a cleared input reports null. */
 export function inputText(event: CustomEvent<{ value?: string | null }>): string {
   return event.detail.value ?? '';
@@ -28,10 +26,11 @@ export function guardListeners(): Record<string, (event: Event) => void> {
 
 export type InputMode = 'text' | 'email' | 'numeric';
 
-export interface InputSetup {
-  type?: TextFieldTypes;
+/** Ionic's input type and autocomplete unions stay with the view: this file works for any of their members. */
+export interface InputSetup<Type extends string = string, Autocomplete extends string = string> {
+  type?: Type;
   inputmode?: InputMode;
-  autocomplete?: AutocompleteTypes;
+  autocomplete?: Autocomplete;
 }
 
 /**
@@ -40,7 +39,11 @@ export interface InputSetup {
  * typed, and addresses go to the backend exactly as typed. Everything else is
  * passed on as given (unset stays unset, for Ionic's own defaults).
  */
-export function inputSetup({ type, inputmode, autocomplete }: InputSetup): InputSetup {
+export function inputSetup<Type extends string, Autocomplete extends string>({
+  type,
+  inputmode,
+  autocomplete,
+}: InputSetup<Type, Autocomplete>): InputSetup<Type | 'text', Autocomplete | 'email'> {
   if (type !== 'email') return { type, inputmode, autocomplete };
   return { type: 'text', inputmode: 'email', autocomplete: autocomplete ?? 'email' };
 }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { settings } from '../config/settings';
 import type { EventRecord } from '../providers/event-records';
-import { MemoryBackend, Store } from '../providers/store';
+import { Store } from '../providers/store';
+import { MemoryBackend } from '../platform/fakes/store-backend';
 import { FakeNav } from '../platform/fakes';
 import { cardInputs, ItemCardComponent } from './item-card.component';
 
@@ -83,7 +84,7 @@ describe('ItemCardComponent', () => {
 
   it('opens the event with its id', async () => {
     const { component, nav } = await card(event({ id: '31' }));
-    await component.goEvent(component.id);
+    await component.openEvent(component.id);
     expect(nav.calls).toEqual([{ op: 'push', screen: 'EventPage', params: { id: '31' } }]);
   });
 

@@ -88,7 +88,7 @@ export class ItemCardComponent implements ItemCardInputs {
     this.imageState = 'failed';
   }
 
-  goEvent(id: Id): Promise<void> {
+  openEvent(id: Id): Promise<void> {
     return this.deps.nav.push('EventPage', { id });
   }
 

@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiProvider } from '../providers/api.provider';
 import { CartProvider } from '../providers/cart.provider';
-import { MemoryBackend, Store } from '../providers/store';
+import { Store } from '../providers/store';
+import { MemoryBackend } from '../platform/fakes/store-backend';
 import { UtilsProvider } from '../providers/utils.provider';
 import { FakeDialogs, FakeLogger, FakeNav } from '../platform/fakes';
 import { RecordingServer } from '../test/recording-server';

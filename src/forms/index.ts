@@ -1,5 +1,5 @@
 export { FormControl, FormGroup, type ControlSpec } from './form';
-export { EMAIL_MAX, EMAIL_PATTERN, NEW_PASSWORD, SIGN_UP_PASSWORD } from './account-rules';
+export { EMAIL_MAX, EMAIL_PATTERN, NEW_PASSWORD, SIGN_UP_PASSWORD } from '../../shared/account-rules';
 export {
   charLength,
   email,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isPersonName } from './account-rules';
+import { isPersonName } from '../../shared/account-rules';
 import { charLength, email, equalTo, maxLength, minLength, nameLength, pattern, personName, required, type Rule } from './rules';
 
 const check = (rule: Rule, value: string, values: Record<string, string> = {}) => rule(value, values);

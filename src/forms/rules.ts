@@ -1,4 +1,4 @@
-import { EMAIL_PATTERN, isNameShaped, nameLetters, PERSON_NAME_MIN_LETTERS } from './account-rules';
+import { EMAIL_PATTERN, isNameShaped, nameLetters, PERSON_NAME_MIN_LETTERS } from '../../shared/account-rules';
 
 /**
  * Field rules of the account forms. Each rule names the error it reports, or

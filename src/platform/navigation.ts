@@ -13,11 +13,19 @@ export interface NavOptions {
 /** The iOS-style slide of 500 ms with which several screens bring in the next one. */
 export const IOS_SLIDE: Readonly<NavOptions> = Object.freeze({ animation: 'ios-slide', durationMs: 500 });
 
+/**
+ * What follows the screen's name when it is opened: its parameters, which a
+ * screen that cannot open without them (an event's id) requires, then the options.
+ */
+export type OpenArgs<N extends ScreenName> = undefined extends ScreenParams[N]
+  ? [params?: ScreenParams[N], options?: NavOptions]
+  : [params: ScreenParams[N], options?: NavOptions];
+
 /** One navigation stack: the root stack or the stack of one tab. */
 export interface NavStack {
-  push<N extends ScreenName>(screen: N, params?: ScreenParams[N], options?: NavOptions): Promise<void>;
+  push<N extends ScreenName>(screen: N, ...args: OpenArgs<N>): Promise<void>;
   pop(): Promise<void>;
-  setRoot<N extends ScreenName>(screen: N, params?: ScreenParams[N], options?: NavOptions): Promise<void>;
+  setRoot<N extends ScreenName>(screen: N, ...args: OpenArgs<N>): Promise<void>;
 }
 
 /** A stack as the phone's back button sees it: how deep it is, and which stack its top page shows. */

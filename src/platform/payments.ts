@@ -4,15 +4,10 @@
  * to the backend, store it, log it or put it into an error report.
  */
 
-/** Card data as the card screen hands it over, members in this order. */
-export interface CardData {
-  card_number: string | number;
-  card_expiration_month: string | number;
-  card_expiration_year: string | number;
-  security_code: string | number;
-  card_holder_name: string;
-  card_holder_identification: { type: 'dni'; number: string | number };
-}
+import type { CardData } from '../../shared/payments';
+
+// The card record is the one the sandbox service reads too.
+export type { CardData };
 
 /**
  * What tokenisation answers: a single-use token, which the screen sends to

@@ -41,6 +41,14 @@ export interface ScreenParams {
 
 export type ScreenName = keyof ScreenParams;
 
+/** A screen's folder under src/pages/ and its page class: "BuySelectPaymentMethodPage" → "buy-select-payment-method". */
+export function screenFolder(screen: ScreenName): string {
+  return screen
+    .replace(/Page$/, '')
+    .replace(/([a-z0-9])([A-Z])/g, '$1-$2')
+    .toLowerCase();
+}
+
 /** One screen with its parameters, as stacks and the deep-link router pass them around. */
 export type ScreenRequest = { [N in ScreenName]: { screen: N; params: ScreenParams[N] } }[ScreenName];
 

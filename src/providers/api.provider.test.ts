@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingServer } from '../test/recording-server';
-import { ApiProvider, RequestFailure, type PaymentRecord } from './api.provider';
-import { MemoryBackend, Store, StoreKey } from './store';
+import { ApiProvider, RequestFailure, statusOf, type PaymentRecord } from './api.provider';
+import { Store, StoreKey } from './store';
+import { MemoryBackend } from '../platform/fakes/store-backend';
 
 const server = new RecordingServer();
 let store: Store;
@@ -268,7 +269,7 @@ const operations: Array<[string, Call, string, string, unknown, boolean]> = [
   ],
   [
     'paymentWithStripeByZenrise',
-    (a) => a.paymentWithStripeByZenrise({ ...payment, amount: 25, origin: 'app' }),
+    (a) => a.paymentWithStripeByZenrise({ ...payment, amount: 25, origin: 'app', idempotency_key: 'd0-attempt' }),
     'POST',
     'payment/zenrise_for_stripe',
     {
@@ -278,6 +279,7 @@ const operations: Array<[string, Call, string, string, unknown, boolean]> = [
       function: 31,
       items: [line],
       origin: 'app',
+      idempotency_key: 'd0-attempt',
     },
     true,
   ],
@@ -513,6 +515,7 @@ describe('ApiProvider sign-in', () => {
     const keptBy = (user: unknown) => ({
       kept_tickets: JSON.stringify({ user, lists: { activeTickets: [{ id: 77, codigo: 'ANA-77' }], passTickets: [] } }),
       kept_ticket_details: JSON.stringify({ user, tickets: { 77: { id: 77, codigo: 'ANA-77' } } }),
+      kept_tickets_at: JSON.stringify({ user, at: 1798239900000 }),
     });
 
     it.each([
@@ -526,8 +529,10 @@ describe('ApiProvider sign-in', () => {
       api = new ApiProvider(store, server.base, recordingFetch);
       server.reply = { body: JSON.stringify({ data: { id, email: 'juan@example.com' }, token: 't' }) };
       await api.login({ email: 'juan@example.com', password: 'x' });
-      const keys = ['kept_tickets', 'kept_ticket_details'] as const;
-      expect(keys.map((key) => store.getJson(key))).toEqual(left === null ? [null, null] : keys.map((key) => JSON.parse(stored[key])));
+      const keys = ['kept_tickets', 'kept_ticket_details', 'kept_tickets_at'] as const;
+      expect(keys.map((key) => store.getJson(key))).toEqual(
+        left === null ? [null, null, null] : keys.map((key) => JSON.parse(stored[key])),
+      );
     });
 
     it('a failed sign-in leaves the copies of the user still signed in', async () => {
@@ -568,7 +573,7 @@ describe('ApiProvider replies', () => {
     server.reply = reply;
     const failure = (await api.getEvents().catch((e: unknown) => e)) as RequestFailure;
     expect(failure).toBeInstanceOf(RequestFailure);
-    expect(failure.status).toBe(status);
+    expect([failure.status, statusOf(failure)]).toEqual([status, status]);
     expect(failure.error).toEqual(error);
     expect(failure.message).toEqual(expect.any(String));
   });
@@ -604,7 +609,16 @@ describe('ApiProvider replies', () => {
     const offline = new ApiProvider(store, 'http://127.0.0.1:9/index.php/api/');
     const failure = (await offline.getEvents().catch((e: unknown) => e)) as RequestFailure;
     expect(failure).toBeInstanceOf(RequestFailure);
-    expect([failure.status, failure.error]).toEqual([0, null]);
+    expect([failure.status, statusOf(failure), failure.error]).toEqual([0, 0, null]);
+  });
+
+  it.each([
+    ['an Error', new Error('boom')],
+    ['a text', 'boom'],
+    ['null', null],
+    ['a status that is not a number', { status: '500' }],
+  ])('a failure that is not a reply (%s) has no status', (_n, failure) => {
+    expect(statusOf(failure)).toBeUndefined();
   });
 });
 

@@ -20,6 +20,13 @@ export function isRequestFailure(value: unknown): value is RequestFailure {
   return value instanceof RequestFailure;
 }
 
+/** The HTTP status a failure carries (0 when no reply came), for the log; undefined when it carries none. */
+export function statusOf(failure: unknown): number | undefined {
+  if (typeof failure !== 'object' || failure === null) return undefined;
+  const status = (failure as { status?: unknown }).status;
+  return typeof status === 'number' ? status : undefined;
+}
+
 /** A JSON object as the backend sends it; callers read the members they know. */
 export type Json = Record<string, unknown>;
 
@@ -134,10 +141,12 @@ export class ApiProvider {
     return this.httpPost(`events/${enc(eventId)}/functions_entries`, { function: functionId, user: userId }, { token: true });
   }
 
+  // Kept on purpose, with no caller yet: the backend offers it and the request table tests it.
   postAddingInRaffleEvent(eventId: Id): Promise<Json> {
     return this.httpPost(`events/${enc(eventId)}/apply_raffle`, { user_id: this.userId() }, { token: true });
   }
 
+  // Kept on purpose, with no caller yet: the backend offers it and the request table tests it.
   userIsParticipatingInRaffleEvent(eventId: Id): Promise<Json> {
     return this.httpGet(`user/${this.userSegment()}/raffles_event/${enc(eventId)}`, { token: true });
   }
@@ -152,10 +161,12 @@ export class ApiProvider {
     return this.httpGet(`user/${this.userSegment()}/tickets/${enc(id)}`, { token: true });
   }
 
+  // Kept on purpose, with no caller yet: the backend offers it and the request table tests it.
   getTicketByInvitationId(id: Id): Promise<Json> {
     return this.httpGet(`user/${this.userSegment()}/tickets_invitation/${enc(id)}`, { token: true });
   }
 
+  // Kept on purpose, with no caller yet: the backend offers it and the request table tests it.
   getTicketsBuyedByUser(id: Id, userId: Id): Promise<Json> {
     return this.httpGet(`user/${enc(userId)}/tickets_buyed/${enc(id)}`, { token: true });
   }

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { FakeDialogs } from '../platform/fakes';
 import { CartProvider, roundToCents } from './cart.provider';
 import type { CartItem, FunctionEntry } from './purchase-records';
-import { MemoryBackend, Store } from './store';
+import { Store } from './store';
+import { MemoryBackend } from '../platform/fakes/store-backend';
 
 /** A ticket type as the backend sends it; `over` replaces members. */
 const entry = (over: Partial<FunctionEntry> = {}): FunctionEntry => ({

@@ -112,6 +112,7 @@ export class CartProvider {
     this.deps.store.set(StoreKey.purchaseProcess, 'null');
   }
 
+  /** Kept on purpose, with no caller yet: part of the cart's offered operations, tested. */
   checkCartItems(): void {
     this.lines();
   }
@@ -121,7 +122,7 @@ export class CartProvider {
     return this.lines();
   }
 
-  /** The number of lines as the store holds them now, written by any screen. */
+  /** The number of lines as the store holds them now, written by any screen. Kept on purpose, with no caller yet. */
   getCartItemsCount(): number {
     this.items = null;
     return this.lines().length;

@@ -1,3 +1,7 @@
+import dayjs from 'dayjs';
+import 'dayjs/locale/es';
+import utc from 'dayjs/plugin/utc';
+import { systemClock, type Clock } from '../platform/clock';
 import { sameId, type Id } from './records';
 import { StoreKey, type Store } from './store';
 import { ticketLists, ticketOf, type Ticket, type TicketLists } from './ticket-records';
@@ -5,6 +9,12 @@ import { ticketLists, ticketOf, type Ticket, type TicketLists } from './ticket-r
 interface KeptLists {
   user: string;
   lists: TicketLists;
+}
+
+interface KeptAt {
+  user: string;
+  /** Milliseconds since the epoch. */
+  at: number;
 }
 
 interface KeptDetails {
@@ -19,11 +29,15 @@ interface KeptDetails {
  * phone (`forgetKeptTicketsOfOthers`; a logout removes them anyway, with every key).
  */
 export class KeptTickets {
-  constructor(private readonly store: Store) {}
+  constructor(
+    private readonly store: Store,
+    private readonly clock: Clock = systemClock,
+  ) {}
 
   keepLists(user: Id | null, lists: TicketLists): void {
     if (user === null) return;
     this.store.setJson(StoreKey.keptTickets, { user: String(user), lists } satisfies KeptLists);
+    this.store.setJson(StoreKey.keptTicketsAt, { user: String(user), at: this.clock.now() } satisfies KeptAt);
     // The list is newer than any ticket kept before it: its members (transfer state, code) win. A
     // ticket that left both lists (no longer the user's) leaves the phone too.
     const listed = new Map([...lists.activeTickets, ...lists.passTickets].map((t) => [String(t.id), t]));
@@ -39,6 +53,14 @@ export class KeptTickets {
     const kept = this.store.getJson<Partial<KeptLists>>(StoreKey.keptTickets);
     if (!kept || typeof kept !== 'object' || !sameId(kept.user, user)) return null;
     return ticketLists(kept.lists);
+  }
+
+  /** When the kept lists were received; null when there are none of this user's, or a copy from before the time was kept. */
+  listsReceivedAt(user: Id | null): number | null {
+    if (!this.lists(user)) return null;
+    const kept = this.store.getJson<Partial<KeptAt>>(StoreKey.keptTicketsAt);
+    if (!kept || typeof kept !== 'object' || !sameId(kept.user, user)) return null;
+    return typeof kept.at === 'number' && Number.isFinite(kept.at) ? kept.at : null;
   }
 
   keepTicket(user: Id | null, ticket: Ticket): void {
@@ -116,4 +138,24 @@ export class StallWatch {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
   }
+}
+
+dayjs.extend(utc);
+
+/**
+ * Argentina keeps UTC-3 all year (no summer time since 2009): "hoy" and
+ * "ayer" are its days, wherever the phone's clock is set.
+ */
+const ARGENTINA_OFFSET_MINUTES = -180;
+
+const argentine = (ms: number) => dayjs(ms).utcOffset(ARGENTINA_OFFSET_MINUTES).locale('es');
+
+/** How fresh the kept copy is: "Actualizado hoy a las 21:05", "… ayer …", else "Actualizado el 23/12 a las 21:05". */
+export function keptFreshness(at: number, now: number): string {
+  const then = argentine(at);
+  const today = argentine(now).startOf('day');
+  const time = then.format('HH:mm');
+  if (then.isSame(today, 'day')) return `Actualizado hoy a las ${time}`;
+  if (then.isSame(today.subtract(1, 'day'), 'day')) return `Actualizado ayer a las ${time}`;
+  return `Actualizado el ${then.format('DD/MM')} a las ${time}`;
 }

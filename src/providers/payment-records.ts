@@ -1,3 +1,5 @@
+import dayjs from 'dayjs';
+import utc from 'dayjs/plugin/utc';
 import type { ContactRecord, Json } from './api.provider';
 import { isObject, text, type Id, type UserData } from './records';
 import { StoreKey, type Store } from './store';
@@ -47,6 +49,24 @@ export function paymentRefusal(reply: Json): { title: string; subTitle: string }
 export function couponLinkOf(reply: Json | null): string {
   const transaction = reply?.transaction;
   return isObject(transaction) ? text(transaction.couponLink) : '';
+}
+
+dayjs.extend(utc);
+
+/** Argentina keeps UTC-3 all year. */
+const ARGENTINA_OFFSET_MINUTES = -180;
+
+/**
+ * The hour a cash voucher falls due, as the voucher screen says it ("23:30"),
+ * in Argentine time wherever the phone is; empty when the reply names no
+ * due time it can read (`dueDate` of its `transaction`).
+ */
+export function voucherDueHour(reply: Json | null): string {
+  const transaction = reply?.transaction;
+  const due = isObject(transaction) ? transaction.dueDate : undefined;
+  if (typeof due !== 'string' || due === '') return '';
+  const at = dayjs(due);
+  return at.isValid() ? at.utcOffset(ARGENTINA_OFFSET_MINUTES).format('HH:mm') : '';
 }
 
 /**

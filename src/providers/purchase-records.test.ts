@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { randomKey } from '../platform/keys';
 import { CartProvider } from './cart.provider';
 import { paymentKeyFor, readPurchaseProcess, type CartItem } from './purchase-records';
-import { MemoryBackend, Store, StoreKey } from './store';
+import { Store, StoreKey } from './store';
+import { MemoryBackend } from '../platform/fakes/store-backend';
 
 const line = (id: number, quantity: number): CartItem => ({
   ticket: { id, price: 100, quantity, min: 1, max: 6 },

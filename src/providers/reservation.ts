@@ -1,50 +1,30 @@
-import type { ScreenDeps } from '../app/services';
 import type { Json } from './api.provider';
-import { paymentAccepted, paymentRefusal } from './payment-records';
+import type { PaymentOperation, PaymentRun, PurchaseCheckout } from './purchase-checkout';
 
 /** Empty while the request runs, then what the screen shows. */
 export type ReservationStatus = '' | 'success' | 'failed';
 
-export type ReservationDeps = Pick<ScreenDeps, 'utils' | 'cart' | 'log'>;
-
 export interface ReservationOutcome {
   status: Exclude<ReservationStatus, ''>;
-  /** The reply as it came; null when the request failed. */
+  /** The reply as it came; null when the request failed or none was sent. */
   reply: Json | null;
 }
 
 /**
  * The one request of a cash voucher or a free reservation, under a loading
- * overlay. An accepted reply ends the purchase (empty cart, no purchase under
- * way); a refusal is told with its own title and text; a failed request only
- * leads to the failure content. Alerts come once the overlay is gone.
+ * overlay: an accepted reply ends the purchase, a refusal is told with its
+ * own title and text, and a failed request only leads to the failure content.
+ * With no purchase stored nothing is asked for.
  */
-export async function reserve(
-  deps: ReservationDeps,
-  loadingText: string,
-  send: () => Promise<Json>,
-  isCurrent: () => boolean = () => true,
-): Promise<ReservationOutcome> {
-  const { utils, cart, log } = deps;
-  const loading = utils.initLoading(loadingText);
-  await loading.present();
-  let reply: Json;
-  try {
-    reply = await send();
-  } catch (failure) {
-    await loading.dismiss();
-    log.log('reservation request failed', (failure as { status?: number })?.status);
-    return { status: 'failed', reply: null };
+export async function reserve(checkout: PurchaseCheckout, operation: PaymentOperation, run: PaymentRun): Promise<ReservationOutcome> {
+  if (!checkout.hasPurchase()) return { status: 'failed', reply: null };
+  const outcome = await checkout.pay(operation, run);
+  switch (outcome.kind) {
+    case 'accepted':
+      return { status: 'success', reply: outcome.reply };
+    case 'refused':
+      return { status: 'failed', reply: outcome.reply };
+    default:
+      return { status: 'failed', reply: null };
   }
-  await loading.dismiss();
-  if (paymentAccepted(reply)) {
-    cart.clearCart();
-    cart.clearSessionFunction();
-    return { status: 'success', reply };
-  }
-  log.log('reservation refused, status', reply.status);
-  if (isCurrent()) {
-    utils.showAlertMessage(paymentRefusal(reply));
-  }
-  return { status: 'failed', reply };
 }

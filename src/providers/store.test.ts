@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryBackend, Store, StoreKey, type KeyValueBackend } from './store';
+import { Store, StoreKey, type KeyValueBackend } from './store';
+import { MemoryBackend } from '../platform/fakes/store-backend';
 
 describe('Store', () => {
   it('loads what the backend holds and writes every change through in order', async () => {

@@ -17,6 +17,10 @@ export const StoreKey = {
   /** The last tickets-list reply and the last reply of each ticket opened, for the door with no signal. */
   keptTickets: 'kept_tickets',
   keptTicketDetails: 'kept_ticket_details',
+  /** When the kept tickets-list reply was received, for the line that says how fresh it is. */
+  keptTicketsAt: 'kept_tickets_at',
+  /** Whether the user wants the reminders of their performances, and whether the phone's permission was asked. */
+  reminders: 'reminders',
 } as const;
 
 export type StoreKeyName = (typeof StoreKey)[keyof typeof StoreKey];
@@ -116,28 +120,11 @@ export function storedProvinceId(store: Store): string | null {
  * user who signs in again stay, for the door with no signal.
  */
 export function forgetKeptTicketsOfOthers(store: Store, user: Id): void {
-  for (const key of [StoreKey.keptTickets, StoreKey.keptTicketDetails]) {
+  for (const key of [StoreKey.keptTickets, StoreKey.keptTicketDetails, StoreKey.keptTicketsAt]) {
     const kept = store.getJson<unknown>(key);
     if (kept === null) continue;
     const owner = typeof kept === 'object' ? (kept as { user?: unknown }).user : undefined;
     const own = (typeof owner === 'string' || typeof owner === 'number') && sameId(owner, user);
     if (!own) store.setJson(key, null);
-  }
-}
-
-/** In-memory backend, for tests and as a last resort when no persistent store exists. */
-export class MemoryBackend implements KeyValueBackend {
-  constructor(public readonly data: Record<string, string> = {}) {}
-
-  async loadAll(): Promise<Record<string, string>> {
-    return { ...this.data };
-  }
-
-  async set(key: string, value: string): Promise<void> {
-    this.data[key] = value;
-  }
-
-  async clear(): Promise<void> {
-    for (const key of Object.keys(this.data)) delete this.data[key];
   }
 }

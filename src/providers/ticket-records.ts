@@ -32,6 +32,8 @@ export interface Ticket {
   codigo?: string | null;
   id_funcion?: Id | null;
   id_entrada?: Id | null;
+  /** The ticket type's name ("Campo General"). */
+  entrada?: string | null;
   transferido?: number | string | null;
   id_usuario_comprador?: Id | null;
   id_usuario_asistente?: Id | null;

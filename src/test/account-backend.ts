@@ -3,7 +3,8 @@ import { afterAll, beforeAll, beforeEach } from 'vitest';
 import type { Mail } from '../../server/outbox';
 import { startServer, type TestServer } from '../../server/test-support';
 import { ApiProvider } from '../providers/api.provider';
-import { MemoryBackend, Store } from '../providers/store';
+import { Store } from '../providers/store';
+import { MemoryBackend } from '../platform/fakes/store-backend';
 import { RecordingServer, type Reply } from './recording-server';
 
 /**

@@ -32,6 +32,7 @@ export class RecordingServer {
   /** Held replies whose connection the client dropped. */
   dropped = 0;
   private readonly held = new Set<ServerResponse>();
+  private readonly failures: unknown[] = [];
   private server: Server | null = null;
   base = '';
 
@@ -39,7 +40,7 @@ export class RecordingServer {
     this.server = createServer((req, res) => {
       const chunks: Buffer[] = [];
       req.on('data', (c: Buffer) => chunks.push(c));
-      req.on('end', async () => {
+      req.on('end', () => {
         const recorded: RecordedRequest = {
           method: req.method ?? '',
           url: (req.url ?? '').replace(/^\/index\.php\/api\//, ''),
@@ -47,19 +48,13 @@ export class RecordingServer {
           body: Buffer.concat(chunks).toString('utf8'),
         };
         this.requests.push(recorded);
-        const reply = typeof this.reply === 'function' ? await this.reply(recorded) : this.reply;
-        if (reply.hold) {
-          this.held.add(res);
-          res.on('close', () => {
-            this.held.delete(res);
-            this.dropped++;
-          });
-          if (reply.hold === 'headers')
-            res.writeHead(reply.status ?? 200, { 'Content-Type': reply.contentType ?? 'application/json' }).flushHeaders();
-          return;
-        }
-        res.writeHead(reply.status ?? 200, { 'Content-Type': reply.contentType ?? 'application/json' });
-        res.end(reply.body ?? '');
+        // A reply function that throws answers 500 and fails stop(), instead of leaving the
+        // request hanging and its rejection unhandled.
+        this.answer(recorded, res).catch((error: unknown) => {
+          this.failures.push(error);
+          if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain' });
+          res.end(String(error));
+        });
       });
     });
     await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));
@@ -68,11 +63,28 @@ export class RecordingServer {
     return this;
   }
 
+  private async answer(recorded: RecordedRequest, res: ServerResponse): Promise<void> {
+    const reply = typeof this.reply === 'function' ? await this.reply(recorded) : this.reply;
+    if (reply.hold) {
+      this.held.add(res);
+      res.on('close', () => {
+        this.held.delete(res);
+        this.dropped++;
+      });
+      if (reply.hold === 'headers')
+        res.writeHead(reply.status ?? 200, { 'Content-Type': reply.contentType ?? 'application/json' }).flushHeaders();
+      return;
+    }
+    res.writeHead(reply.status ?? 200, { 'Content-Type': reply.contentType ?? 'application/json' });
+    res.end(reply.body ?? '');
+  }
+
   async stop(): Promise<void> {
     for (const res of this.held) res.destroy();
     // Requests still held would keep the server open for ever.
     this.server?.closeAllConnections();
     await new Promise<void>((resolve) => this.server?.close(() => resolve()));
+    if (this.failures.length) throw new Error('a reply function threw', { cause: this.failures[0] });
   }
 
   get last(): RecordedRequest {

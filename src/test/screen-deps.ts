@@ -5,12 +5,16 @@ import { settings } from '../config/settings';
 import { ApiProvider } from '../providers/api.provider';
 import { CartProvider } from '../providers/cart.provider';
 import { HeadStart } from '../providers/head-start';
-import { MemoryBackend, Store } from '../providers/store';
+import { Store } from '../providers/store';
+import { MemoryBackend } from '../platform/fakes/store-backend';
 import { UtilsProvider } from '../providers/utils.provider';
 import { systemClock, type Clock } from '../platform/clock';
-import { FakeBrowser, FakeDevice, FakeDialogs, FakeLogger, FakeNav, FakeShare } from '../platform/fakes';
+import { FakeAppState, FakeBrowser, FakeDevice, FakeDialogs, FakeLogger, FakeNav, FakeShare } from '../platform/fakes';
+import { FakeDoorScreen } from '../platform/fakes/door-screen';
+import { FakeCalendar } from '../platform/fakes/calendar';
 import { FakeMap } from '../platform/fakes/map';
 import { FakePayments } from '../platform/fakes/payments';
+import { FakeReminders } from '../platform/fakes/reminders';
 import { FakeScreenshot } from '../platform/fakes/pictures';
 import { FakeSignIn } from '../platform/fakes/sign-in';
 import type { TabFrame } from '../platform/navigation';
@@ -24,8 +28,12 @@ export interface FakeScreenDeps extends ScreenDeps {
   readonly device: FakeDevice;
   readonly browser: FakeBrowser;
   readonly share: FakeShare;
+  readonly calendar: FakeCalendar;
+  readonly reminders: FakeReminders;
   readonly payments: FakePayments;
   readonly signIn: FakeSignIn;
+  readonly appState: FakeAppState;
+  readonly doorScreen: FakeDoorScreen;
   /** The store's keys as written. */
   readonly backend: MemoryBackend;
   /** The map and the screenshot port every view box gets. */
@@ -71,8 +79,12 @@ export async function fakeScreenDeps(options: FakeDepsOptions = {}): Promise<Fak
     device: new FakeDevice(),
     browser: new FakeBrowser(),
     share: new FakeShare(),
+    calendar: new FakeCalendar(),
+    reminders: new FakeReminders(),
     payments: new FakePayments(),
     signIn: new FakeSignIn(),
+    appState: new FakeAppState(),
+    doorScreen: new FakeDoorScreen(),
     map,
     maps: () => map,
     screenshot,

@@ -9,6 +9,7 @@ import { isObject, text, type UserData } from '../../providers/records';
 import { StoreKey } from '../../providers/store';
 import { photoPicture, profilePicture, avatarPicture } from '../../providers/user-picture';
 import { TABS } from '../menu-tabs/menu-tabs.page';
+import { statusOf } from '../../providers/api.provider';
 
 export type AccountDeps = Pick<ScreenDeps, 'nav' | 'api' | 'utils' | 'dialogs' | 'store' | 'tabs' | 'log' | 'clock'>;
 
@@ -190,7 +191,7 @@ export class AccountPage implements PageController {
     try {
       ({ data } = await this.deps.api.updateProfile(value));
     } catch (failure) {
-      this.deps.log.log('profile update failed', (failure as { status?: number })?.status);
+      this.deps.log.log('profile update failed', statusOf(failure));
       await loading.dismiss();
       this.deps.utils.showError(failureJson(failure));
       return;

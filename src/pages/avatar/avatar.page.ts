@@ -4,6 +4,7 @@ import { failureJson } from '../../providers/account-failures';
 import { text, type UserData } from '../../providers/records';
 import { StoreKey } from '../../providers/store';
 import { avatarPicture, photoPicture } from '../../providers/user-picture';
+import { statusOf } from '../../providers/api.provider';
 
 export type AvatarDeps = Pick<ScreenDeps, 'nav' | 'api' | 'utils' | 'store' | 'log'>;
 
@@ -61,7 +62,7 @@ export class AvatarPage {
     try {
       await this.deps.api.changeAvatar({ avatar: chosen.name, is_avatar: chosen.is_avatar });
     } catch (failure) {
-      this.deps.log.log('avatar change failed', (failure as { status?: number })?.status);
+      this.deps.log.log('avatar change failed', statusOf(failure));
       await loading.dismiss();
       this.deps.utils.showError(failureJson(failure));
       return;

@@ -1,5 +1,6 @@
 import type { ScreenDeps } from '../../app/services';
-import { paymentKeyFor, readPurchaseProcess, type PurchaseProcess } from '../../providers/purchase-records';
+import { PurchaseCheckout } from '../../providers/purchase-checkout';
+import { readPurchaseProcess, type PurchaseProcess } from '../../providers/purchase-records';
 
 export const BUY_SELECT_PAYMENT_METHOD_TEXTS = {
   title: 'Método de Pago',
@@ -56,29 +57,19 @@ export class BuySelectPaymentMethodPage {
 
   async continue(code: PaymentTypeCode): Promise<void> {
     if (!this.isEnabled(code)) return;
-    const { utils, nav, api, log } = this.deps;
+    const { utils, nav } = this.deps;
+    // The attempt's key is kept from the choice on; the same method for the same cart again keeps the same one.
+    const checkout = new PurchaseCheckout(this.deps, code, 'payment method');
     if (code === PaymentType.cash) {
       // No step is reported for cash: the voucher screen makes the request.
       const confirmed = await utils.promptAlert(BUY_SELECT_PAYMENT_METHOD_TEXTS.cashQuestion);
       if (confirmed !== true) return;
-      this.startAttempt(code);
+      checkout.startAttempt();
       await nav.push('ReservationTicketProcessPage');
       return;
     }
-    if (this.session) {
-      // Not waited for: its answer changes nothing here.
-      api
-        .postSaveStepPaymentEvent(this.session.function, PURCHASE_STEP_PAYMENT)
-        .catch((error: unknown) => log.log('purchase step 4 report failed', error));
-    } else {
-      log.log('payment method chosen with no purchase stored');
-    }
-    this.startAttempt(code);
+    checkout.reportStep(PURCHASE_STEP_PAYMENT);
+    checkout.startAttempt();
     await nav.push('ZenrisePage', { type: code });
-  }
-
-  /** The attempt's key is kept from here on; choosing the same method for the same cart again keeps the same one. */
-  private startAttempt(code: PaymentTypeCode): void {
-    paymentKeyFor(this.deps.store, code, this.deps.cart.getCartItems());
   }
 }

@@ -293,6 +293,28 @@ describe('BuySelectTicketPage currency tabs', () => {
     expect(storedCart().map((l) => l.quantity)).toEqual([2]);
   });
 
+  it.each([
+    ['locked by the backend', SOLD_OUT],
+    ['with no stock left but not locked', entry({ id: 23, name: 'Platea', stock: 0, disabled: false })],
+  ])('a sold-out peso row %s cannot be ticked into the cart, before or after a visit to the dollar tab', async (_case, soldOutRow) => {
+    const { page, dialogs, storedCart } = await loaded({ entries: [GENERAL, soldOutRow, USD, USD_SOLD_OUT], filter: true });
+    const soldOut = row(page, 23);
+    expect(page.shownEntries.map((e) => e.id)).toEqual([21, 23]);
+    const boxDisabled = soldOutRow.disabled === true;
+    expect(page.tickDisabled(soldOut)).toBe(boxDisabled);
+    page.onSegmentChanged('usd');
+    page.onSegmentChanged('ars');
+    expect(page.tickDisabled(soldOut)).toBe(boxDisabled);
+    // A tick that reaches the row all the same adds nothing, and its count stays put.
+    page.selectTicket(soldOut, true);
+    page.incrementItem(soldOut);
+    expect([storedCart(), page.canAccped, page.total]).toEqual([[], false, 0]);
+    expect(dialogs.toasts[0]?.message).toBe('Ha ocurrido un error al seleccionar el tickey');
+    // The rest of the tab is still bought as usual.
+    page.selectTicket(row(page, 21), true);
+    expect(storedCart().map((l) => l.ticket_id)).toEqual([21]);
+  });
+
   it('in the dollar tab a locked entry can be ticked, but with no stock nothing is added', async () => {
     const { page, dialogs, storedCart } = await loaded(split);
     page.onSegmentChanged('usd');

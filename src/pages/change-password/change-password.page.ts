@@ -3,6 +3,7 @@ import { equalTo, FormGroup, maxLength, minLength, required, type RuleName } fro
 import { bodyJson } from '../../providers/account-failures';
 import type { UserData } from '../../providers/records';
 import { StoreKey } from '../../providers/store';
+import { statusOf } from '../../providers/api.provider';
 
 export type ChangePasswordDeps = Pick<ScreenDeps, 'nav' | 'api' | 'utils' | 'store' | 'log'>;
 
@@ -80,7 +81,7 @@ export class ChangePasswordPage {
     try {
       await this.deps.api.changePassword(this.resetToken ? { ...value, token: this.resetToken } : value);
     } catch (failure) {
-      this.deps.log.log('password change failed', (failure as { status?: number })?.status);
+      this.deps.log.log('password change failed', statusOf(failure));
       await loading.dismiss();
       this.deps.utils.showError(bodyJson(failure));
       return;

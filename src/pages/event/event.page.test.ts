@@ -2,10 +2,11 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../../../server/app';
-import { openDatabase, seed, type Database } from '../../../server/db';
+import type { Database } from '../../../server/db';
+import { openDatabase, seed } from '../../../server/open-db';
 import { failingFirst, LOAD_FAILURES } from '../../test/load-failures';
 import { RecordingServer, type RecordedRequest, type Reply } from '../../test/recording-server';
-import { ageBadge, EventPage, eventView, MAP_DELAY_MS, shareTexts } from './event.page';
+import { ageBadge, CALENDAR_LIST_WAIT_MS, EventPage, eventView, MAP_DELAY_MS, shareTexts } from './event.page';
 import { fakeScreenDeps } from '../../test/screen-deps';
 
 const SITE = 'www.zumbel.com.ar';
@@ -58,9 +59,9 @@ function answering(event: unknown, similar: unknown[] = [{ id: 40, name: 'Otro' 
 
 async function eventPage(stored: Record<string, string> = {}, base = recording.base, id: number | string = 2) {
   const deps = await fakeScreenDeps({ stored, base });
-  const { nav, map, share, dialogs, log, store } = deps;
+  const { nav, map, share, dialogs, log, store, calendar } = deps;
   const page = new EventPage({ ...deps, settings: { ...deps.settings, site_address: SITE, default_card_image: FALLBACK } }, { id });
-  return { page, nav, map, share, dialogs, log, store };
+  return { page, nav, map, share, dialogs, log, store, calendar };
 }
 
 describe('eventView', () => {
@@ -474,5 +475,115 @@ describe('EventPage against the demo backend', () => {
     expect(page.data.date_simple).toMatch(/^\d{4}-\d{2}-\d{2}$/);
     expect(page.mapState).toBe('scheduled');
     page.dispose();
+  });
+});
+
+describe('EventPage calendar entry', () => {
+  const SIGNED_IN = { user_id: '1', 'access-token': 'Bearer t' };
+  const fn = (id: number, date: string, time: string, name = '') => ({ id, name, date, time, date_formatted_full: `Día ${date}` });
+
+  function answeringWith(functions: unknown) {
+    recording.reply = (req) => {
+      if (req.url.includes('/buy_select_function'))
+        return functions === undefined ? { status: 500, body: '{}' } : { body: JSON.stringify({ functions }) };
+      if (req.url.startsWith('events?category=')) return { body: JSON.stringify({ data: [] }) };
+      if (req.url.startsWith('events/')) return { body: JSON.stringify(reply({ function: { ...reply().function, id: 11 } })) };
+      return { status: 404, body: '{}' };
+    };
+  }
+
+  it('one coming performance goes in at once, with place and address', async () => {
+    answeringWith([fn(11, '2026-03-14', '22:00 hs')]);
+    const { page, dialogs, calendar } = await eventPage({ user_id: '1', 'access-token': 'Bearer t' });
+    await page.init();
+    await page.addToCalendar();
+    expect(dialogs.sheets).toHaveLength(0);
+    expect(calendar.entries).toEqual([
+      expect.objectContaining({
+        uid: `function-11@${SITE}`,
+        title: 'Cumbia Power Fest',
+        location: 'Movistar Arena, Humboldt 450',
+        start: Date.UTC(2026, 2, 15, 1, 0),
+        end: Date.UTC(2026, 2, 15, 4, 0),
+      }),
+    ]);
+  });
+
+  it('several coming performances: the user picks one, or cancels and nothing is added', async () => {
+    answeringWith([fn(11, '2026-03-14', '22:00 hs'), fn(12, '2026-03-15', '00:30 hs', 'Trasnoche')]);
+    const { page, dialogs, calendar } = await eventPage(SIGNED_IN);
+    await page.init();
+    const first = page.addToCalendar();
+    await vi.waitFor(() => expect(dialogs.sheets).toHaveLength(1));
+    const sheet = dialogs.sheets[0];
+    expect([sheet.options.header, sheet.options.buttons.map((b) => b.text)]).toEqual([
+      '¿Qué función querés agendar?',
+      ['Día 2026-03-14 · 22:00 hs', 'Día 2026-03-15 · 00:30 hs · Trasnoche', 'Cancelar'],
+    ]);
+    // A second tap while the sheet is up opens no second sheet.
+    await page.addToCalendar();
+    sheet.choose('Día 2026-03-15 · 00:30 hs · Trasnoche');
+    await first;
+    expect(calendar.entries.map((e) => [e.uid, e.start])).toEqual([[`function-12@${SITE}`, Date.UTC(2026, 2, 15, 3, 30)]]);
+
+    const again = page.addToCalendar();
+    await vi.waitFor(() => expect(dialogs.sheets).toHaveLength(2));
+    dialogs.sheets[1].choose('Cancelar');
+    await again;
+    expect(calendar.entries).toHaveLength(1);
+  });
+
+  it('without the list of performances (no reply) the entry is the one the header shows', async () => {
+    answeringWith(undefined);
+    const { page, calendar } = await eventPage(SIGNED_IN);
+    await page.init();
+    await page.addToCalendar();
+    expect(calendar.entries.map((e) => [e.uid, e.start])).toEqual([[`function-11@${SITE}`, Date.UTC(2026, 2, 15, 1, 0)]]);
+  });
+
+  it('a list of performances that never comes: after a short wait, the header performance', async () => {
+    answeringWith([]);
+    const base = recording.reply as (req: RecordedRequest) => Reply;
+    recording.reply = (req) => (req.url.includes('/buy_select_function') ? { hold: 'never' } : base(req));
+    const { page, calendar } = await eventPage(SIGNED_IN);
+    await page.init();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const adding = page.addToCalendar();
+      await vi.waitFor(() => expect(recording.requests.some((r) => r.url.includes('buy_select_function'))).toBe(true));
+      expect(calendar.entries).toEqual([]);
+      await vi.advanceTimersByTimeAsync(CALENDAR_LIST_WAIT_MS);
+      await adding;
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(calendar.entries.map((e) => e.uid)).toEqual([`function-11@${SITE}`]);
+  });
+
+  it('a guest gets the performance the header shows, without the signed-in list request', async () => {
+    answeringWith([fn(11, '2026-03-14', '22:00 hs'), fn(12, '2026-03-15', '00:30 hs')]);
+    const { page, calendar, dialogs } = await eventPage();
+    await page.init();
+    await page.addToCalendar();
+    expect(recording.requests.some((r) => r.url.includes('buy_select_function'))).toBe(false);
+    expect([calendar.entries.map((e) => e.uid), dialogs.sheets.length]).toEqual([[`function-11@${SITE}`], 0]);
+  });
+
+  it('no date that can be read: a short toast, nothing added', async () => {
+    recording.reply = (req) =>
+      req.url.startsWith('events/') && !req.url.includes('?')
+        ? { body: JSON.stringify(reply({ function: { fullDate: 'Pronto', simpleDate: '', time: '' } })) }
+        : { body: JSON.stringify({ data: [] }) };
+    const { page, calendar, dialogs } = await eventPage();
+    await page.init();
+    await page.addToCalendar();
+    expect([calendar.entries, dialogs.toasts.map((t) => t.message)]).toEqual([[], ['No pudimos agregarlo a tu calendario.']]);
+  });
+
+  it('does nothing before the event has arrived', async () => {
+    answeringWith([fn(11, '2026-03-14', '22:00 hs')]);
+    const { page } = await eventPage();
+    await page.addToCalendar();
+    expect(recording.requests).toEqual([]);
   });
 });

@@ -2,13 +2,25 @@ import type { PageController } from '../../app/page';
 import type { ScreenDeps } from '../../app/services';
 import { pictureState, type PictureState } from '../../components/item-card.component';
 import type { LoadState } from '../../components/load-failure';
+import {
+  addToCalendar,
+  calendarEntry,
+  CALENDAR_TEXTS,
+  CALENDAR_TOAST_MS,
+  eventPerformance,
+  type EventPerformance,
+  type PerformanceFacts,
+} from '../../providers/calendar-entries';
 import { ageBadge, buyLabel, eventList, type EventRecord } from '../../providers/event-records';
 import { isObject, text, type Id } from '../../providers/records';
 import { shareDate } from '../../providers/share-dates';
 import { StoreKey } from '../../providers/store';
 import type { LatLng, MapPort } from '../../platform/map';
+import { withinTime } from '../../platform/time-limit';
 
-export type EventDeps = Pick<ScreenDeps, 'nav' | 'store' | 'api' | 'share' | 'settings' | 'log'> & { readonly map: MapPort };
+export type EventDeps = Pick<ScreenDeps, 'nav' | 'store' | 'api' | 'share' | 'settings' | 'log' | 'calendar' | 'dialogs'> & {
+  readonly map: MapPort;
+};
 
 export const EVENT_TEXTS = {
   share: 'Compartir',
@@ -17,6 +29,9 @@ export const EVENT_TEXTS = {
   similar: 'Eventos Similares',
   failed: 'No pudimos cargar el evento.',
   similarFailed: 'No pudimos cargar los eventos similares.',
+  calendar: CALENDAR_TEXTS.add,
+  pickFunction: '¿Qué función querés agendar?',
+  cancel: 'Cancelar',
 } as const;
 
 export interface ArtistView {
@@ -45,6 +60,8 @@ export { ageBadge };
 export const SIMILAR_CATEGORY = 2;
 export const MAP_DELAY_MS = 2000;
 export const MAP_ZOOM = 16;
+/** How long a tap on the calendar button waits for the list of performances before it takes the header's. */
+export const CALENDAR_LIST_WAIT_MS = 3000;
 
 export function emptyEventView(): EventView {
   return {
@@ -145,6 +162,9 @@ export class EventPage implements PageController {
   /** Drawn behind every artist picture, as behind the event cards' pictures. */
   readonly default_card_image: string;
   private location: LatLng | null = null;
+  /** The performance the header shows (the next one), as the reply names it. */
+  private leadFunctionId: Id | null = null;
+  private calendarBusy = false;
   private mapTimer: ReturnType<typeof setTimeout> | null = null;
   private entered = false;
   private disposed = false;
@@ -211,6 +231,26 @@ export class EventPage implements PageController {
     return this.deps.nav.push('LoginPage');
   }
 
+  /**
+   * The header shows the next performance only, and the choice of one comes
+   * later, in the purchase: so an event with several coming performances
+   * asks which one goes in the calendar. The list is a signed-in request:
+   * a guest, or a list that does not come, gets the performance the header
+   * shows.
+   */
+  async addToCalendar(): Promise<void> {
+    if (this.status !== 'loaded' || this.calendarBusy) return;
+    this.calendarBusy = true;
+    try {
+      const facts = await this.chosenPerformance();
+      if (facts === 'cancelled' || this.disposed) return;
+      if (facts) await addToCalendar(this.deps, calendarEntry(facts, this.deps.settings.site_address));
+      else await this.deps.dialogs.toast(CALENDAR_TEXTS.failed, CALENDAR_TOAST_MS).catch(() => undefined);
+    } finally {
+      this.calendarBusy = false;
+    }
+  }
+
   /** The share sheet's outcome changes nothing (the share port itself tells of a clipboard copy). */
   async share(): Promise<void> {
     // Before the event arrives there is no title or date to share.
@@ -223,6 +263,47 @@ export class EventPage implements PageController {
     }
   }
 
+  private headerPerformance(): PerformanceFacts | null {
+    return eventPerformance(this.performance({ id: this.leadFunctionId, date: this.data.date_simple, time: this.data.time }));
+  }
+
+  private performance(fn: { id: Id | null; date: string; time: string; name?: string }): EventPerformance {
+    const { title, place, address } = this.data;
+    return { eventId: this.eventId, functionId: fn.id, title, place, address, date: fn.date, time: fn.time, functionName: fn.name };
+  }
+
+  /** The performance to add; null when no date can be read, `cancelled` when the user chose none. */
+  private async chosenPerformance(): Promise<PerformanceFacts | null | 'cancelled'> {
+    if (!this.isLogged) return this.headerPerformance();
+    let functions: Array<{ facts: PerformanceFacts; label: string }> = [];
+    try {
+      const reply = await withinTime(
+        this.deps.api.getEventsFunctionsById(this.eventId),
+        CALENDAR_LIST_WAIT_MS,
+        () => new Error('the list of performances is late'),
+      );
+      const list = isObject(reply) && Array.isArray(reply.functions) ? reply.functions.filter(isObject) : [];
+      functions = list.flatMap((fn) => {
+        const id = typeof fn.id === 'number' || typeof fn.id === 'string' ? fn.id : null;
+        const facts = eventPerformance(this.performance({ id, date: text(fn.date), time: text(fn.time), name: text(fn.name) }));
+        const label = [text(fn.date_formatted_full) || text(fn.date), text(fn.time), text(fn.name)].filter(Boolean).join(' · ');
+        return facts ? [{ facts, label }] : [];
+      });
+    } catch (error) {
+      this.deps.log.log(`event ${this.eventId}: functions not loaded for the calendar`, error);
+    }
+    if (functions.length === 0) return this.headerPerformance();
+    if (functions.length === 1) return functions[0].facts;
+    const chosen = await this.deps.dialogs.actionSheet<PerformanceFacts | null>({
+      header: EVENT_TEXTS.pickFunction,
+      buttons: [
+        ...functions.map(({ facts, label }) => ({ text: label, value: facts })),
+        { text: EVENT_TEXTS.cancel, role: 'cancel' as const, value: null },
+      ],
+    });
+    return chosen ?? 'cancelled';
+  }
+
   private async loadEvent(): Promise<void> {
     try {
       const reply = await this.deps.api.getEventsById(this.eventId);
@@ -230,6 +311,8 @@ export class EventPage implements PageController {
       this.data = eventView(reply);
       this.artistPictures = this.data.artists.map((artist) => pictureState(artist.image_logo));
       this.location = locationOf(reply);
+      const lead = member(member(reply, 'function'), 'id');
+      this.leadFunctionId = typeof lead === 'number' || typeof lead === 'string' ? lead : null;
       this.status = 'loaded';
       this.scheduleMap();
     } catch (error) {

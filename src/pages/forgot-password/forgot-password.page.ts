@@ -1,6 +1,7 @@
 import type { ScreenDeps } from '../../app/services';
 import { email, FormGroup, required } from '../../forms';
 import { bodyMessage } from '../../providers/account-failures';
+import { statusOf } from '../../providers/api.provider';
 
 export type ForgotPasswordDeps = Pick<ScreenDeps, 'nav' | 'api' | 'utils' | 'log'>;
 
@@ -32,7 +33,7 @@ export class ForgotPasswordPage {
     try {
       await this.deps.api.forgotPassword(value);
     } catch (failure) {
-      this.deps.log.log('recovery request failed', (failure as { status?: number })?.status);
+      this.deps.log.log('recovery request failed', statusOf(failure));
       await loading.dismiss();
       this.deps.utils.showError(bodyMessage(failure));
       return;

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingServer, type RecordedRequest, type Reply } from '../../test/recording-server';
 import { ApiProvider } from '../../providers/api.provider';
-import { MemoryBackend, Store, StoreKey } from '../../providers/store';
+import { Store, StoreKey } from '../../providers/store';
+import { MemoryBackend } from '../../platform/fakes/store-backend';
 import { HeadStart, HEAD_START_FRESH_MS } from '../../providers/head-start';
 import type { Clock } from '../../platform/clock';
 import { FakeLogger, FakeNav } from '../../platform/fakes';
@@ -349,7 +350,7 @@ describe('HomePage header', () => {
 
   it('opens an event of the carousel with its id', async () => {
     const { page, nav } = await home();
-    await page.goEvent(2);
+    await page.openEvent(2);
     expect(nav.calls).toEqual([{ op: 'push', screen: 'EventPage', params: { id: 2 } }]);
   });
 });

@@ -109,7 +109,7 @@ export class HomePage implements PageController {
     return this.top.map((event) => ({ id: event.id, title: text(event.name), picture: text(event.image?.image_fondo_destacado) }));
   }
 
-  goEvent(id: Id): Promise<void> {
+  openEvent(id: Id): Promise<void> {
     return this.deps.nav.push('EventPage', { id });
   }
 

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ScreenName, ScreenParams } from '../../platform/screens';
 import { ApiProvider } from '../../providers/api.provider';
-import { MemoryBackend, Store } from '../../providers/store';
+import { Store } from '../../providers/store';
+import { MemoryBackend } from '../../platform/fakes/store-backend';
 import { UtilsProvider } from '../../providers/utils.provider';
 import { FakeDialogs, FakeLogger, FakeNav } from '../../platform/fakes';
 import type { NavOptions } from '../../platform/navigation';

@@ -2,7 +2,7 @@ import { AppEvent } from '../../app/event-bus';
 import type { ScreenDeps } from '../../app/services';
 import { FormGroup, required } from '../../forms';
 import { signInMessage } from '../../providers/account-failures';
-import type { EmailCredentials, SocialCredentials } from '../../providers/api.provider';
+import { statusOf, type EmailCredentials, type SocialCredentials } from '../../providers/api.provider';
 import { AppleScope, FACEBOOK_CANCELLED, type AppleFailure, type FacebookFailure, type FacebookProfile } from '../../platform/sign-in';
 
 export type LoginDeps = Pick<ScreenDeps, 'nav' | 'rootNav' | 'api' | 'utils' | 'bus' | 'signIn' | 'device' | 'log'>;
@@ -175,7 +175,7 @@ export class LoginPage {
       ({ data } = await this.deps.api.login(credentials, social));
     } catch (failure) {
       // Never the credentials themselves: they carry a password or a provider's token.
-      this.deps.log.log('sign-in refused', social ? 'social' : 'email', (failure as { status?: number })?.status);
+      this.deps.log.log('sign-in refused', social ? 'social' : 'email', statusOf(failure));
       this.deps.utils.showError(signInMessage(failure));
       return;
     }

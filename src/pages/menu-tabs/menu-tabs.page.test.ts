@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { EventBus } from '../../app/event-bus';
-import { MemoryBackend, Store } from '../../providers/store';
+import { Store } from '../../providers/store';
+import { MemoryBackend } from '../../platform/fakes/store-backend';
 import type { ScreenName } from '../../platform/screens';
 import { MenuTabsPage } from './menu-tabs.page';
 

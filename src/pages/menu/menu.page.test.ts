@@ -1,8 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { UserData } from '../../providers/records';
-import { MemoryBackend, Store, StoreKey } from '../../providers/store';
+import { Store, StoreKey } from '../../providers/store';
+import { MemoryBackend } from '../../platform/fakes/store-backend';
 import { FakeDevice, FakeLogger, FakeNav } from '../../platform/fakes';
+import { FakeReminders } from '../../platform/fakes/reminders';
+import { ticket } from '../../test/ticket-builders';
 import { MenuPage } from './menu.page';
+
+/** A week before the builders' performance. */
+const NOW = Date.UTC(2026, 2, 7, 12, 0);
 
 const user = (over: Partial<UserData> = {}): UserData => ({
   id: 15,
@@ -14,14 +20,27 @@ const user = (over: Partial<UserData> = {}): UserData => ({
   ...over,
 });
 
-async function menu(record: UserData | null, device = new FakeDevice()) {
-  const store = await Store.open(new MemoryBackend(record ? { userData: JSON.stringify(record), user_id: '15' } : {}));
+async function menu(
+  record: UserData | null,
+  device = new FakeDevice(),
+  reminders = new FakeReminders('granted', false),
+  stored: Record<string, string> = {},
+) {
+  const store = await Store.open(new MemoryBackend(record ? { userData: JSON.stringify(record), user_id: '15', ...stored } : stored));
   const nav = new FakeNav();
   let logouts = 0;
   const logout = async () => {
     logouts++;
   };
-  const page = new MenuPage({ nav, store, device, log: new FakeLogger(), logout });
+  const page = new MenuPage({
+    nav,
+    store,
+    device,
+    log: new FakeLogger(),
+    logout,
+    reminders,
+    clock: { now: () => NOW },
+  });
   page.init();
   return { page, store, nav, logouts: () => logouts };
 }
@@ -109,5 +128,43 @@ describe('MenuPage', () => {
       'Cambiar Contraseña',
       'Cerrar sesión',
     ]);
+  });
+});
+
+describe('MenuPage reminders switch', () => {
+  const kept = JSON.stringify({
+    user: '15',
+    lists: { activeTickets: [ticket({ id: 31, id_usuario_asistente: 15, id_usuario_comprador: 15 })], passTickets: [] },
+  });
+
+  it('is not offered where nothing can be scheduled (the browser build)', async () => {
+    const { page } = await menu(user(), new FakeDevice(), new FakeReminders('granted', false));
+    expect(page.remindersOffered).toBe(false);
+  });
+
+  it('starts on, turns off (every reminder cancelled, kept in the store) and on again from the kept list', async () => {
+    const reminders = new FakeReminders('granted', true);
+    const { page, store } = await menu(user(), new FakeDevice(), reminders, { kept_tickets: kept });
+    expect([page.remindersOffered, page.remindersOn]).toEqual([true, true]);
+    await page.setReminders(true);
+    expect(reminders.calls).toEqual([]);
+
+    await page.setReminders(false);
+    expect([page.remindersOn, reminders.scheduled.size, store.getJson(StoreKey.reminders)]).toEqual([
+      false,
+      0,
+      { enabled: false, asked: false },
+    ]);
+
+    await page.setReminders(true);
+    expect([...reminders.scheduled.values()].map((r) => r.ticketId)).toEqual(['31', '31']);
+    expect(store.getJson(StoreKey.reminders)).toEqual({ enabled: true, asked: false });
+  });
+
+  it('a screen made after switching off shows it off', async () => {
+    const { page } = await menu(user(), new FakeDevice(), new FakeReminders('granted', true), {
+      reminders: '{"enabled":false,"asked":true}',
+    });
+    expect(page.remindersOn).toBe(false);
   });
 });

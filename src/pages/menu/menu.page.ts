@@ -1,15 +1,19 @@
 import type { PageController } from '../../app/page';
 import type { ScreenDeps } from '../../app/services';
 import type { ZmbIconName } from '../../components/icons';
+import { KeptTickets } from '../../providers/kept-tickets';
 import { text, type UserData } from '../../providers/records';
+import { FunctionReminders, REMINDER_TEXTS } from '../../providers/reminders';
 import { StoreKey } from '../../providers/store';
 import { GENERIC_PICTURE, profilePicture } from '../../providers/user-picture';
 
-export type MenuDeps = Pick<ScreenDeps, 'nav' | 'store' | 'device' | 'log' | 'logout'>;
+export type MenuDeps = Pick<ScreenDeps, 'nav' | 'store' | 'device' | 'log' | 'logout' | 'reminders' | 'clock'>;
 
 export const MENU_TEXTS = {
   title: 'Más',
   photo: 'Foto de perfil',
+  reminders: REMINDER_TEXTS.switch,
+  remindersHint: REMINDER_TEXTS.switchHint,
 } as const;
 
 export interface MenuEntry {
@@ -39,8 +43,15 @@ export class MenuPage implements PageController {
   headerBackground: string;
   app_version = 'dev_version';
   readonly entries = MENU_ENTRIES;
+  /** The reminders switch shows only where the phone can schedule them (not in the browser build). */
+  readonly remindersOffered: boolean;
+  remindersOn: boolean;
+  private readonly reminders: FunctionReminders;
 
   constructor(private readonly deps: MenuDeps) {
+    this.reminders = new FunctionReminders(deps);
+    this.remindersOffered = this.reminders.available;
+    this.remindersOn = this.reminders.enabled;
     this.user = deps.store.getJson<UserData>(StoreKey.userData);
     this.fullName = `${text(this.user?.first_name)} ${text(this.user?.last_name)}`.trim();
     this.email = text(this.user?.email);
@@ -86,6 +97,17 @@ export class MenuPage implements PageController {
 
   logout(): Promise<void> {
     return this.deps.logout();
+  }
+
+  /**
+   * Off cancels every reminder of ours; on schedules those of the tickets
+   * kept from the last list at once, rather than waiting for the next one.
+   */
+  setReminders(on: boolean): Promise<void> {
+    if (on === this.remindersOn) return Promise.resolve();
+    this.remindersOn = on;
+    const user = this.deps.store.get(StoreKey.userId) || null;
+    return this.reminders.setEnabled(on, user, new KeptTickets(this.deps.store).lists(user));
   }
 
   /** A picture that fails to load falls back to the generic avatar. */

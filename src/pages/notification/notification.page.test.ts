@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryBackend, Store, StoreKey } from '../../providers/store';
+import { Store, StoreKey } from '../../providers/store';
+import { MemoryBackend } from '../../platform/fakes/store-backend';
 import { FakeNav, FakeTabs } from '../../platform/fakes';
 import { NotificationPage } from './notification.page';
 

@@ -1,6 +1,6 @@
 import type { PageController } from '../../app/page';
 import type { ScreenDeps } from '../../app/services';
-import type { Json } from '../../providers/api.provider';
+import { statusOf, type Json } from '../../providers/api.provider';
 import { text } from '../../providers/records';
 import { IOS_SLIDE } from '../../platform/navigation';
 
@@ -43,7 +43,7 @@ export class RegisterConfirmPage implements PageController {
       this.user = user;
       this.fullName = `${text(user.first_name)} ${text(user.last_name)}`;
     } catch (failure) {
-      this.deps.log.log('confirmation look-up failed', (failure as { status?: number })?.status);
+      this.deps.log.log('confirmation look-up failed', statusOf(failure));
       this.deps.utils.showError(failure instanceof Error ? failure.message : String(failure));
     }
   }

@@ -1,6 +1,7 @@
 import type { ScreenDeps } from '../../app/services';
 import { FormGroup, maxLength, minLength, nameLength, pattern, personName, required, type RuleName } from '../../forms';
 import { bodyMessage } from '../../providers/account-failures';
+import { statusOf } from '../../providers/api.provider';
 
 export type RegisterDeps = Pick<ScreenDeps, 'nav' | 'api' | 'utils' | 'settings' | 'log'>;
 
@@ -149,7 +150,7 @@ export class RegisterPage {
     try {
       await this.deps.api.signup(value);
     } catch (failure) {
-      this.deps.log.log('sign-up failed', (failure as { status?: number })?.status);
+      this.deps.log.log('sign-up failed', statusOf(failure));
       await loading.dismiss();
       this.deps.utils.showError(bodyMessage(failure));
       return;

@@ -2,8 +2,9 @@ import type { PageController } from '../../app/page';
 import type { ScreenDeps } from '../../app/services';
 import { endPurchase } from '../../components/purchase-outcome';
 import type { Json } from '../../providers/api.provider';
-import { PaymentMethod, paymentContact, readUser } from '../../providers/payment-records';
-import { paymentKeyFor, readPurchaseProcess, type CartItem, type PurchaseProcess } from '../../providers/purchase-records';
+import { PaymentMethod } from '../../providers/payment-records';
+import { PurchaseCheckout } from '../../providers/purchase-checkout';
+import type { CartItem, PurchaseProcess } from '../../providers/purchase-records';
 import type { UserData } from '../../providers/records';
 import { reserve, type ReservationStatus } from '../../providers/reservation';
 
@@ -26,19 +27,29 @@ export type ReservationFreeTicketProcessDeps = Pick<ScreenDeps, 'nav' | 'tabs' |
 
 /** The tickets of a cart that costs nothing: asked for once, at creation. */
 export class ReservationFreeTicketProcessPage implements PageController {
-  readonly cartItems: CartItem[];
-  readonly user: UserData | null;
-  readonly session: PurchaseProcess | null;
-  readonly total: number;
   status: ReservationStatus = '';
   statusProcess: Json | null = null;
+  private readonly checkout: PurchaseCheckout;
   private disposed = false;
 
   constructor(private readonly deps: ReservationFreeTicketProcessDeps) {
-    this.cartItems = [...deps.cart.getCartItems()];
-    this.user = readUser(deps.store);
-    this.session = readPurchaseProcess(deps.store);
-    this.total = deps.cart.getTotalCart();
+    this.checkout = new PurchaseCheckout(deps, PaymentMethod.free, 'free tickets');
+  }
+
+  get cartItems(): CartItem[] {
+    return this.checkout.cartItems;
+  }
+
+  get user(): UserData | null {
+    return this.checkout.user;
+  }
+
+  get session(): PurchaseProcess | null {
+    return this.checkout.session;
+  }
+
+  get total(): number {
+    return this.checkout.total;
   }
 
   init(): Promise<void> {
@@ -50,25 +61,10 @@ export class ReservationFreeTicketProcessPage implements PageController {
   }
 
   async doGenerate(): Promise<void> {
-    const session = this.session;
-    if (!session) {
-      this.deps.log.log('free tickets asked for with no purchase stored');
-      this.status = 'failed';
-      return;
-    }
-    const outcome = await reserve(
-      this.deps,
-      RESERVATION_FREE_TICKET_PROCESS_TEXTS.processing,
-      () =>
-        this.deps.api.paymentFree({
-          amount: this.total,
-          contact: paymentContact(this.user),
-          function: session.function,
-          items: this.cartItems,
-          idempotency_key: paymentKeyFor(this.deps.store, PaymentMethod.free, this.cartItems),
-        }),
-      () => !this.disposed,
-    );
+    const outcome = await reserve(this.checkout, 'paymentFree', {
+      loading: RESERVATION_FREE_TICKET_PROCESS_TEXTS.processing,
+      shown: () => !this.disposed,
+    });
     this.statusProcess = outcome.reply;
     this.status = outcome.status;
   }

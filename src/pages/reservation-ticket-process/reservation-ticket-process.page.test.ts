@@ -91,6 +91,30 @@ describe('ReservationTicketProcessPage', () => {
     expect(browser.opened).toEqual(opens ? [link] : []);
   });
 
+  const PART_TEXT = 'Tenés hasta las 23:30 hs. para pagar tu cupón en una sucursal de Rapipago/Pago Fácil.';
+  it.each([
+    ['falls due at 23:30', '2026-12-26T02:30:00.000Z', PART_TEXT],
+    [
+      'closes with a function at 20:00',
+      '2026-12-25T23:00:00.000Z',
+      'Tenés hasta las 20:00 hs. para pagar tu cupón en una sucursal de Rapipago/Pago Fácil.',
+    ],
+    [
+      'closes at 00:15, written with its own offset',
+      '2026-12-26T00:15:00-03:00',
+      'Tenés hasta las 00:15 hs. para pagar tu cupón en una sucursal de Rapipago/Pago Fácil.',
+    ],
+    ['names no due time', undefined, PART_TEXT],
+    ['names a due time that is no date', 'pronto', PART_TEXT],
+  ])('a voucher that %s: the success text says until what hour, in Argentine time', async (_case, dueDate, first) => {
+    const { page } = await cashPage(accepted({ id: 'tr_1', couponLink: VOUCHER, dueDate }));
+    expect(page.status).toBe('success');
+    expect(page.successTexts).toEqual([
+      first,
+      'Luego de ese tiempo, tu compra se devuelve automáticamente y los tickets vuelven a stock disponibles nuevamente a la venta. ¡No te cuelgues! 😉',
+    ]);
+  });
+
   it('a success reply without a transaction still shows the success text, with nothing to download', async () => {
     const { page, browser } = await cashPage({ body: JSON.stringify({ status: 200 }) });
     await page.download();

@@ -2,8 +2,9 @@ import type { PageController } from '../../app/page';
 import type { ScreenDeps } from '../../app/services';
 import { endPurchase } from '../../components/purchase-outcome';
 import type { Json } from '../../providers/api.provider';
-import { couponLinkOf, isWebAddress, PAYMENT_DESCRIPTION, paymentContact, readUser } from '../../providers/payment-records';
-import { paymentKeyFor, readPurchaseProcess, type CartItem, type PurchaseProcess } from '../../providers/purchase-records';
+import { couponLinkOf, isWebAddress, PAYMENT_DESCRIPTION, voucherDueHour } from '../../providers/payment-records';
+import { PurchaseCheckout } from '../../providers/purchase-checkout';
+import type { CartItem, PurchaseProcess } from '../../providers/purchase-records';
 import { PaymentType } from '../buy-select-payment-method/buy-select-payment-method.page';
 import type { UserData } from '../../providers/records';
 import { reserve, type ReservationStatus } from '../../providers/reservation';
@@ -11,10 +12,13 @@ import { reserve, type ReservationStatus } from '../../providers/reservation';
 export const RESERVATION_TICKET_PROCESS_TEXTS = {
   processing: 'Estamos procesando tu cupón de pago...',
   successHeading: 'Pagá tus tickets',
-  successTexts: [
-    'Tenés hasta las 23:30 hs. para pagar tu cupón en una sucursal de Rapipago/Pago Fácil.',
+  /** Until the voucher's due hour: the hour goes between the two parts. */
+  dueBefore: 'Tenés hasta las ',
+  dueAfter: ' hs. para pagar tu cupón en una sucursal de Rapipago/Pago Fácil.',
+  /** Said when the voucher's answer names no due time. */
+  usualDueHour: '23:30',
+  afterDue:
     'Luego de ese tiempo, tu compra se devuelve automáticamente y los tickets vuelven a stock disponibles nuevamente a la venta. ¡No te cuelgues! 😉',
-  ],
   download: 'DESCARGAR CUPÓN',
   tickets: 'VER MIS TICKETS',
   failedHeading: 'Ha fallado la creación de su cupón de pago',
@@ -29,19 +33,40 @@ export type ReservationTicketProcessDeps = Pick<
 
 /** The cash voucher: asked for once, at creation; then where and until when to pay it, and the voucher itself. */
 export class ReservationTicketProcessPage implements PageController {
-  readonly cartItems: CartItem[];
-  readonly user: UserData | null;
-  readonly session: PurchaseProcess | null;
-  readonly paymentTotal: number;
   status: ReservationStatus = '';
   paymentInformationCash: Json | null = null;
+  private readonly checkout: PurchaseCheckout;
   private disposed = false;
 
   constructor(private readonly deps: ReservationTicketProcessDeps) {
-    this.cartItems = [...deps.cart.getCartItems()];
-    this.user = readUser(deps.store);
-    this.session = readPurchaseProcess(deps.store);
-    this.paymentTotal = deps.cart.getTotalCart();
+    this.checkout = new PurchaseCheckout(deps, PaymentType.cash, 'cash voucher');
+  }
+
+  get cartItems(): CartItem[] {
+    return this.checkout.cartItems;
+  }
+
+  get user(): UserData | null {
+    return this.checkout.user;
+  }
+
+  get session(): PurchaseProcess | null {
+    return this.checkout.session;
+  }
+
+  get paymentTotal(): number {
+    return this.checkout.total;
+  }
+
+  /**
+   * Where and until when the voucher can be paid. Sales close when the
+   * function starts, and the voucher with them: the hour is the one the
+   * voucher's answer gives, in Argentine time.
+   */
+  get successTexts(): readonly string[] {
+    const { dueBefore, dueAfter, usualDueHour, afterDue } = RESERVATION_TICKET_PROCESS_TEXTS;
+    const hour = voucherDueHour(this.paymentInformationCash) || usualDueHour;
+    return [dueBefore + hour + dueAfter, afterDue];
   }
 
   init(): Promise<void> {
@@ -58,26 +83,11 @@ export class ReservationTicketProcessPage implements PageController {
   }
 
   async doPaymentCash(): Promise<void> {
-    const session = this.session;
-    if (!session) {
-      this.deps.log.log('cash voucher asked for with no purchase stored');
-      this.status = 'failed';
-      return;
-    }
-    const outcome = await reserve(
-      this.deps,
-      RESERVATION_TICKET_PROCESS_TEXTS.processing,
-      () =>
-        this.deps.api.paymentWithCashByZenrise({
-          amount: this.paymentTotal,
-          contact: paymentContact(this.user),
-          description: PAYMENT_DESCRIPTION,
-          function: session.function,
-          items: this.cartItems,
-          idempotency_key: paymentKeyFor(this.deps.store, PaymentType.cash, this.cartItems),
-        }),
-      () => !this.disposed,
-    );
+    const outcome = await reserve(this.checkout, 'paymentWithCashByZenrise', {
+      loading: RESERVATION_TICKET_PROCESS_TEXTS.processing,
+      members: { description: PAYMENT_DESCRIPTION },
+      shown: () => !this.disposed,
+    });
     this.paymentInformationCash = outcome.reply;
     this.status = outcome.status;
   }

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { CartItem } from '../../providers/purchase-records';
 import { FakeTabs } from '../../platform/fakes';
 import type { FakePaymentClient } from '../../platform/fakes/payments';
-import { purchaseDeps, purchaseStore } from '../../test/purchase-deps';
+import { readPurchaseProcess } from '../../providers/purchase-records';
+import { purchaseDeps, purchaseStore, purchaseWithoutKey } from '../../test/purchase-deps';
 import { RecordingServer, type RecordedRequest, type Reply } from '../../test/recording-server';
 import { StripePaymentPage } from './stripe-payment.page';
 
@@ -43,10 +44,12 @@ const json = (body: unknown): Reply => ({ body: JSON.stringify(body) });
 
 describe('StripePaymentPage', () => {
   it('opens a transaction for the cart at creation, with no overlay, and makes its SDK client', async () => {
-    const { page, dialogs, payments } = await stripePage(json(OPENED));
+    const { page, dialogs, payments, store } = await stripePage(json(OPENED));
     expect(recording.requests.map((r) => [r.method, r.url])).toEqual([['POST', 'payment/zenrise_for_stripe']]);
     const body = JSON.parse(recording.last.body) as Record<string, unknown>;
-    expect(Object.keys(body)).toEqual(['amount', 'contact', 'description', 'function', 'items', 'origin']);
+    expect(Object.keys(body)).toEqual(['amount', 'contact', 'description', 'function', 'items', 'origin', 'idempotency_key']);
+    // The attempt's key, kept with the purchase so that a screen opened again for the same cart sends it again.
+    expect(readPurchaseProcess(store)?.payment_attempt).toEqual({ key: body.idempotency_key, method: 'stripe', cart: '["51x2"]' });
     expect(body).toEqual({
       amount: 70,
       contact: { email: 'ana@example.com', externalReference: 1, firstName: 'Ana', lastName: 'García' },
@@ -54,6 +57,7 @@ describe('StripePaymentPage', () => {
       function: 11,
       items: LINES,
       origin: 'app',
+      idempotency_key: expect.any(String),
     });
     expect([page.status, page.stripeInformation, dialogs.loadings]).toEqual(['success', OPENED, []]);
     expect(payments.clients.map((c) => c.environment)).toEqual(['PROD']);
@@ -92,7 +96,7 @@ describe('StripePaymentPage', () => {
     // Its outcome comes back by a link over the frame: the frame knows this tab's flow is the one it ends.
     expect(tabs.leftByLinks).toBe(2);
     // The dollar road ends neither the cart nor the purchase.
-    expect([store.get('cartItems'), store.get('purchase_process')]).toEqual([JSON.stringify(LINES), purchaseStore().purchase_process]);
+    expect([store.get('cartItems'), purchaseWithoutKey(store)]).toEqual([JSON.stringify(LINES), purchaseStore().purchase_process]);
   });
 
   it('a failed step report starts no checkout and tells nothing', async () => {

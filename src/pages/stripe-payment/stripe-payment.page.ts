@@ -1,8 +1,9 @@
 import type { PageController } from '../../app/page';
 import type { ScreenDeps } from '../../app/services';
 import type { Json } from '../../providers/api.provider';
-import { PAYMENT_DESCRIPTION, PAYMENT_ORIGIN, paymentContact, readUser, stripeTransactionOf } from '../../providers/payment-records';
-import { readPurchaseProcess, type CartItem, type PurchaseProcess } from '../../providers/purchase-records';
+import { PAYMENT_DESCRIPTION, PAYMENT_ORIGIN, PaymentMethod, stripeTransactionOf } from '../../providers/payment-records';
+import { PurchaseCheckout } from '../../providers/purchase-checkout';
+import type { CartItem, PurchaseProcess } from '../../providers/purchase-records';
 import type { UserData } from '../../providers/records';
 import type { PaymentClient } from '../../platform/payments';
 
@@ -25,7 +26,7 @@ export const STRIPE_STEP_STATUS = 'pending_stripe';
 /** Empty while the transaction is asked for; "success" once one is open; "failed" otherwise. */
 export type StripeStatus = '' | 'success' | 'failed';
 
-export type StripePaymentDeps = Pick<ScreenDeps, 'nav' | 'tabs' | 'store' | 'api' | 'cart' | 'settings' | 'payments' | 'log'>;
+export type StripePaymentDeps = Pick<ScreenDeps, 'nav' | 'tabs' | 'store' | 'api' | 'utils' | 'cart' | 'settings' | 'payments' | 'log'>;
 
 /**
  * The dollar payment: the backend opens a payment service transaction for the
@@ -34,21 +35,31 @@ export type StripePaymentDeps = Pick<ScreenDeps, 'nav' | 'tabs' | 'store' | 'api
  * purchase record stay as they are on every outcome.
  */
 export class StripePaymentPage implements PageController {
-  readonly cartItems: CartItem[];
-  readonly user: UserData | null;
-  readonly session: PurchaseProcess | null;
-  readonly paymentTotal: number;
   stripeInformation: Json | null = null;
   status: StripeStatus = '';
+  private readonly checkout: PurchaseCheckout;
   private readonly client: PaymentClient;
   private disposed = false;
 
   constructor(private readonly deps: StripePaymentDeps) {
-    this.cartItems = [...deps.cart.getCartItems()];
-    this.user = readUser(deps.store);
-    this.session = readPurchaseProcess(deps.store);
-    this.paymentTotal = deps.cart.getTotalCart();
+    this.checkout = new PurchaseCheckout(deps, PaymentMethod.stripe, 'dollar payment');
     this.client = deps.payments.create(deps.settings.zenriseSdk);
+  }
+
+  get cartItems(): CartItem[] {
+    return this.checkout.cartItems;
+  }
+
+  get user(): UserData | null {
+    return this.checkout.user;
+  }
+
+  get session(): PurchaseProcess | null {
+    return this.checkout.session;
+  }
+
+  get paymentTotal(): number {
+    return this.checkout.total;
   }
 
   init(): Promise<void> {
@@ -65,32 +76,22 @@ export class StripePaymentPage implements PageController {
    * to pay for nothing, so it shows the failure content.
    */
   async initializeStripePayment(): Promise<void> {
-    const session = this.session;
-    if (!session) {
-      this.deps.log.log('dollar payment opened with no purchase stored');
+    if (!this.checkout.hasPurchase()) {
       this.status = 'failed';
       return;
     }
-    try {
-      const reply = await this.deps.api.paymentWithStripeByZenrise({
-        amount: this.paymentTotal,
-        contact: paymentContact(this.user),
-        description: PAYMENT_DESCRIPTION,
-        function: session.function,
-        items: this.cartItems,
-        origin: PAYMENT_ORIGIN,
-      });
-      if (this.disposed) return;
-      this.stripeInformation = reply;
-      if (stripeTransactionOf(reply)) {
-        this.status = 'success';
-      } else {
-        this.deps.log.log('dollar payment: the reply opened no transaction, status', reply.status);
-        this.status = 'failed';
-      }
-    } catch (failure) {
-      if (this.disposed) return;
-      this.deps.log.log('dollar payment request failed', (failure as { status?: number })?.status);
+    const outcome = await this.checkout.request('paymentWithStripeByZenrise', { description: PAYMENT_DESCRIPTION, origin: PAYMENT_ORIGIN });
+    if (this.disposed) return;
+    if (outcome.kind === 'failed') {
+      this.status = 'failed';
+      return;
+    }
+    const reply = outcome.reply;
+    this.stripeInformation = reply;
+    if (stripeTransactionOf(reply)) {
+      this.status = 'success';
+    } else {
+      this.deps.log.log('dollar payment: the reply opened no transaction, status', reply.status);
       this.status = 'failed';
     }
   }
@@ -98,23 +99,16 @@ export class StripePaymentPage implements PageController {
   /** Each tap reports step 4 again and, once that report is taken, starts the checkout again. */
   async goStripePayment(): Promise<void> {
     const transaction = stripeTransactionOf(this.stripeInformation);
-    const session = this.session;
-    if (!transaction || !session) return;
-    const { api, log } = this.deps;
-    try {
-      await api.postSaveStepPaymentEventForStripe(session.function, PURCHASE_STEP_STRIPE, transaction.invoiceId, null, STRIPE_STEP_STATUS);
-    } catch (failure) {
-      // Nothing further: the user stays, and may tap again.
-      log.log('dollar payment: step 4 report failed', (failure as { status?: number })?.status);
-      return;
-    }
+    if (!transaction) return;
+    // Not taken: nothing further, the user stays, and may tap again.
+    if (!(await this.checkout.reportStripeStep(PURCHASE_STEP_STRIPE, transaction.invoiceId, STRIPE_STEP_STATUS))) return;
     if (this.disposed) return;
     // The outcome comes back over the frame, maybe once the user is on another tab: it ends this one.
     this.deps.tabs?.leftByLink();
     try {
       await this.client.stripeCheckout(transaction.id);
     } catch (error) {
-      log.log('dollar checkout did not open', error instanceof Error ? error.message : error);
+      this.deps.log.log('dollar checkout did not open', error instanceof Error ? error.message : error);
     }
   }
 

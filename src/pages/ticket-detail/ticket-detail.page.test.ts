@@ -1,10 +1,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../../config/settings';
 import { ApiProvider } from '../../providers/api.provider';
-import { MemoryBackend, Store, StoreKey } from '../../providers/store';
+import { Store, StoreKey } from '../../providers/store';
+import { MemoryBackend } from '../../platform/fakes/store-backend';
 import { UtilsProvider } from '../../providers/utils.provider';
 import type { Ticket } from '../../providers/ticket-records';
-import { FakeDialogs, FakeLogger, FakeModal, FakeNav, FakeShare } from '../../platform/fakes';
+import { FakeAppState, FakeDialogs, FakeLogger, FakeModal, FakeNav, FakeShare } from '../../platform/fakes';
+import { FakeDoorScreen } from '../../platform/fakes/door-screen';
+import { FakeCalendar } from '../../platform/fakes/calendar';
 import { FakeScreenshot } from '../../platform/fakes/pictures';
 import { RecordingServer, type Reply } from '../../test/recording-server';
 import { ME, OTHER, readQr, ticket } from '../../test/ticket-builders';
@@ -34,7 +37,7 @@ function answering(record: Ticket | { status: number; body?: string }, cancel: {
 /** An address where nothing listens: every request fails with no reply. */
 const NOWHERE = 'http://127.0.0.1:9/index.php/api/';
 
-async function detail(status = true, options: { base?: string; store?: Store; id?: number } = {}) {
+async function detail(status = true, options: { base?: string; store?: Store; id?: number; doorScreen?: FakeDoorScreen } = {}) {
   const store = options.store ?? (await Store.open(new MemoryBackend({ user_id: String(ME), 'access-token': 'Bearer t' })));
   const nav = new FakeNav();
   const dialogs = new FakeDialogs();
@@ -42,6 +45,9 @@ async function detail(status = true, options: { base?: string; store?: Store; id
   const screenshot = new FakeScreenshot();
   const share = new FakeShare();
   const log = new FakeLogger();
+  const appState = new FakeAppState();
+  const doorScreen = options.doorScreen ?? new FakeDoorScreen();
+  const calendar = new FakeCalendar();
   const page = new TicketDetailPage(
     {
       nav,
@@ -54,10 +60,13 @@ async function detail(status = true, options: { base?: string; store?: Store; id
       log,
       modal,
       screenshot,
+      appState,
+      doorScreen,
+      calendar,
     },
     { id: options.id ?? 31, status },
   );
-  return { page, nav, dialogs, modal, screenshot, share, log, store };
+  return { page, nav, dialogs, modal, screenshot, share, log, store, appState, doorScreen, calendar };
 }
 
 async function loaded(record: Ticket, status = true) {
@@ -198,7 +207,7 @@ describe('TicketDetailPage QR', () => {
 describe('TicketDetailPage actions', () => {
   it('saves the card as "ticket_<id>.jpg" at quality 80, then says so', async () => {
     const { page, screenshot, dialogs } = await loaded(ticket({ id: 58 }));
-    await page.hacerCaptura();
+    await page.saveTicketPicture();
     expect(screenshot.saved).toEqual([{ fileName: 'ticket_58.jpg', quality: PICTURE_QUALITY }]);
     expect(PICTURE_QUALITY).toBe(0.8);
     expect(dialogs.lastAlert?.options).toMatchObject({ header: 'Ticket guardado como imagen correctemente!', buttons: [{ text: 'Ok' }] });
@@ -207,7 +216,7 @@ describe('TicketDetailPage actions', () => {
   it('tells of a picture that could not be saved', async () => {
     const { page, screenshot, dialogs } = await loaded(ticket());
     screenshot.fail = new Error('disk full');
-    await page.hacerCaptura();
+    await page.saveTicketPicture();
     expect(dialogs.alerts.map((a) => a.options.header)).toEqual(['Ups, hubo un error.']);
   });
 
@@ -289,6 +298,15 @@ describe('TicketDetailPage with no network', () => {
     expect(readQr(page.qrImage)?.text).toBe('7::12::ZB7K2Q');
     expect(page.canSave).toBe(true);
     expect(T.offline).toBe('Sin conexión: mostrando tus tickets guardados en este teléfono');
+  });
+
+  it('an event picture that did not load gives way to the drawing under it', async () => {
+    const { store } = await loaded(ticket({ id: 31 }));
+    const { page } = await detail(true, { base: NOWHERE, store });
+    await page.init();
+    expect([page.eventPicture, page.defaultImage]).toEqual(['http://demo/img/events/4/grilla.svg', 'assets/imgs/default-card.svg']);
+    page.pictureFailed();
+    expect([page.eventPicture, page.defaultImage]).toEqual(['', 'assets/imgs/default-card.svg']);
   });
 
   it('falls back to the ticket as the kept list carried it when the ticket itself was never opened', async () => {
@@ -419,5 +437,157 @@ describe('TicketDetailPage at the door', () => {
     page.dispose();
     vi.advanceTimersByTime(STALLED_MS);
     expect(page.load).toBe('refreshing');
+  });
+});
+
+describe('TicketDetailPage and the screen at the door', () => {
+  /** What the phone's screen is like: its brightness, and whether it may sleep. */
+  const screenOf = (door: FakeDoorScreen) => ({ brightness: door.brightness, awake: door.awake });
+  const bright = { brightness: 1, awake: true };
+  const asTheUserHadIt = { brightness: 0.35, awake: false };
+
+  it('takes full brightness and keeps the screen awake once the QR is in view, and gives both back on closing', async () => {
+    const { page, doorScreen, modal } = await loaded(ticket());
+    expect(screenOf(doorScreen)).toEqual(bright);
+    await page.close();
+    expect(modal.closed).toBe(true);
+    expect(screenOf(doorScreen)).toEqual(asTheUserHadIt);
+    page.dispose();
+    expect(doorScreen.calls).toEqual(['take', 'release']);
+  });
+
+  it('gives them back when the view goes without a close (the back button), and stops hearing the app', async () => {
+    const { page, doorScreen, appState } = await loaded(ticket());
+    page.dispose();
+    expect(screenOf(doorScreen)).toEqual(asTheUserHadIt);
+    expect(appState.listening).toBe(0);
+    appState.change(true);
+    expect(doorScreen.calls).toEqual(['take', 'release']);
+  });
+
+  it('gives them back while the app is in the background and takes them again on its return', async () => {
+    const { page, doorScreen, appState } = await loaded(ticket());
+    appState.change(false);
+    expect(screenOf(doorScreen)).toEqual(asTheUserHadIt);
+    // Some phones say it twice.
+    appState.change(false);
+    appState.change(true);
+    expect(screenOf(doorScreen)).toEqual(bright);
+    appState.change(true);
+    expect(doorScreen.calls).toEqual(['take', 'release', 'take']);
+    await page.close();
+    appState.change(true);
+    expect(screenOf(doorScreen)).toEqual(asTheUserHadIt);
+  });
+
+  it('pushed onto a stack, gives them back when a tab switch or a push hides it and takes them on its return', async () => {
+    const { page, doorScreen } = await loaded(ticket());
+    page.willLeave();
+    expect(screenOf(doorScreen)).toEqual(asTheUserHadIt);
+    page.willEnter();
+    expect(screenOf(doorScreen)).toEqual(bright);
+    // Back from the background while hidden by the stack: still nothing to scan.
+    page.willLeave();
+    page.willEnter();
+    page.willEnter();
+    expect(doorScreen.calls).toEqual(['take', 'release', 'take', 'release', 'take']);
+  });
+
+  it.each<[string, Partial<Ticket>]>([
+    ['awaiting its code', { codigo: '' }],
+    ['on offer to someone', pending],
+    ['given away', givenAway],
+  ])('leaves the screen as it is for a ticket %s: there is no QR to read', async (_case, over) => {
+    const { doorScreen } = await loaded(ticket(over));
+    expect(doorScreen.calls).toEqual([]);
+    expect(screenOf(doorScreen)).toEqual(asTheUserHadIt);
+  });
+
+  it('gives them back when the reply takes the code away from the kept copy on screen', async () => {
+    const { store } = await loaded(ticket({ id: 31 }));
+    const held = holding();
+    const { page, doorScreen } = await detail(true, { store });
+    void page.init();
+    await held.arrived;
+    await until(() => page.qrImage !== '');
+    expect(screenOf(doorScreen)).toEqual(bright);
+    held.answer(ticket({ id: 31, codigo: '', transfer: { status: 'pending' } }));
+    await until(() => page.load === 'loaded');
+    expect(screenOf(doorScreen)).toEqual(asTheUserHadIt);
+  });
+
+  it('gives them back while the transfer form covers the QR, and takes them again when it closes with no transfer', async () => {
+    const { page, doorScreen, dialogs } = await loaded(ticket());
+    const transferring = page.transfer();
+    expect(screenOf(doorScreen)).toEqual(asTheUserHadIt);
+    dialogs.lastModal?.close({ transfer: false });
+    await transferring;
+    expect(screenOf(doorScreen)).toEqual(bright);
+  });
+
+  it('shows the ticket all the same when the phone refuses, and tries again on the next return', async () => {
+    const doorScreen = new FakeDoorScreen();
+    doorScreen.fail = new Error('plugin not implemented');
+    answering(ticket());
+    const { page, log, appState } = await detail(true, { doorScreen });
+    await page.init();
+    await Promise.resolve();
+    expect([page.load, page.code, page.qrImage !== '']).toEqual(['loaded', true, true]);
+    expect(log.lines.some((line) => line.includes('door screen refused'))).toBe(true);
+    doorScreen.fail = null;
+    appState.change(false);
+    appState.change(true);
+    expect(screenOf(doorScreen)).toEqual(bright);
+  });
+});
+
+describe('TicketDetailPage calendar entry', () => {
+  it('adds the performance in Argentine time, with place and address, and says so', async () => {
+    const { page, calendar, dialogs } = await loaded(ticket({ function_date_plain: '2026-03-15 00:30:00' }));
+    expect(page.canAddToCalendar).toBe(true);
+    await page.addToCalendar();
+    expect(calendar.entries).toEqual([
+      {
+        uid: `function-7@${settings.site_address}`,
+        title: 'Noche de Rock Nacional',
+        location: 'Luna Park, Av. Madero 420',
+        description: 'Función noche',
+        // 00:30 of the 15th in Buenos Aires is 03:30 UTC of the 15th, not of the 14th.
+        start: Date.UTC(2026, 2, 15, 3, 30),
+        end: Date.UTC(2026, 2, 15, 6, 30),
+      },
+    ]);
+    expect(dialogs.toasts.map((t) => t.message)).toEqual(['Listo, está en tu calendario.']);
+  });
+
+  it.each([
+    ['denied', 'Sin permiso para usar tu calendario.'],
+    ['failure', 'No pudimos agregarlo a tu calendario.'],
+  ] as const)('a %s shows a short toast and leaves the screen as it was', async (kind, toast) => {
+    const { page, calendar, dialogs, modal } = await loaded(ticket());
+    if (kind === 'denied') calendar.outcome = 'denied';
+    else calendar.failure = new Error('calendar gone');
+    await page.addToCalendar();
+    expect(calendar.entries).toEqual([]);
+    expect(dialogs.toasts.map((t) => t.message)).toEqual([toast]);
+    expect([modal.closed, dialogs.alerts.length, page.canAddToCalendar]).toEqual([false, 0, true]);
+  });
+
+  it('a browser download speaks for itself: no toast', async () => {
+    const { page, calendar, dialogs } = await loaded(ticket());
+    calendar.outcome = 'downloaded';
+    await page.addToCalendar();
+    expect([calendar.entries.length, dialogs.toasts.length]).toEqual([1, 0]);
+  });
+
+  it.each([
+    ['a past ticket', ticket(), false],
+    ['a ticket given away', ticket({ transferido: 1, id_usuario_asistente: OTHER }), true],
+    ['a date that cannot be read', ticket({ function_date_plain: 'pronto' }), true],
+  ])('offers no entry for %s', async (_name, record, status) => {
+    const { page, calendar } = await loaded(record, status);
+    expect(page.canAddToCalendar).toBe(false);
+    await page.addToCalendar();
+    expect(calendar.entries).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 import type { PageController } from '../../app/page';
 import type { ModalDeps } from '../../app/services';
+import { addToCalendar, calendarEntry, CALENDAR_TEXTS, ticketPerformance } from '../../providers/calendar-entries';
 import { KeptTickets, keptNotice, keptWarns, StallWatch, type KeptLoad } from '../../providers/kept-tickets';
 import { qrPicture } from '../../providers/qr-picture';
 import { sameId, text, type Id } from '../../providers/records';
@@ -46,6 +47,7 @@ export const TICKET_DETAIL_TEXTS = {
   /** The backend answered, but with a failure: what shows is still the copy on the phone. */
   stale: 'No pudimos actualizar: mostrando tus tickets guardados en este teléfono',
   updating: 'Actualizando tu ticket...',
+  calendar: CALENDAR_TEXTS.add,
 } as const;
 
 /** JPEG quality of the saved picture. */
@@ -53,7 +55,7 @@ export const PICTURE_QUALITY = 0.8;
 
 export type TicketDetailDeps = Pick<
   ModalDeps<undefined>,
-  'nav' | 'store' | 'api' | 'utils' | 'dialogs' | 'share' | 'settings' | 'log' | 'modal'
+  'nav' | 'store' | 'api' | 'utils' | 'dialogs' | 'share' | 'settings' | 'log' | 'modal' | 'appState' | 'doorScreen' | 'calendar'
 > & {
   /** Pictures of the ticket card, made by the view that shows it. */
   readonly screenshot: ScreenshotPort;
@@ -99,6 +101,16 @@ export class TicketDetailPage implements PageController {
   private readonly kept: KeptTickets;
   private readonly stall = new StallWatch();
   private disposed = false;
+  /** What keeps the QR from being seen: the app in the background, a stack that covered the screen, the transfer form over it, its closing. */
+  private away = false;
+  private hidden = false;
+  private covered = false;
+  private closing = false;
+  /** Whether the door screen was last asked to be held. */
+  private doorHeld = false;
+  private stopListening: (() => void) | null = null;
+  /** The event's picture that did not load (no network at the door): the drawing under it shows instead. */
+  private failedPicture = '';
 
   constructor(
     private readonly deps: TicketDetailDeps,
@@ -149,6 +161,11 @@ export class TicketDetailPage implements PageController {
     return this.showActions && this.own && status !== 'pending' && status !== 'accepted';
   }
 
+  /** An active ticket still the user's, whose date can be read. */
+  get canAddToCalendar(): boolean {
+    return this.status && this.dataIsLoaded && !this.transferredBanner && ticketPerformance(this.ticket) !== null;
+  }
+
   get transferredBanner(): boolean {
     return this.transferred && this.own;
   }
@@ -194,8 +211,23 @@ export class TicketDetailPage implements PageController {
     return dni ? `${TICKET_DETAIL_TEXTS.dni}${dni}` : '';
   }
 
+  /** The ticket type ("Campo General"), as the backend names it. */
+  get ticketType(): string {
+    return text(this.ticket.entrada);
+  }
+
+  /** A QR for the door's scanner is in view: the screen should be at its brightest and awake. */
+  get atTheDoor(): boolean {
+    return this.code && this.qrImage !== '' && !this.disposed && !this.closing && !this.away && !this.hidden && !this.covered;
+  }
+
   get eventPicture(): string {
-    return text(this.ticket.event?.image?.image_grilla);
+    const picture = text(this.ticket.event?.image?.image_grilla);
+    return picture === this.failedPicture ? '' : picture;
+  }
+
+  pictureFailed(): void {
+    this.failedPicture = this.eventPicture;
   }
 
   get offline(): boolean {
@@ -219,7 +251,12 @@ export class TicketDetailPage implements PageController {
    * backend's answer replaces it when it comes, and a failure leaves it.
    */
   async init(): Promise<void> {
-    const { api, log } = this.deps;
+    const { api, log, appState } = this.deps;
+    // A modal hears no stack's leave and return: the app's own going away and coming back it hears here.
+    this.stopListening = appState.listen((active) => {
+      this.away = !active;
+      this.holdDoorScreen();
+    });
     const kept = this.kept.ticket(this.user, this.id);
     const showingKept = kept ? this.show(kept, 'refreshing') : null;
     if (kept) this.watchForStall();
@@ -246,15 +283,32 @@ export class TicketDetailPage implements PageController {
   dispose(): void {
     this.disposed = true;
     this.stall.stop();
+    this.stopListening?.();
+    this.stopListening = null;
+    this.holdDoorScreen();
+  }
+
+  /** Shown as a modal the screen never hears these; pushed onto a stack, it does. */
+  willEnter(): void {
+    this.hidden = false;
+    this.holdDoorScreen();
+  }
+
+  willLeave(): void {
+    this.hidden = true;
+    this.holdDoorScreen();
   }
 
   // ---- Actions ----
 
+  /** The user's brightness comes back as the ticket goes, not after its animation. */
   close(): Promise<void> {
+    this.closing = true;
+    this.holdDoorScreen();
     return this.deps.modal.close();
   }
 
-  async hacerCaptura(): Promise<void> {
+  async saveTicketPicture(): Promise<void> {
     const { screenshot, utils, log } = this.deps;
     if (!this.dataIsLoaded) return;
     try {
@@ -277,14 +331,26 @@ export class TicketDetailPage implements PageController {
     }
   }
 
+  /** The performance as an entry of the user's calendar (a file download in the browser build). */
+  async addToCalendar(): Promise<void> {
+    const facts = this.canAddToCalendar ? ticketPerformance(this.ticket) : null;
+    if (!facts) return;
+    await addToCalendar(this.deps, calendarEntry(facts, this.deps.settings.site_address));
+  }
+
   /** A transfer that went out ends this screen too; a form closed without sending leaves it open. */
   async transfer(): Promise<void> {
     let result: { transfer: boolean } | undefined;
+    // The form covers the QR: nobody scans it meanwhile.
+    this.covered = true;
+    this.holdDoorScreen();
     try {
       result = await this.deps.dialogs.openModal('TransferPage', { id: this.id }, this.deps.nav, TICKET_DETAIL_TEXTS.transfer);
     } catch (failure) {
       this.deps.log.log('the transfer form could not be shown', failure);
     }
+    this.covered = false;
+    this.holdDoorScreen();
     if (result?.transfer === true && !this.disposed) await this.close();
   }
 
@@ -316,6 +382,7 @@ export class TicketDetailPage implements PageController {
     this.qrcode = payload;
     this.dataIsLoaded = true;
     this.load = load;
+    this.holdDoorScreen();
     // Only a code that is the user's own is drawn at all.
     if (!this.code) return;
     try {
@@ -324,6 +391,24 @@ export class TicketDetailPage implements PageController {
       if (!this.disposed && this.qrcode === payload) this.qrImage = picture;
     } catch (failure) {
       this.deps.log.log('QR picture not drawn', failure);
+    }
+    this.holdDoorScreen();
+  }
+
+  /**
+   * Asks for the door screen when a QR came into view, gives it back when
+   * none is in view any more; nothing when that did not change. A phone that
+   * refuses leaves the ticket as it is.
+   */
+  private holdDoorScreen(): void {
+    const wanted = this.atTheDoor;
+    if (wanted === this.doorHeld) return;
+    this.doorHeld = wanted;
+    const { doorScreen, log } = this.deps;
+    try {
+      void (wanted ? doorScreen.take() : doorScreen.release()).catch((failure: unknown) => log.log('door screen refused', failure));
+    } catch (failure) {
+      log.log('door screen refused', failure);
     }
   }
 

@@ -1,14 +1,17 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../../config/settings';
 import { ApiProvider } from '../../providers/api.provider';
-import { MemoryBackend, Store, StoreKey } from '../../providers/store';
+import { Store, StoreKey } from '../../providers/store';
+import { MemoryBackend } from '../../platform/fakes/store-backend';
 import { UtilsProvider } from '../../providers/utils.provider';
 import type { Ticket } from '../../providers/ticket-records';
 import { FakeDialogs, FakeLogger, FakeNav } from '../../platform/fakes';
 import { RecordingServer, type Reply } from '../../test/recording-server';
 import { invitation, ME, OTHER, ticket } from '../../test/ticket-builders';
-import { STALLED_MS } from '../../providers/kept-tickets';
+import { keptFreshness, STALLED_MS } from '../../providers/kept-tickets';
+import type { Clock } from '../../platform/clock';
 import { SKELETON_ROWS, TICKETS_TEXTS as T, TicketsPage } from './tickets.page';
+import { FakeReminders } from '../../platform/fakes/reminders';
 
 const recording = new RecordingServer();
 beforeAll(() => recording.start());
@@ -38,11 +41,12 @@ function answering(list: unknown | Reply, answer: Reply = { status: 200, body: '
 
 const NOWHERE = 'http://127.0.0.1:9/index.php/api/';
 
-async function screen(stored: Record<string, string> = {}, options: { base?: string; store?: Store } = {}) {
+async function screen(stored: Record<string, string> = {}, options: { base?: string; store?: Store; clock?: Clock } = {}) {
   const store = options.store ?? (await Store.open(new MemoryBackend({ user_id: String(ME), 'access-token': 'Bearer t', ...stored })));
   const nav = new FakeNav();
   const dialogs = new FakeDialogs();
   const log = new FakeLogger();
+  const reminders = new FakeReminders('granted');
   const page = new TicketsPage({
     nav,
     store,
@@ -51,8 +55,10 @@ async function screen(stored: Record<string, string> = {}, options: { base?: str
     dialogs,
     log,
     settings,
+    clock: options.clock ?? { now: () => Date.now() },
+    reminders,
   });
-  return { page, nav, dialogs, log, store };
+  return { page, nav, dialogs, log, store, reminders };
 }
 
 const ids = (tickets: Ticket[]) => tickets.map((t) => t.id);
@@ -140,7 +146,7 @@ describe('TicketsPage lists', () => {
     answering(lists());
     const { page, dialogs, nav } = await screen();
     await page.init();
-    const opening = page.goEvent(3, false);
+    const opening = page.openTicket(3, false);
     expect(dialogs.lastModal).toMatchObject({ screen: 'TicketDetailPage', params: { id: 3, status: false }, label: 'Ticket' });
     expect(dialogs.lastModal?.nav).toBe(nav);
     expect(recording.requests).toHaveLength(1);
@@ -215,6 +221,27 @@ describe('TicketsPage with no network', () => {
     // Nothing ever covered them: the kept lists were there before the request left.
     expect(dialogs.loadings.map((l) => l.presentCount)).toEqual([0]);
     expect(page.notice).toBe('Sin conexión: mostrando tus tickets guardados en este teléfono');
+  });
+
+  it('a picture that did not load gives way to the drawing under it, in every row that shows it, until a new answer', async () => {
+    const luna = 'http://demo/img/events/4/grilla.svg';
+    const konex = 'http://demo/img/events/6/grilla.svg';
+    const tickets = [ticket({ id: 1 }), ticket({ id: 2 }), ticket({ id: 3, evento: { ...ticket().evento!, imagen_grilla: konex } })];
+    answering(lists({ activeTickets: tickets, transferTickets: invitation() }));
+    const { page } = await screen();
+    await page.init();
+    const shown = () => [...page.actives.map((t) => page.eventPicture(t.evento?.imagen_grilla)), page.senderPhoto];
+    expect(shown()).toEqual([luna, luna, konex, 'http://demo/img/users/2.svg']);
+
+    page.pictureFailed(luna);
+    page.pictureFailed(page.senderPhoto);
+    expect(shown()).toEqual(['', '', konex, 'assets/imgs/person.png']);
+    // The generic person is the app's own picture: it is shown even if it were reported.
+    page.pictureFailed(page.senderPhoto);
+    expect(page.senderPhoto).toBe('assets/imgs/person.png');
+
+    await page.list(false);
+    expect(shown()).toEqual([luna, luna, konex, 'http://demo/img/users/2.svg']);
   });
 
   it('a reply that is a failure leaves the kept lists on screen, says they could not be updated, and shows no alert', async () => {
@@ -415,5 +442,141 @@ describe('TicketsPage with nothing to show', () => {
     await page.init();
     expect([page.load, page.failed, page.lists.map((l) => l.tickets.length)]).toEqual(['loaded', false, [0, 0]]);
     expect(dialogs.alerts).toEqual([]);
+  });
+});
+
+/** An Argentine wall-clock time (UTC-3, all year) as the clock reads it. */
+const inArgentina = (wall: string): number => Date.parse(`${wall}-03:00`);
+
+describe('keptFreshness', () => {
+  it.each([
+    ['the same day', '2026-12-25T21:05', '2026-12-25T23:59', 'Actualizado hoy a las 21:05'],
+    ['a minute after midnight, from just before it', '2026-12-25T23:59', '2026-12-26T00:00', 'Actualizado ayer a las 23:59'],
+    ['the day before, early', '2026-12-24T00:00', '2026-12-25T23:59', 'Actualizado ayer a las 00:00'],
+    ['two days before', '2026-12-23T21:05', '2026-12-25T00:01', 'Actualizado el 23/12 a las 21:05'],
+    ['across the new year', '2026-12-31T22:10', '2027-01-01T08:00', 'Actualizado ayer a las 22:10'],
+    ['last year', '2025-12-25T21:05', '2026-12-25T21:05', 'Actualizado el 25/12 a las 21:05'],
+    // Past midnight in UTC (03:00) but still the same evening in Argentina.
+    ['before and after UTC midnight, one Argentine evening', '2026-12-25T20:30', '2026-12-25T22:30', 'Actualizado hoy a las 20:30'],
+    ['both after UTC midnight, either side of Argentine midnight', '2026-12-25T23:30', '2026-12-26T02:00', 'Actualizado ayer a las 23:30'],
+  ])('%s', (_case, kept, now, text) => {
+    expect(keptFreshness(inArgentina(kept), inArgentina(now))).toBe(text);
+  });
+});
+
+describe('TicketsPage freshness of the kept copy', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('keeps the time of each answer with the copy, and says it under "Sin conexión" and "No pudimos actualizar"', async () => {
+    let now = inArgentina('2026-12-24T21:05');
+    const clock = { now: () => now };
+    answering(lists());
+    const online = await screen({}, { clock });
+    await online.page.init();
+    expect([online.page.load, online.page.freshness]).toEqual(['loaded', '']);
+    expect(online.store.getJson(StoreKey.keptTicketsAt)).toEqual({ user: String(ME), at: now });
+
+    now = inArgentina('2026-12-25T09:30');
+    const held = holding();
+    const { page } = await screen({}, { store: online.store, clock });
+    void page.init();
+    expect([page.load, page.freshness]).toEqual(['refreshing', '']);
+    await held.arrived;
+    vi.advanceTimersByTime(STALLED_MS);
+    expect([page.notice, page.freshness]).toEqual([T.offline, 'Actualizado ayer a las 21:05']);
+
+    // The answer, however late, is the copy's new time, and the line goes with the notice.
+    held.answer(lists());
+    await expect.poll(() => page.load).toBe('loaded');
+    expect([page.notice, page.freshness]).toEqual(['', '']);
+    expect(online.store.getJson(StoreKey.keptTicketsAt)).toEqual({ user: String(ME), at: now });
+
+    // An error answer shows the kept copy too, and says how fresh it is.
+    answering({ status: 500, body: '{}' });
+    now = inArgentina('2026-12-27T10:00');
+    await page.list(false);
+    expect([page.load, page.freshness]).toEqual(['stale', 'Actualizado el 25/12 a las 09:30']);
+  });
+
+  it.each([
+    ['kept by a build that kept no time', null],
+    ['of another user', JSON.stringify({ user: String(OTHER), at: Date.now() })],
+    ['not a time', JSON.stringify({ user: String(ME), at: 'ayer' })],
+  ])('says nothing of a time %s', async (_case, at) => {
+    const store = await keptStore(lists());
+    if (at === null) store.setJson(StoreKey.keptTicketsAt, null);
+    else store.set(StoreKey.keptTicketsAt, at);
+    const held = holding();
+    const { page } = await screen({}, { store });
+    void page.init();
+    await held.arrived;
+    vi.advanceTimersByTime(STALLED_MS);
+    expect([page.notice, page.freshness]).toEqual([T.offline, '']);
+  });
+});
+
+describe('TicketsPage groups', () => {
+  it('draws the tickets of one function together, with their count, type, number and holder', async () => {
+    const luna = (id: number, entrada: string, over: Partial<Ticket> = {}) => ticket({ id, id_funcion: 7, entrada, ...over });
+    answering(
+      lists({
+        activeTickets: [
+          luna(1, 'Campo General'),
+          luna(2, 'Platea', { transferido: 1, user_guest_first_name: 'Juan', user_guest_last_name: 'Pérez' }),
+          ticket({ id: 3, id_funcion: 9, entrada: 'Campo General' }),
+          luna(4, 'Campo General'),
+        ],
+        passTickets: [],
+      }),
+    );
+    const { page } = await screen();
+    await page.init();
+    const [actives, inactives] = page.lists;
+    expect(actives.groups.map((g) => [page.countOf(g), g.tickets.map((t) => page.typeOf(t))])).toEqual([
+      ['3 tickets', ['Campo General', 'Platea', 'Campo General']],
+      ['1 tickets', ['Campo General']],
+    ]);
+    expect(actives.groups[0].tickets.map((t) => page.numberAndHolder(t))).toEqual([
+      'N.º 1 · Ana García',
+      'N.º 2 · Juan Pérez',
+      'N.º 4 · Ana García',
+    ]);
+    // The lists themselves stay as received.
+    expect(ids(page.actives)).toEqual([1, 2, 3, 4]);
+    expect(inactives.groups).toEqual([]);
+  });
+});
+
+describe('TicketsPage reminders', () => {
+  // A week before the builders' performance (2026-03-14 21:30 in Buenos Aires).
+  const clock = { now: () => Date.UTC(2026, 2, 7, 12, 0) };
+
+  it('each list the backend sends brings the reminders in line; a kept copy shown at once does not', async () => {
+    answering(lists({ activeTickets: [ticket({ id: 1, id_funcion: 7 })], passTickets: [] }));
+    const kept = JSON.stringify({ user: String(ME), lists: lists({ activeTickets: [ticket({ id: 9, id_funcion: 99 })] }) });
+    const { page, reminders } = await screen({ kept_tickets: kept }, { clock });
+    await page.init();
+    await vi.waitFor(async () => expect((await reminders.pending()).map((r) => r.ticketId)).toEqual(['1', '1']));
+
+    // Given away: the next list (after its modal closes) takes its reminders off.
+    answering(lists({ activeTickets: [ticket({ id: 1, id_funcion: 7, transferido: 1, id_usuario_asistente: OTHER })], passTickets: [] }));
+    await page.list(false);
+    await vi.waitFor(async () => expect(await reminders.pending()).toEqual([]));
+  });
+
+  it('a failed load leaves the reminders as they were', async () => {
+    answering(lists({ activeTickets: [ticket({ id: 1, id_funcion: 7 })], passTickets: [] }));
+    const { page, reminders } = await screen({}, { clock });
+    await page.init();
+    await vi.waitFor(async () => expect(await reminders.pending()).toHaveLength(2));
+    recording.reply = { status: 500, body: '{}' };
+    await page.list(false);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(await reminders.pending()).toHaveLength(2);
   });
 });

@@ -1,9 +1,11 @@
 import type { PageController } from '../../app/page';
 import type { ScreenDeps } from '../../app/services';
-import { KeptTickets, keptNotice, keptWarns, StallWatch, type KeptLoad } from '../../providers/kept-tickets';
+import { keptFreshness, KeptTickets, keptNotice, keptWarns, StallWatch, type KeptLoad } from '../../providers/kept-tickets';
 import { isObject, text, type Id } from '../../providers/records';
+import { FunctionReminders } from '../../providers/reminders';
 import { StoreKey } from '../../providers/store';
-import { photoPicture } from '../../providers/user-picture';
+import { GENERIC_PICTURE, photoPicture } from '../../providers/user-picture';
+import { groupByFunction, holderOf, type TicketGroup } from './ticket-groups';
 import {
   isPending,
   noReply,
@@ -39,9 +41,13 @@ export const TICKETS_TEXTS = {
   failed: 'No pudimos cargar tus tickets.',
   /** The ticket's modal, as a screen reader names it. */
   ticket: 'Ticket',
+  /** After the count of a function's tickets: "3 tickets". */
+  count: 'tickets',
+  /** Before a ticket's number in its function's group: "N.º 57". */
+  number: 'N.º ',
 } as const;
 
-export type TicketsDeps = Pick<ScreenDeps, 'nav' | 'store' | 'api' | 'utils' | 'dialogs' | 'log' | 'settings'>;
+export type TicketsDeps = Pick<ScreenDeps, 'nav' | 'store' | 'api' | 'utils' | 'dialogs' | 'log' | 'settings' | 'reminders' | 'clock'>;
 
 /**
  * Where the lists on screen stand:
@@ -62,6 +68,8 @@ export interface TicketList {
   kind: 'actives' | 'inactives';
   title: string;
   tickets: Ticket[];
+  /** The same tickets, those of one function together. */
+  groups: TicketGroup[];
   active: boolean;
   /** The two lines shown when the list is empty. */
   empty: readonly [string, string];
@@ -94,15 +102,19 @@ export class TicketsPage implements PageController {
   load: TicketsLoad = 'loading';
   readonly defaultImage: string;
   private readonly kept: KeptTickets;
+  private readonly reminders: FunctionReminders;
   /** True once lists are on screen, kept or received: from then on a failure never takes them away. */
   private shown = false;
   private readonly stall = new StallWatch();
   private disposed = false;
+  /** Pictures that did not load (no network at the door): the drawing under them shows instead. */
+  private readonly failedPictures = new Set<string>();
 
   constructor(private readonly deps: TicketsDeps) {
     this.user = deps.store.get(StoreKey.userId) || null;
     this.havePendingTransfer = deps.store.getJson<unknown>(StoreKey.transfer);
-    this.kept = new KeptTickets(deps.store);
+    this.kept = new KeptTickets(deps.store, deps.clock);
+    this.reminders = new FunctionReminders(deps);
     this.defaultImage = deps.settings.default_card_image;
   }
 
@@ -125,6 +137,7 @@ export class TicketsPage implements PageController {
         kind: 'actives',
         title: TICKETS_TEXTS.actives,
         tickets: this.actives,
+        groups: groupByFunction(this.actives),
         active: true,
         empty: TICKETS_TEXTS.noActives,
         skeletonRows: SKELETON_ROWS.actives,
@@ -133,6 +146,7 @@ export class TicketsPage implements PageController {
         kind: 'inactives',
         title: TICKETS_TEXTS.inactives,
         tickets: this.inactives,
+        groups: groupByFunction(this.inactives),
         active: false,
         empty: TICKETS_TEXTS.noInactives,
         skeletonRows: SKELETON_ROWS.inactives,
@@ -170,6 +184,13 @@ export class TicketsPage implements PageController {
     return keptWarns(this.load);
   }
 
+  /** Under a notice that the kept copy shows: when that copy was received ("Actualizado hoy a las 21:05"). */
+  get freshness(): string {
+    if (!this.warns) return '';
+    const at = this.kept.listsReceivedAt(this.user);
+    return at === null ? '' : keptFreshness(at, this.deps.clock.now());
+  }
+
   /** The invitation card shows only for an invitation with an id. */
   get invitation(): TicketInvitation | null {
     const invitation = this.transferred;
@@ -181,9 +202,20 @@ export class TicketsPage implements PageController {
     return this.invitation?.ticket_id ?? '';
   }
 
-  /** The sender's picture, or the generic person when the backend sends none. */
+  /** The sender's picture, or the generic person when the backend sends none or it did not load. */
   get senderPhoto(): string {
-    return photoPicture(text(this.invitation?.photo));
+    const photo = photoPicture(text(this.invitation?.photo));
+    return this.failedPictures.has(photo) ? GENERIC_PICTURE : photo;
+  }
+
+  /** An event's picture for a row, or none when there is none or it did not load. */
+  eventPicture(url: unknown): string {
+    const picture = text(url);
+    return this.failedPictures.has(picture) ? '' : picture;
+  }
+
+  pictureFailed(url: string): void {
+    this.failedPictures.add(url);
   }
 
   get sender(): string {
@@ -197,6 +229,23 @@ export class TicketsPage implements PageController {
 
   isAwaiting(ticket: Ticket): boolean {
     return isPending(ticket);
+  }
+
+  /** The ticket type ("Campo General"), as the backend names it. */
+  typeOf(ticket: Ticket): string {
+    return text(ticket.entrada);
+  }
+
+  /** Under a function's heading: "3 tickets". */
+  countOf(group: TicketGroup): string {
+    return `${group.tickets.length} ${TICKETS_TEXTS.count}`;
+  }
+
+  /** What tells apart the tickets of one function besides their type: the number, and who it admits. */
+  numberAndHolder(ticket: Ticket): string {
+    const holder = holderOf(ticket);
+    const number = `${TICKETS_TEXTS.number}${text(ticket.id)}`;
+    return holder ? `${number} · ${holder}` : number;
   }
 
   /**
@@ -219,6 +268,8 @@ export class TicketsPage implements PageController {
       this.show(lists);
       this.load = 'loaded';
       this.kept.keepLists(this.user, lists);
+      // The reminders follow each list the backend sends: tickets gone lose theirs, tickets received gain them.
+      void this.reminders.follow(this.user, lists);
     } catch (failure) {
       if (overlay) void loading.dismiss();
       log.log('tickets: the lists did not load', failure);
@@ -241,7 +292,7 @@ export class TicketsPage implements PageController {
   }
 
   /** The ticket opens as a modal; whatever happened there, the lists are loaded again once it is gone. */
-  async goEvent(id: Id, status: boolean): Promise<void> {
+  async openTicket(id: Id, status: boolean): Promise<void> {
     try {
       await this.deps.dialogs.openModal('TicketDetailPage', { id, status }, this.deps.nav, TICKETS_TEXTS.ticket);
     } catch (failure) {
@@ -272,6 +323,8 @@ export class TicketsPage implements PageController {
     this.inactives = lists.passTickets;
     this.transferred = lists.transferTickets;
     this.shown = true;
+    // A new answer means a network: its pictures are worth another try.
+    this.failedPictures.clear();
   }
 
   /**

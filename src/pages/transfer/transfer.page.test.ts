@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiProvider } from '../../providers/api.provider';
-import { MemoryBackend, Store } from '../../providers/store';
+import { Store } from '../../providers/store';
+import { MemoryBackend } from '../../platform/fakes/store-backend';
 import { UtilsProvider } from '../../providers/utils.provider';
 import { FakeDialogs, FakeLogger, FakeModal } from '../../platform/fakes';
 import { RecordingServer } from '../../test/recording-server';

@@ -2,9 +2,9 @@ import type { PageController } from '../../app/page';
 import type { ScreenDeps } from '../../app/services';
 import { TimerComponent } from '../../components/timer.component';
 import { FormGroup, maxLength } from '../../forms';
-import type { PaymentRecord } from '../../providers/api.provider';
-import { PAYMENT_DESCRIPTION, paymentAccepted, paymentContact, paymentRefusal, readUser } from '../../providers/payment-records';
-import { paymentKeyFor, readPurchaseProcess, type CartItem, type PurchaseProcess } from '../../providers/purchase-records';
+import { PAYMENT_DESCRIPTION } from '../../providers/payment-records';
+import { PurchaseCheckout } from '../../providers/purchase-checkout';
+import type { CartItem, PurchaseProcess } from '../../providers/purchase-records';
 import type { UserData } from '../../providers/records';
 import type { CardData, CardTokenResult, PaymentClient } from '../../platform/payments';
 
@@ -58,13 +58,10 @@ export class ZenrisePage implements PageController {
     docNumber: {},
   });
   processingPay = false;
-  readonly user: UserData | null;
   readonly paymentType: string;
-  readonly session: PurchaseProcess | null;
-  readonly cartItems: CartItem[];
-  readonly paymentTotal: number;
   token: string | null = null;
   readonly countdown: TimerComponent;
+  private readonly checkout: PurchaseCheckout;
   private readonly client: PaymentClient;
   /** After a reply to a payment the countdown stands still at its full length for good. */
   private countdownReset = false;
@@ -75,12 +72,25 @@ export class ZenrisePage implements PageController {
     params: { type: string } | undefined,
   ) {
     this.paymentType = params?.type ?? '';
-    this.user = readUser(deps.store);
-    this.session = readPurchaseProcess(deps.store);
-    this.cartItems = [...deps.cart.getCartItems()];
-    this.paymentTotal = deps.cart.getTotalCart();
+    this.checkout = new PurchaseCheckout(deps, this.paymentType, 'card payment');
     this.client = deps.payments.create(deps.settings.zenriseSdk);
     this.countdown = new TimerComponent(deps, { timeInSeconds: deps.settings.purchase_time_seconds });
+  }
+
+  get user(): UserData | null {
+    return this.checkout.user;
+  }
+
+  get session(): PurchaseProcess | null {
+    return this.checkout.session;
+  }
+
+  get cartItems(): CartItem[] {
+    return this.checkout.cartItems;
+  }
+
+  get paymentTotal(): number {
+    return this.checkout.total;
   }
 
   get canPay(): boolean {
@@ -141,62 +151,41 @@ export class ZenrisePage implements PageController {
     };
   }
 
-  private paymentBody(token: string): PaymentRecord {
-    return {
-      amount: this.paymentTotal,
-      contact: paymentContact(this.user),
-      description: PAYMENT_DESCRIPTION,
-      token,
-      paymentType: this.paymentType,
-      function: this.session?.function ?? '',
-      items: this.cartItems,
-      idempotency_key: paymentKeyFor(this.deps.store, this.paymentType, this.cartItems),
-    };
-  }
-
   private async sendPayment(token: string): Promise<void> {
-    const { api, utils, cart, nav, log } = this.deps;
-    const loading = utils.initLoading(ZENRISE_TEXTS.processing);
-    await loading.present();
-    if (this.disposed || this.countdown.hasFinished()) {
-      await loading.dismiss();
-      return;
+    const outcome = await this.checkout.pay('paymentByZenrise', {
+      loading: ZENRISE_TEXTS.processing,
+      members: { description: PAYMENT_DESCRIPTION, token, paymentType: this.paymentType },
+      proceed: () => !this.disposed && !this.countdown.hasFinished(),
+      // While the payment is out the countdown may reach zero, but only the answer can end the purchase.
+      // No time-out of our own either: a slow answer may still be a payment that went through.
+      sent: () => this.countdown.holdExpiry(),
+      answered: (paid) => {
+        // Out of time and unpaid: the expiry's alert and report, not an invitation to try again.
+        if (this.countdown.releaseExpiry(paid)) {
+          this.deps.log.log('card payment unpaid when the countdown ran out');
+          return false;
+        }
+        this.resetCountdown();
+        return true;
+      },
+      shown: () => !this.disposed,
+    });
+    switch (outcome.kind) {
+      case 'accepted':
+        // A paid purchase is shown as paid even when the screen went meanwhile.
+        await this.deps.nav.setRoot('SuccessfulPurchasePage');
+        return;
+      case 'refused':
+        this.processingPay = false;
+        return;
+      case 'failed':
+        if (this.disposed) return;
+        this.deps.utils.showError(ZENRISE_TEXTS.paymentFailed);
+        this.processingPay = false;
+        return;
+      case 'dropped':
+        return;
     }
-    // While the payment is out the countdown may reach zero, but only the answer can end the purchase.
-    this.countdown.holdExpiry();
-    let reply;
-    try {
-      // No time-out: a slow answer may still be a payment that went through.
-      reply = await api.paymentByZenrise(this.paymentBody(token));
-    } catch (failure) {
-      await loading.dismiss();
-      log.log('card payment request failed', (failure as { status?: number })?.status);
-      // Out of time as well: the expiry's alert and report, not an invitation to try again.
-      if (this.countdown.releaseExpiry(false)) return;
-      this.resetCountdown();
-      if (this.disposed) return;
-      utils.showError(ZENRISE_TEXTS.paymentFailed);
-      this.processingPay = false;
-      return;
-    }
-    await loading.dismiss();
-    const paid = paymentAccepted(reply);
-    if (this.countdown.releaseExpiry(paid)) {
-      log.log('card payment refused after the countdown ran out, status', reply.status);
-      return;
-    }
-    this.resetCountdown();
-    if (paid) {
-      // A paid purchase is shown as paid even when the screen went meanwhile.
-      cart.clearCart();
-      cart.clearSessionFunction();
-      await nav.setRoot('SuccessfulPurchasePage');
-      return;
-    }
-    log.log('card payment refused by the backend, status', reply.status);
-    if (this.disposed) return;
-    utils.showAlertMessage(paymentRefusal(reply));
-    this.processingPay = false;
   }
 
   private resetCountdown(): void {

@@ -13,6 +13,14 @@ const PIXEL_RATIO = 2;
 export const PICTURE_TIME_LIMIT_MS = 15_000;
 
 /**
+ * Stands in for a picture that cannot be fetched (the event's, with no network at the door): a
+ * transparent pixel, so that the card's own drawing under it shows, as it does on the screen.
+ * Without it one missing picture fails the whole save.
+ */
+export const MISSING_PICTURE =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAACklEQVR4AWMAAQAABQABNtCI3QAAAABJRU5ErkJggg==';
+
+/**
  * Draws the element as a JPEG with html-to-image, then keeps it: on a phone
  * in the Documents folder (the one the user's file and gallery apps reach on
  * both platforms without a storage permission), in the browser build as a
@@ -33,6 +41,7 @@ export function elementScreenshot(target: () => HTMLElement | null | undefined):
         style: { margin: '0' },
         // The app's fonts are the system's; embedding them would mean reading every style sheet.
         skipFonts: true,
+        imagePlaceholder: MISSING_PICTURE,
       });
       const dataUrl = await withinTime(drawing, PICTURE_TIME_LIMIT_MS, () => new Error('the picture took too long to draw'));
       if (Capacitor.isNativePlatform()) {

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import vm from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CARD, entryOf, line, purchase } from '../../../server/purchase-support';
-import { TEST_CARDS } from '../../../server/zenrise';
+import { TEST_CARDS } from '../../../shared/payments';
 import { settings } from '../../config/settings';
 import { demoBackend, type DemoBackend } from '../../test/account-backend';
 import type { CardData } from '../payments';
@@ -83,6 +83,17 @@ function payWith(token: string) {
     session.token,
   );
 }
+
+describe('the sandbox SDK script', () => {
+  it('is served where the settings look for it, with the digest the integrity setting holds', async () => {
+    const res = await fetch(sdkUrl());
+    expect(res.status).toBe(200);
+    const served = `sha384-${createHash('sha384')
+      .update(Buffer.from(await res.arrayBuffer()))
+      .digest('base64')}`;
+    expect(settings.zenrise_sdk_integrity).toBe(served);
+  });
+});
 
 describe('card tokens through the sandbox SDK', () => {
   it('turns the approved test card into a token that pays once', async () => {

@@ -23,10 +23,10 @@ vi.mock('@ionic/vue', () => ({
   },
 }));
 
-const { ionicBackButton, SCREEN_BACK_PRIORITY } = await import('./back-button');
+const { ionicHardwareBack, SCREEN_BACK_PRIORITY } = await import('./hardware-back');
 const log = { log: () => {} };
 
-describe('ionicBackButton', () => {
+describe('ionicHardwareBack', () => {
   beforeEach(() => {
     app.listeners = [];
     app.minimized = 0;
@@ -35,7 +35,7 @@ describe('ionicBackButton', () => {
 
   it('on a phone listens to the App plugin too, so that the press reaches the page, and stops with it', async () => {
     native.value = true;
-    const stop = ionicBackButton(log).listen(async () => {});
+    const stop = ionicHardwareBack(log).listen(async () => {});
     expect(app.listeners).toEqual([{ event: 'backButton', removed: false }]);
     expect(ionic.registered).toEqual([{ priority: SCREEN_BACK_PRIORITY, removed: false }]);
     stop();
@@ -47,7 +47,7 @@ describe('ionicBackButton', () => {
 
   it('in the browser leaves the App plugin alone', () => {
     native.value = false;
-    ionicBackButton(log).listen(async () => {});
+    ionicHardwareBack(log).listen(async () => {});
     expect(app.listeners).toEqual([]);
     expect(ionic.registered).toHaveLength(1);
   });
@@ -57,7 +57,7 @@ describe('ionicBackButton', () => {
     [false, 0],
   ])('at the root puts the app in the background on a phone (%s)', async (isNative, minimized) => {
     native.value = isNative;
-    await ionicBackButton(log).leaveApp();
+    await ionicHardwareBack(log).leaveApp();
     expect(app.minimized).toBe(minimized);
   });
 });

@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { settings } from '../src/config/settings';
-import { startServer, type TestServer } from './test-support';
-import { cardProblem, luhnValid, TEST_CARDS, voucherDueAt } from './zenrise';
+import { startServer, type TestServer } from '../test-support';
+import { SDK_INTEGRITY, SDK_PATH } from './plugin';
+import { cardProblem, luhnValid, TEST_CARDS, voucherDueAt } from './store';
 
 let server: TestServer;
 
@@ -11,15 +11,16 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const sdkPath = new URL(settings.zenrise_sdk_url).pathname;
+const sdkPath = SDK_PATH;
 
 describe('the SDK script', () => {
-  it('is served where the app looks for it, and matches the integrity the app demands', async () => {
+  // The app's own test (src/platform/adapters/zenrise.test.ts) holds its settings to this path and digest.
+  it('is served at its path, byte for byte the script whose digest the sandbox announces', async () => {
     const res = await server.app.inject({ url: sdkPath });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^text\/javascript/);
     const served = `sha384-${createHash('sha384').update(res.rawPayload).digest('base64')}`;
-    expect(settings.zenrise_sdk_integrity).toBe(served);
+    expect(served).toBe(SDK_INTEGRITY);
   });
 
   it('can be loaded by a page of another origin, as a checked cross-origin script must', async () => {
@@ -36,7 +37,7 @@ describe('the sandbox', () => {
   it('documents its test cards on its own page', async () => {
     const res = await server.app.inject({ url: '/demo/zenrise/' });
     expect(res.statusCode).toBe(200);
-    for (const number of Object.values(TEST_CARDS)) expect(res.body).toContain(number.replace(/(\d{4})(?=\d)/g, '$1 '));
+    for (const number of Object.values(TEST_CARDS) as string[]) expect(res.body).toContain(number.replace(/(\d{4})(?=\d)/g, '$1 '));
   });
 
   it('has test cards that pass or fail the check digit as documented', () => {

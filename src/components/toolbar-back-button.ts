@@ -1,4 +1,4 @@
 /** The toolbar's back arrow has no text on screen; a screen reader says this. */
-export const BACK_BUTTON_TEXTS = {
+export const TOOLBAR_BACK_TEXTS = {
   label: 'Volver',
 } as const;

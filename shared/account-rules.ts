@@ -1,7 +1,7 @@
 /**
- * Rules that the app's forms and the demo backend both apply. No imports at
- * all, so that the server loads this very file: one definition, no copy that
- * could drift.
+ * Rules that the app's forms and the demo backend both apply. It lives in
+ * shared/, which neither side owns, and imports nothing, so both load this
+ * very file: one definition, no copy that could drift.
  */
 
 /**

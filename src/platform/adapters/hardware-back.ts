@@ -1,7 +1,7 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { useBackButton } from '@ionic/vue';
-import type { BackButtonPort } from '../back-button';
+import type { HardwareBackPort } from '../hardware-back';
 import type { Logger } from '../log';
 
 /**
@@ -19,7 +19,7 @@ const OVERLAYS = 'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-popov
  * answers the "backbutton" event when the page runs with
  * ?ionic:hardwareBackButton=true.
  */
-export function ionicBackButton(log: Logger): BackButtonPort {
+export function ionicHardwareBack(log: Logger): HardwareBackPort {
   return {
     listen(handler) {
       const { unregister } = useBackButton(SCREEN_BACK_PRIORITY, () => handler());

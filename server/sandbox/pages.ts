@@ -1,6 +1,6 @@
-import { performanceDates } from './dates';
-import { escapeXml as escapeHtml } from './images';
-import { TEST_CARDS, TOKEN_LIFETIME_MS, type TransactionRow } from './zenrise';
+import { performanceDates } from '../dates';
+import { escapeXml as escapeHtml } from '../images';
+import { TEST_CARDS, TOKEN_LIFETIME_MS, type TransactionRow } from './store';
 
 // The pages of the payment service's sandbox: what a buyer sees of the
 // service outside the app (the cash voucher and the dollar checkout), and a
@@ -58,17 +58,19 @@ function dueText(instant: number): string {
   return `${d.time}. del ${d.fullDate.charAt(0).toLowerCase()}${d.fullDate.slice(1)}`;
 }
 
-interface PurchaseSummary {
+interface TransactionView {
   transaction: TransactionRow;
-  event: string;
-  function: string;
-  tickets: number;
+  /** The merchant has taken every notification of it. */
+  notified: boolean;
 }
 
-function statusLine(t: TransactionRow, tickets: number): string {
+function statusLine(v: TransactionView): string {
+  const t = v.transaction;
   switch (t.status) {
     case 'paid':
-      return `<p class="status paid">Pagado. Ya se emitieron ${tickets} tickets: están en "Mis Tickets" de la app.</p>`;
+      return v.notified
+        ? `<p class="status paid">Pagado. Ya se emitieron ${t.units} tickets: están en "Mis Tickets" de la app.</p>`
+        : '<p class="status paid">Pagado. Le estamos avisando a Zumbel: los tickets van a aparecer en "Mis Tickets" de la app.</p>';
     case 'expired':
       return '<p class="status closed">Vencido: los tickets volvieron a la venta.</p>';
     case 'cancelled':
@@ -78,21 +80,21 @@ function statusLine(t: TransactionRow, tickets: number): string {
   }
 }
 
-export function voucherPage(v: PurchaseSummary, payAction: string): string {
+export function voucherPage(v: TransactionView, payAction: string): string {
   const t = v.transaction;
   const pending = t.status === 'pending';
   return page(
     'Cupón de pago',
     `<section class="card">
     <h1>Cupón de pago en efectivo</h1>
-    <p>${escapeHtml(t.description)}: ${escapeHtml(v.event)}, ${escapeHtml(v.function)}.</p>
+    <p>${escapeHtml(t.description)}: ${escapeHtml(t.detail)}.</p>
     <p class="amount">${escapeHtml(money(t.amount_cents, t.currency))}</p>
     <p>Pagá hasta las <strong>${escapeHtml(dueText(t.expires_at ?? t.created_at))}</strong> en cualquier sucursal de:</p>
     <div class="networks"><span>Rapipago</span><span>Pago Fácil</span></div>
     <p>Número de referencia:</p>
-    <p class="reference">${escapeHtml(t.reference ?? '')}</p>
+    <p class="reference">${escapeHtml(t.voucher_code ?? '')}</p>
     <p class="muted">A nombre de ${escapeHtml(t.payer_name)} (${escapeHtml(t.payer_email)}). Factura ${escapeHtml(t.invoice_id)}.</p>
-    ${statusLine(t, v.tickets)}
+    ${statusLine(v)}
   </section>
   ${
     pending
@@ -105,17 +107,17 @@ export function voucherPage(v: PurchaseSummary, payAction: string): string {
   );
 }
 
-export function checkoutPage(v: PurchaseSummary, actions: { pay: string; cancel: string }): string {
+export function checkoutPage(v: TransactionView, actions: { pay: string; cancel: string }): string {
   const t = v.transaction;
   const pending = t.status === 'pending';
   return page(
     'Pago internacional',
     `<section class="card">
     <h1>Pago internacional con Stripe</h1>
-    <p>${escapeHtml(t.description)}: ${escapeHtml(v.event)}, ${escapeHtml(v.function)}.</p>
+    <p>${escapeHtml(t.description)}: ${escapeHtml(t.detail)}.</p>
     <p class="amount">${escapeHtml(money(t.amount_cents, t.currency))}</p>
     <p class="muted">A nombre de ${escapeHtml(t.payer_name)} (${escapeHtml(t.payer_email)}). Factura ${escapeHtml(t.invoice_id)}.</p>
-    ${statusLine(t, v.tickets)}
+    ${statusLine(v)}
     ${pending ? '' : '<p>Esta transacción ya no se puede pagar.</p>'}
   </section>
   <section class="card">

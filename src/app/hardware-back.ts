@@ -1,9 +1,9 @@
-import type { BackButtonPort } from '../platform/back-button';
+import type { HardwareBackPort } from '../platform/hardware-back';
 import type { Logger } from '../platform/log';
 import type { ShownStack } from '../platform/navigation';
 
-export interface BackButtonPorts {
-  backButton: BackButtonPort;
+export interface HardwareBackPorts {
+  backButton: HardwareBackPort;
   log: Logger;
 }
 
@@ -21,11 +21,11 @@ export type BackOutcome = 'overlay' | 'taken' | 'popped' | 'background';
  * first: one whose back control leads elsewhere than the screen under it
  * (an issued free reservation leads home) takes the press for that.
  */
-export class BackButtonService {
+export class HardwareBackService {
   private unsubscribe: (() => void) | null = null;
 
   constructor(
-    private readonly ports: BackButtonPorts,
+    private readonly ports: HardwareBackPorts,
     private readonly root: ShownStack,
   ) {}
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FakeBackButton, FakeLogger, FakeNav } from '../platform/fakes';
-import { BackButtonService } from './back-button';
+import { FakeHardwareBack, FakeLogger, FakeNav } from '../platform/fakes';
+import { HardwareBackService } from './hardware-back';
 import type { ScreenName } from '../platform/screens';
 
 /** The root stack with these screens, the tab frame (when on top) showing a tab with those. */
@@ -13,15 +13,15 @@ async function setup(rootScreens: ScreenName[], tabScreens: ScreenName[] | null)
     root.showInside(tab);
   }
   root.calls = [];
-  const backButton = new FakeBackButton();
-  const service = new BackButtonService({ backButton, log: new FakeLogger() }, root);
+  const backButton = new FakeHardwareBack();
+  const service = new HardwareBackService({ backButton, log: new FakeLogger() }, root);
   service.start();
   return { root, tab, backButton, service };
 }
 
 const screens = (nav: FakeNav) => nav.stack.map((s) => s.screen);
 
-describe('BackButtonService', () => {
+describe('HardwareBackService', () => {
   it.each<[string, ScreenName[], ScreenName[] | null, ScreenName[], ScreenName[], number]>([
     ['a screen pushed in the tab closes', ['MenuTabsPage'], ['HomePage', 'EventPage'], ['MenuTabsPage'], ['HomePage'], 0],
     ['at the root of a tab the app leaves', ['MenuTabsPage'], ['HomePage'], ['MenuTabsPage'], ['HomePage'], 1],
@@ -107,9 +107,9 @@ describe('BackButtonService', () => {
     await root.push('OnboardingPage');
     await root.push('MenuTabsPage');
     root.pop = () => Promise.reject(new Error('transition broke'));
-    const backButton = new FakeBackButton();
+    const backButton = new FakeHardwareBack();
     const log = new FakeLogger();
-    new BackButtonService({ backButton, log }, root).start();
+    new HardwareBackService({ backButton, log }, root).start();
     await expect(backButton.press()).resolves.toBeUndefined();
     expect(log.lines.at(-1)).toContain('back button failed');
   });

@@ -1,5 +1,5 @@
 /** The phone's back button (Android) and what the app does when back has nothing left to close. */
-export interface BackButtonPort {
+export interface HardwareBackPort {
   /**
    * Calls `handler` on each press that no overlay took for itself; the next
    * press waits until the returned promise settles. Returns the unsubscribe.
