@@ -19,7 +19,8 @@ export interface DemoBackend {
 
 /**
  * One demo backend of its own for a worker of the browser tests: `npm start`'s
- * process on a free port, over a freshly seeded database in a temporary file,
+ * process on a free port, over a freshly seeded database and an empty payment
+ * sandbox in temporary files,
  * serving the dist/ the run built once. The app reaches the API at its own
  * origin, so the same build talks to whichever backend served it.
  */
@@ -29,7 +30,7 @@ export async function startDemoBackend(): Promise<DemoBackend> {
   for (let attempt = 1; ; attempt++) {
     const port = await freePort();
     try {
-      const child = await listening(port, join(dir, 'zumbel.sqlite'));
+      const child = await listening(port, dir);
       const origin = `http://127.0.0.1:${port}`;
       return {
         origin,
@@ -51,14 +52,15 @@ export async function startDemoBackend(): Promise<DemoBackend> {
   }
 }
 
-function listening(port: number, database: string): Promise<ChildProcess> {
+function listening(port: number, dir: string): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts'], {
     cwd: root,
     env: {
       ...process.env,
       PORT: String(port),
       HOST: '127.0.0.1',
-      ZUMBEL_DB: database,
+      ZUMBEL_DB: join(dir, 'zumbel.sqlite'),
+      ZUMBEL_SANDBOX_DB: join(dir, 'zenrise-sandbox.sqlite'),
       ZUMBEL_SKIP_BUILD: '1',
       // Many sign-ins from this one address: a generous account limit, and only warnings logged.
       ZUMBEL_ACCOUNT_RATE_LIMIT: '1000',

@@ -12,15 +12,14 @@ import { buildWhenStale } from './build-state';
 import { DEMO_PAYMENT_SECRET, serverSettings } from './server-settings';
 
 const root = resolve(import.meta.dirname, '..');
-const { port, host, exposed, accountRateLimit, logLevel, publicOrigins, payments } = serverSettings(process.env);
+const { port, host, exposed, accountRateLimit, logLevel, publicOrigins, payments, databases } = serverSettings(process.env);
 
 if (process.env.ZUMBEL_SKIP_BUILD !== '1' && !buildWhenStale(root)) process.exit(1);
 
 // ZUMBEL_DB=:memory: gives a fresh, freshly seeded database; another value names the file to use
 // instead of data/zumbel.sqlite (each worker of the browser tests has its own).
 function database() {
-  const file = process.env.ZUMBEL_DB?.trim();
-  if (file !== ':memory:') return openDefaultDatabase(file || undefined);
+  if (databases.backend !== ':memory:') return openDefaultDatabase(databases.backend);
   const db = openDatabase(':memory:');
   seed(db);
   return db;
@@ -28,7 +27,7 @@ function database() {
 
 const db = database();
 // The payment sandbox keeps its own file (or its own memory): the backend reaches it over HTTP only.
-const sandboxDb = process.env.ZUMBEL_DB === ':memory:' ? openSandboxDatabase(':memory:') : openDefaultSandbox();
+const sandboxDb = databases.sandbox === ':memory:' ? openSandboxDatabase(':memory:') : openDefaultSandbox(databases.sandbox);
 const latencyMs = Number(process.env.ZUMBEL_LATENCY_MS ?? 0);
 const server = await buildServer({
   db,
