@@ -19,7 +19,7 @@ import { wellKnownRoutes } from './routes/well-known';
 import { SANDBOX_PATH } from '../shared/payments';
 import { HttpPaymentGateway, type PaymentGateway } from './payment-gateway';
 import { sandboxPlugin } from './sandbox/plugin';
-import { openSandboxDatabase, type SandboxDatabase } from './sandbox/store';
+import { clearSandbox, openSandboxDatabase, type SandboxDatabase } from './sandbox/store';
 import { newToken } from './secrets';
 import { QueueFull } from './work-queue';
 
@@ -145,6 +145,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     gateway:
       payments.gateway ?? new HttpPaymentGateway({ baseUrl: () => `${ownOrigin()}${SANDBOX_PATH}`, timeoutMs: payments.gatewayTimeoutMs }),
     notificationSecret: payments.notificationSecret ?? newToken(),
+    clearPaymentSandbox: () => {},
   };
   const latencyMs = opts.latencyMs ?? 0;
   const timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts };
@@ -308,6 +309,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         retryMs: payments.sandbox?.retryMs,
       },
     });
+    services.clearPaymentSandbox = () => clearSandbox(sandboxDb);
     // A database the sandbox opened for itself ends with the server.
     if (!payments.sandbox?.db) app.addHook('onClose', async () => sandboxDb.close());
   }

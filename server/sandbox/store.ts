@@ -459,3 +459,10 @@ export function markAttempt(db: SandboxDatabase, now: Date, id: string, delivere
 export function notified(db: SandboxDatabase, transactionId: string): boolean {
   return undelivered(db, transactionId).length === 0;
 }
+
+/** Forgets every token, transaction and notification: the demo's reseed, which drops the purchases they belong to. */
+export function clearSandbox(db: SandboxDatabase): void {
+  db.transaction(() => {
+    for (const table of ['notifications', 'transactions', 'voided_references', 'card_tokens']) db.prepare(`DELETE FROM ${table}`).run();
+  })();
+}
