@@ -16,7 +16,8 @@ async function importErrors(source: string, path: string): Promise<string[]> {
   return result.messages.filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.message);
 }
 
-describe('the layer rule', () => {
+// The first lint of a run builds the typed rules' TypeScript program: seconds, more on a busy machine.
+describe('the layer rule', { timeout: 30_000 }, () => {
   it.each([
     ['a screen controller', 'src/pages/home/home.page.ts', "import { ref } from 'vue';"],
     ['a screen controller, type only', 'src/pages/home/home.page.ts', "import type { Ref } from 'vue';"],
