@@ -45,17 +45,20 @@ async function failing(page: Page): Promise<string[]> {
     .map((f) => `${f.rule} (${f.impact}, ${f.count}×): ${f.targets.join(' | ')}`);
 }
 
+/** How long a screen with faults is read again, in case they belong to a change that is still under way. */
+const SETTLE_MS = 2_000;
+
 /**
  * The serious and critical violations of the page as it is now, one line
  * each. A screen caught in a change nothing waits for (an overlay that has
- * just begun to fade out) is read once more a moment later: only what stays
- * counts.
+ * just begun to fade out) is read again until the faults go or SETTLE_MS
+ * has passed: only what stays counts.
  */
 export async function accessibilityFaults(page: Page): Promise<string[]> {
-  const first = await failing(page);
-  if (first.length === 0) return first;
-  await page.waitForTimeout(500);
-  return failing(page);
+  let faults = await failing(page);
+  const deadline = Date.now() + SETTLE_MS;
+  while (faults.length > 0 && Date.now() < deadline) faults = await failing(page);
+  return faults;
 }
 
 /** Fails unless the screen on show has no serious or critical axe violation. */

@@ -1,5 +1,6 @@
 import { expect, test as base } from '@playwright/test';
 import { accessibilityFaults } from './accessibility';
+import { startDemoBackend, type DemoBackend } from './demo-backend';
 
 export { expect };
 export type { APIRequestContext, Locator, Page, Request } from '@playwright/test';
@@ -9,8 +10,34 @@ export type { APIRequestContext, Locator, Page, Request } from '@playwright/test
  * rejected promise unhandled fails the test, even when the screen looks right.
  * A test that passed has the screens it ends on checked by axe too (see
  * e2e/accessibility.ts); `expectAccessible(page)` checks one on the way.
+ *
+ * Each worker has a demo backend and a database of its own (see
+ * e2e/demo-backend.ts), and `baseURL` points its pages and `request` there:
+ * what one worker's tests do to the demo accounts never reaches another's,
+ * and every test starts from the seed.
  */
-export const test = base.extend<{ failOnPageErrors: void; accessibleAtTheEnd: void }>({
+export const test = base.extend<{ seeded: void; failOnPageErrors: void; accessibleAtTheEnd: void }, { demoBackend: DemoBackend }>({
+  demoBackend: [
+    // The runner reads a fixture's dependencies from its first parameter's pattern: this one has none.
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const backend = await startDemoBackend();
+      await use(backend);
+      await backend.stop();
+    },
+    { scope: 'worker', timeout: 60_000 },
+  ],
+  baseURL: async ({ demoBackend }, use) => {
+    await use(demoBackend.origin);
+  },
+  // Tests run in any order on any worker: each one starts from the seeded accounts, whatever ran before it there.
+  seeded: [
+    async ({ demoBackend }, use) => {
+      await demoBackend.reseed();
+      await use();
+    },
+    { auto: true },
+  ],
   failOnPageErrors: [
     async ({ context }, use) => {
       const errors: string[] = [];

@@ -274,6 +274,8 @@ test.describe('purchase steps', () => {
       .click();
     const event = page.locator('.page-event:visible');
     await expect(event).toHaveAttribute('data-state', 'loaded');
+    // A tap while a screen is still sliding in is dropped, as a double tap would be: a user waits for it.
+    await expect(page.locator('.ion-page:has(> .page-search)')).toHaveClass(/ion-page-hidden/);
     await event.locator('.event-buy-button').click();
     await expect(functions(page)).toBeVisible();
   }
@@ -281,6 +283,7 @@ test.describe('purchase steps', () => {
   async function openTickets(page: Page): Promise<void> {
     await openFunctions(page);
     await expect(functions(page)).toHaveAttribute('data-state', 'loaded');
+    await expect(page.locator('.ion-page:has(> .page-event)')).toHaveClass(/ion-page-hidden/);
     await functions(page)
       .locator('.function-row')
       .filter({ has: page.locator('.function-name', { hasText: wholeText('Tercera función') }) })

@@ -211,6 +211,7 @@ test.describe('card payment', () => {
   });
 
   test('declined by the backend: its error and message, the form kept, the countdown reset, paying again works', async ({ page }) => {
+    await page.clock.install();
     const sent = recordRequests(page);
     await signedIn(page);
     const before = await backend(page).activeTickets();
@@ -224,7 +225,7 @@ test.describe('card payment', () => {
     // Reset: the full length again, standing still.
     await expect(screen.locator('.timer-text')).toHaveText('00:10:00 minutos para finalizar tu compra');
     await expect(screen.locator('ion-card.timer')).toHaveAttribute('data-running', 'false');
-    await page.waitForTimeout(1500);
+    await page.clock.runFor(1500);
     await expect(screen.locator('.timer-text')).toHaveText('00:10:00 minutos para finalizar tu compra');
     expect((await stored(page, 'cartItems')) as unknown[]).toHaveLength(1);
     expect(await backend(page).activeTickets()).toBe(before);
@@ -346,12 +347,13 @@ test.describe('card payment', () => {
   });
 
   test('leaving the card screen pauses the countdown: it never runs out behind the payment method', async ({ page }) => {
+    await page.clock.install();
     await signedIn(page, '/?purchase_seconds=3');
     const { screen } = await toCardScreen(page, 'Tango en el Centro', 'Función única', 'Pullman', 1);
     await expect(screen.locator('ion-card.timer')).toHaveAttribute('data-running', 'true');
     await page.locator('ion-header:visible', { hasText: 'Pagar Tickets' }).locator('ion-back-button').click();
     await expect(page.locator('.page-buy-select-payment-method:visible')).toBeVisible();
-    await page.waitForTimeout(4500);
+    await page.clock.runFor(4500);
     await expect(alertBox(page)).toHaveCount(0);
     await expect(page.locator('.page-buy-select-payment-method:visible')).toBeVisible();
     expect((await stored(page, 'cartItems')) as unknown[]).toHaveLength(1);
@@ -364,12 +366,17 @@ test.describe('card countdown', () => {
   /** The card screen, hidden or shown (a hidden one is still on its tab's stack). */
   const cardScreen = (page: Page) => page.locator('.page-zenrise');
 
+  // Time away from the card screen is the page's clock run forward, not waited out.
+  test.beforeEach(async ({ page }) => {
+    await page.clock.install();
+  });
+
   /** The clock stands still while the screen is away: what it read on leaving it reads `ms` later. */
   async function standsStill(page: Page, ms: number): Promise<void> {
     const screen = cardScreen(page);
     await expect(running(screen)).toHaveAttribute('data-running', 'false');
     const left = await clock(screen).textContent();
-    await page.waitForTimeout(ms);
+    await page.clock.runFor(ms);
     await expect(clock(screen)).toHaveText(left ?? '');
     await expect(alertBox(page)).toHaveCount(0);
   }
@@ -451,9 +458,12 @@ test.describe('card countdown', () => {
     await fillCard(screen, { number: card });
     await pay(screen).click();
     await expect(page.locator('ion-loading .loading-content')).toHaveText('Estamos procesando tu pago...');
+    // The card is tokenised first: the payment is out once its request has left.
+    await expect.poll(() => sent.filter(to('payment/zenrise_made')).length).toBe(1);
     // The time runs out under the overlay, and nothing ends while the payment is out.
-    await expect(clock(screen)).toHaveText('00:00:00', { timeout: seconds * 1000 + 5000 });
-    await page.waitForTimeout(1500);
+    await page.clock.runFor(seconds * 1000);
+    await expect(clock(screen)).toHaveText('00:00:00');
+    await page.clock.runFor(1500);
     await expect(alertBox(page)).toHaveCount(0);
     await expect(page.locator('ion-loading')).toBeVisible();
     expect(sent.filter(to('payment/purchase_time_finished'))).toEqual([]);

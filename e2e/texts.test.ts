@@ -221,6 +221,7 @@ test.describe('event screen', () => {
   });
 
   test('without coordinates the address shows alone, with no box for a map', async ({ page }) => {
+    await page.clock.install();
     await page.route(/\/index\.php\/api\/events\/\d+$/, async (route) => {
       const response = await route.fetch();
       const event = await response.json();
@@ -229,7 +230,7 @@ test.describe('event screen', () => {
     const screen = await openCumbia(page);
     await expect(screen.locator('.event-location-address')).toHaveText('Humboldt 450, Villa Crespo');
     // Past the moment the map would have been drawn.
-    await page.waitForTimeout(2500);
+    await page.clock.runFor(2500);
     await expect(screen.locator('.event-map')).toHaveCount(0);
   });
 });

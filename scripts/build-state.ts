@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -33,4 +34,11 @@ export function buildIsStale(root: string, outDir = 'dist'): boolean {
   const index = join(root, outDir, 'index.html');
   if (!existsSync(index)) return true;
   return newestMtime(BUILD_INPUTS.map((p) => join(root, p))) > statSync(index).mtimeMs;
+}
+
+/** Builds the app into dist/ when it is missing or stale; false when the build failed. */
+export function buildWhenStale(root: string): boolean {
+  if (!buildIsStale(root)) return true;
+  console.log('Building the app…');
+  return spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' }).status === 0;
 }

@@ -11,7 +11,21 @@ describe('serverSettings', () => {
       logLevel: 'info',
       publicOrigins: ['http://localhost:8100', 'http://127.0.0.1:8100'],
       payments: { notificationSecret: DEMO_PAYMENT_SECRET, gatewayTimeoutMs: DEFAULT_GATEWAY_TIMEOUT_MS },
+      databases: {},
     });
+  });
+
+  it.each([
+    [{ ZUMBEL_DB: ':memory:' }, { backend: ':memory:', sandbox: ':memory:' }],
+    [{ ZUMBEL_DB: ' /tmp/w1/zumbel.sqlite ' }, { backend: '/tmp/w1/zumbel.sqlite', sandbox: '/tmp/w1/zumbel-sandbox.sqlite' }],
+    [
+      { ZUMBEL_DB: '/tmp/w1/zumbel.sqlite', ZUMBEL_SANDBOX_DB: '/tmp/w1/pagos.sqlite' },
+      { backend: '/tmp/w1/zumbel.sqlite', sandbox: '/tmp/w1/pagos.sqlite' },
+    ],
+    [{ ZUMBEL_SANDBOX_DB: '/tmp/pagos.sqlite' }, { sandbox: '/tmp/pagos.sqlite' }],
+    [{ ZUMBEL_DB: '  ' }, {}],
+  ])('with %j the databases are %j', (env, databases) => {
+    expect(serverSettings(env).databases).toEqual(databases);
   });
 
   it.each([

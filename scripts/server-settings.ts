@@ -15,6 +15,11 @@ export interface ServerSettings {
     /** How long the backend waits for one answer of the payment service (ms). */
     gatewayTimeoutMs: number;
   };
+  /**
+   * The backend's database and the payment sandbox's, always a pair: files, or
+   * ":memory:" for a fresh seeded one; unset, the files of data/.
+   */
+  databases: { backend?: string; sandbox?: string };
 }
 
 /**
@@ -27,6 +32,15 @@ export const DEFAULT_GATEWAY_TIMEOUT_MS = 10_000;
 
 const LOOPBACK = ['127.0.0.1', 'localhost', '::1'];
 const ANY_ADDRESS = ['0.0.0.0', '::'];
+
+// ZUMBEL_DB names the backend's file (or :memory:); the sandbox's goes beside it
+// unless ZUMBEL_SANDBOX_DB names another. Two backends never share a sandbox.
+function databases(env: NodeJS.ProcessEnv): ServerSettings['databases'] {
+  const backend = env.ZUMBEL_DB?.trim() || undefined;
+  const named = env.ZUMBEL_SANDBOX_DB?.trim() || undefined;
+  if (named || !backend) return { backend, sandbox: named };
+  return { backend, sandbox: backend === ':memory:' ? ':memory:' : `${backend.replace(/\.sqlite$/, '')}-sandbox.sqlite` };
+}
 
 // ZUMBEL_PUBLIC_ORIGIN names the address people open (behind a proxy, say);
 // without it, the addresses this machine reaches the demo at.
@@ -69,5 +83,6 @@ export function serverSettings(env: NodeJS.ProcessEnv): ServerSettings {
       notificationSecret: env.ZUMBEL_PAYMENT_SECRET?.trim() || DEMO_PAYMENT_SECRET,
       gatewayTimeoutMs: Number.isInteger(gatewayTimeoutMs) && gatewayTimeoutMs > 0 ? gatewayTimeoutMs : DEFAULT_GATEWAY_TIMEOUT_MS,
     },
+    databases: databases(env),
   };
 }

@@ -3,27 +3,23 @@
  * stale, then serves it and the demo backend on PORT (default 8100), on this
  * machine only unless HOST says otherwise.
  */
-import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { buildServer } from '../server/app';
 import { openDefaultDatabase, openDefaultSandbox } from '../server/cli';
 import { openDatabase, seed } from '../server/db/open';
 import { openSandboxDatabase } from '../server/sandbox/store';
-import { buildIsStale } from './build-state';
+import { buildWhenStale } from './build-state';
 import { DEMO_PAYMENT_SECRET, serverSettings } from './server-settings';
 
 const root = resolve(import.meta.dirname, '..');
-const { port, host, exposed, accountRateLimit, logLevel, publicOrigins, payments } = serverSettings(process.env);
+const { port, host, exposed, accountRateLimit, logLevel, publicOrigins, payments, databases } = serverSettings(process.env);
 
-if (process.env.ZUMBEL_SKIP_BUILD !== '1' && buildIsStale(root)) {
-  console.log('Building the app…');
-  const result = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' });
-  if (result.status !== 0) process.exit(result.status ?? 1);
-}
+if (process.env.ZUMBEL_SKIP_BUILD !== '1' && !buildWhenStale(root)) process.exit(1);
 
-// ZUMBEL_DB=:memory: gives a fresh, freshly seeded database (the browser tests use it).
+// ZUMBEL_DB=:memory: gives a fresh, freshly seeded database; another value names the file to use
+// instead of data/zumbel.sqlite (each worker of the browser tests has its own).
 function database() {
-  if (process.env.ZUMBEL_DB !== ':memory:') return openDefaultDatabase();
+  if (databases.backend !== ':memory:') return openDefaultDatabase(databases.backend);
   const db = openDatabase(':memory:');
   seed(db);
   return db;
@@ -31,7 +27,7 @@ function database() {
 
 const db = database();
 // The payment sandbox keeps its own file (or its own memory): the backend reaches it over HTTP only.
-const sandboxDb = process.env.ZUMBEL_DB === ':memory:' ? openSandboxDatabase(':memory:') : openDefaultSandbox();
+const sandboxDb = databases.sandbox === ':memory:' ? openSandboxDatabase(':memory:') : openDefaultSandbox(databases.sandbox);
 const latencyMs = Number(process.env.ZUMBEL_LATENCY_MS ?? 0);
 const server = await buildServer({
   db,

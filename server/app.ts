@@ -14,7 +14,7 @@ import { wellKnownRoutes } from './api/well-known/routes';
 import { SANDBOX_PATH } from '../shared/payments';
 import { HttpPaymentGateway, type PaymentGateway } from './api/payment/payment-gateway';
 import { sandboxPlugin } from './sandbox/plugin';
-import { openSandboxDatabase, type SandboxDatabase } from './sandbox/store';
+import { clearSandbox, openSandboxDatabase, type SandboxDatabase } from './sandbox/store';
 import { newToken } from './lib/secrets';
 import { corsPlugin, allowOrigin } from './plugins/cors';
 import { connectionErrors, errorsPlugin, routerErrors, TOO_MANY_REQUESTS } from './plugins/errors';
@@ -86,6 +86,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     gateway:
       payments.gateway ?? new HttpPaymentGateway({ baseUrl: () => `${ownOrigin()}${SANDBOX_PATH}`, timeoutMs: payments.gatewayTimeoutMs }),
     notificationSecret: payments.notificationSecret ?? newToken(),
+    clearPaymentSandbox: () => {},
   };
   const latencyMs = opts.latencyMs ?? 0;
   const timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts };
@@ -162,6 +163,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         retryMs: payments.sandbox?.retryMs,
       },
     });
+    services.clearPaymentSandbox = () => clearSandbox(sandboxDb);
     // A database the sandbox opened for itself ends with the server.
     if (!payments.sandbox?.db) app.addHook('onClose', async () => sandboxDb.close());
   }

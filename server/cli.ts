@@ -3,7 +3,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Database } from './db/database';
 import { isSeeded, openDatabase, reseed, seed } from './db/open';
-import { openSandboxDatabase, type SandboxDatabase } from './sandbox/store';
+import { clearSandbox, openSandboxDatabase, type SandboxDatabase } from './sandbox/store';
 import { sql } from './db/statements';
 
 export const DEFAULT_DATABASE_FILE = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'data', 'zumbel.sqlite');
@@ -28,6 +28,10 @@ function main(argv: string[]): number {
     console.error('Uso: tsx server/cli.ts --reseed   (vuelve a cargar los datos de demostración en data/zumbel.sqlite)');
     return 2;
   }
+  // The sandbox's payments belong to purchases the reseed drops: they go too.
+  const sandboxDb = openDefaultSandbox();
+  clearSandbox(sandboxDb);
+  sandboxDb.close();
   const db = openDefaultDatabase();
   reseed(db);
   const count = (sql(db, 'SELECT COUNT(*) AS n FROM events').get() as { n: number }).n;

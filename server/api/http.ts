@@ -68,6 +68,8 @@ export interface Services {
   gateway: PaymentGateway;
   /** Shared with the payment service: the key its notifications are signed with. */
   notificationSecret: string;
+  /** Empties the payment sandbox mounted beside this backend, if any: a reseed leaves no payments of purchases that are gone. */
+  clearPaymentSandbox: () => void;
 }
 
 /**

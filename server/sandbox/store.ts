@@ -450,3 +450,13 @@ export function markAttempt(db: SandboxDatabase, now: Date, id: string, delivere
 export function notified(db: SandboxDatabase, transactionId: string): boolean {
   return undelivered(db, transactionId).length === 0;
 }
+
+/** Forgets every token, transaction and notification: the demo's reseed, which drops the purchases they belong to. */
+export function clearSandbox(db: SandboxDatabase): void {
+  db.transaction(() => {
+    sql(db, 'DELETE FROM notifications').run();
+    sql(db, 'DELETE FROM transactions').run();
+    sql(db, 'DELETE FROM voided_references').run();
+    sql(db, 'DELETE FROM card_tokens').run();
+  })();
+}

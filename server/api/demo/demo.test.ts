@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { SANDBOX_PATH, TEST_CARDS } from '../../../shared/payments';
 import { openDefaultDatabase } from '../../cli';
 import { seedExtraEvents } from '../../db/seed-extra';
 import { outbox, START, startServer, type TestServer } from '../../test-support';
@@ -164,6 +165,43 @@ describe('reseeding', () => {
       expect((await server.send('POST', 'user/check_email', { email: 'nueva@example.com' })).statusCode).toBe(404);
       expect((await server.get('events')).json().data.length).toBe(eventsBefore);
       await server.login();
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('empties the payment sandbox too, whose payments belonged to the purchases dropped', async () => {
+    const server = await startServer();
+    try {
+      const post = (path: string, payload: object) => server.app.inject({ method: 'POST', url: `${SANDBOX_PATH}${path}`, payload });
+      const card = await post('/v1/card_tokens', {
+        card_number: TEST_CARDS.approved,
+        card_expiration_month: '12',
+        card_expiration_year: String(START.getUTCFullYear() + 3),
+        security_code: '123',
+        card_holder_name: 'Ana Gómez',
+        card_holder_identification: { type: 'DNI', number: '30111222' },
+      });
+      expect(card.statusCode).toBe(200);
+      const order = {
+        reference: 'pur_antes-del-reseed',
+        amountCents: 150_000,
+        currency: 'ARS',
+        description: 'Entradas',
+        detail: '2 entradas',
+        units: 2,
+        payer: { name: 'Ana Gómez', email: 'ana@example.com' },
+        payBefore: new Date(START.getTime() + 3600_000).toISOString(),
+      };
+      expect((await post('/v1/vouchers', order)).statusCode).toBe(201);
+      const count = (table: string) => (server.sandboxDb.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+      const tables = ['card_tokens', 'transactions'];
+      expect(tables.map(count)).toEqual([1, 1]);
+
+      expect((await server.app.inject({ method: 'POST', url: '/demo/reseed' })).statusCode).toBe(200);
+      expect([...tables, 'notifications', 'voided_references'].map(count)).toEqual([0, 0, 0, 0]);
+      // The same reference is a new payment now, not a replay of the one forgotten.
+      expect((await post('/v1/vouchers', { ...order, amountCents: 99_000 })).statusCode).toBe(201);
     } finally {
       await server.close();
     }

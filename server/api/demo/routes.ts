@@ -110,8 +110,10 @@ export async function demoRoutes(fastify: FastifyInstance, services: Services): 
     return listMail(db, originOf(request));
   });
 
-  // Puts the demo data back as it was: every account, purchase and mail made since is lost.
+  // Puts the demo data back as it was: every account, purchase and mail made since is lost,
+  // and so is what the payment sandbox kept of those purchases.
   app.post('/demo/reseed', async () => {
+    services.clearPaymentSandbox();
     reseed(db, services.now());
     return { message: 'Datos de demostración restablecidos.' };
   });
