@@ -5,7 +5,7 @@ import { Store, StoreKey } from '../../providers/store';
 import { MemoryBackend } from '../../platform/fakes/store-backend';
 import { UtilsProvider } from '../../providers/utils.provider';
 import type { Ticket } from '../../providers/ticket-records';
-import { FakeDialogs, FakeLogger, FakeNav } from '../../platform/fakes';
+import { FakeBrowser, FakeDialogs, FakeLogger, FakeNav } from '../../platform/fakes';
 import { RecordingServer, type Reply } from '../../test/recording-server';
 import { invitation, ME, OTHER, ticket } from '../../test/ticket-builders';
 import { keptFreshness, STALLED_MS } from '../../providers/kept-tickets';
@@ -47,6 +47,7 @@ async function screen(stored: Record<string, string> = {}, options: { base?: str
   const dialogs = new FakeDialogs();
   const log = new FakeLogger();
   const reminders = new FakeReminders('granted');
+  const browser = new FakeBrowser();
   const page = new TicketsPage({
     nav,
     store,
@@ -57,8 +58,9 @@ async function screen(stored: Record<string, string> = {}, options: { base?: str
     settings,
     clock: options.clock ?? { now: () => Date.now() },
     reminders,
+    browser,
   });
-  return { page, nav, dialogs, log, store, reminders };
+  return { page, nav, dialogs, log, store, reminders, browser };
 }
 
 const ids = (tickets: Ticket[]) => tickets.map((t) => t.id);
