@@ -76,6 +76,67 @@ describe('ReservationTicketProcessPage', () => {
     expect([page.status, recording.requests]).toEqual(['failed', []]);
   });
 
+  describe('the voucher kept for the tickets list', () => {
+    const kept = (store: { getJson<T>(key: 'pending_vouchers'): T | null }) =>
+      store.getJson<{ user: string; vouchers: Record<string, unknown>[] }>('pending_vouchers');
+    const DUE = '2026-12-26T02:30:00.000Z';
+    const voucherReply = (transaction: Record<string, unknown> = {}) =>
+      accepted({ id: 'tr_1', couponLink: VOUCHER, reference: '1234 5678', amount: 25000, dueDate: DUE, ...transaction });
+
+    it('keeps what it pays for, its document, due time and reference, and the tickets the phone knew of its function', async () => {
+      const listed = {
+        activeTickets: [
+          { id: 90, id_funcion: 11, id_entrada: 31, id_usuario_comprador: 1 },
+          { id: 91, id_funcion: 12, id_entrada: 31, id_usuario_comprador: 1 },
+          { id: 92, id_funcion: 11, id_entrada: 31, id_usuario_comprador: 2 },
+        ],
+        passTickets: [],
+        transferTickets: null,
+      };
+      const { store } = await cashPage(voucherReply(), {
+        ...purchaseStore(),
+        kept_tickets: JSON.stringify({ user: '1', lists: listed }),
+      });
+      expect(kept(store)).toEqual({
+        user: '1',
+        vouchers: [
+          {
+            id: 'tr_1',
+            link: VOUCHER,
+            amount: '25000',
+            dueAt: Date.parse(DUE),
+            reference: '1234 5678',
+            function: '11',
+            lines: [{ entry: '31', name: 'Paraíso', quantity: 2 }],
+            known: ['90'],
+            others: {},
+          },
+        ],
+      });
+    });
+
+    it.each([
+      ['refused', { body: JSON.stringify({ status: 409, error: 'Sin stock', message: 'No.' }) }],
+      ['a failed request', { status: 500, body: '{}' }],
+      ['accepted with no transaction', { body: JSON.stringify({ status: 200 }) }],
+      ['accepted with a voucher that is no web address', voucherReply({ couponLink: 'javascript:alert(1)' })],
+    ] as const)('%s: nothing is kept', async (_case, reply) => {
+      const { store } = await cashPage(reply);
+      expect(kept(store)).toBeNull();
+    });
+
+    it('is kept even when the screen went before the answer, and once however often the answer comes', async () => {
+      recording.reply = voucherReply();
+      const deps = await purchaseDeps(recording.base, { cartItems: JSON.stringify(LINES), ...purchaseStore() });
+      const page = new ReservationTicketProcessPage(deps);
+      const asking = page.init();
+      page.dispose();
+      await asking;
+      await page.doPaymentCash();
+      expect(kept(deps.store)?.vouchers.map((v) => v.id)).toEqual(['tr_1']);
+    });
+  });
+
   it.each([
     ['an https voucher', VOUCHER.replace('http:', 'https:'), true],
     ['an http voucher', VOUCHER, true],
