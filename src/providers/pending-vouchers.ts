@@ -38,9 +38,11 @@ export interface PendingVoucher {
   lines: VoucherLine[];
   /**
    * The user's own tickets of the function as the phone knew them when the
-   * voucher was made: tickets already there are not the voucher's.
+   * voucher was made: tickets already there are not the voucher's. Null when
+   * the phone had no list of the user's then: the first list that comes
+   * after sets them, and counts for nothing itself.
    */
-  known: string[];
+  known: string[] | null;
   /** Tickets of the function bought on this phone by another method after the voucher: not the voucher's either. */
   others: Record<string, number>;
 }
@@ -88,7 +90,7 @@ function voucherOf(value: unknown): PendingVoucher | null {
     reference: typeof v.reference === 'string' ? v.reference : '',
     function: v.function,
     lines: Array.isArray(v.lines) ? v.lines.filter((l): l is VoucherLine => isObject(l) && typeof l.entry === 'string') : [],
-    known: Array.isArray(v.known) ? v.known.map(String) : [],
+    known: Array.isArray(v.known) ? v.known.map(String) : null,
     others: isObject(v.others) ? (v.others as Record<string, number>) : {},
   };
 }
@@ -96,6 +98,11 @@ function voucherOf(value: unknown): PendingVoucher | null {
 /** "2 × Paraíso", the lines one after the other. */
 function linesText(lines: VoucherLine[]): string {
   return lines.map((l) => (l.name ? `${l.quantity} × ${l.name}` : String(l.quantity))).join(' · ');
+}
+
+/** The tickets of the function that the user bought (those given away since included). */
+function ownOf(tickets: Ticket[], fn: Id, user: Id | null): Ticket[] {
+  return tickets.filter((t) => sameId(t.id_funcion, fn) && sameId(t.id_usuario_comprador, user));
 }
 
 /** Per ticket type, how many tickets the voucher pays for. */
@@ -127,14 +134,14 @@ export class PendingVouchers {
 
   /**
    * Keeps the voucher of an accepted cash answer. `known` are the tickets the
-   * phone last saw in the user's list; a voucher without a web address is not
-   * kept: there would be nothing to open.
+   * phone last saw in the user's list, null when it kept none; a voucher
+   * without a web address is not kept: there would be nothing to open.
    */
   keep(
     user: Id | null,
     reply: Json | null,
     purchase: { function: Id | null; cartItems: CartItem[]; total: number },
-    known: Ticket[],
+    known: Ticket[] | null,
   ): void {
     const transaction = reply?.transaction;
     const link = couponLinkOf(reply);
@@ -151,7 +158,7 @@ export class PendingVouchers {
       reference: text(transaction.reference),
       function: fn,
       lines: purchase.cartItems.map((item) => ({ entry: String(item.ticket_id), name: text(item.ticket.name), quantity: item.quantity })),
-      known: known.filter((t) => sameId(t.id_funcion, fn) && sameId(t.id_usuario_comprador, user)).map((t) => String(t.id)),
+      known: known && ownOf(known, fn, user).map((t) => String(t.id)),
       others: {},
     };
     const vouchers = this.read(user).filter((v) => v.id !== id);
@@ -185,19 +192,24 @@ export class PendingVouchers {
     return current;
   }
 
-  /** A fresh tickets list came: the vouchers whose tickets it holds are paid, and leave the phone. */
+  /**
+   * A fresh tickets list came: the vouchers whose tickets it holds are paid,
+   * and leave the phone. A voucher made with no list known takes this one's
+   * tickets as those the user already had: better shown a while after it was
+   * paid than hidden while it is not.
+   */
   settle(user: Id | null, actives: Ticket[]): PendingVoucher[] {
     const pending = this.pending(user);
-    const unpaid = pending.filter((v) => !this.paidIn(v, user, actives));
-    if (user !== null && unpaid.length !== pending.length) this.write(user, unpaid);
+    const unpaid = pending
+      .filter((v) => v.known === null || !this.paidIn(v, user, actives))
+      .map((v) => (v.known === null ? { ...v, known: ownOf(actives, v.function, user).map((t) => String(t.id)) } : v));
+    if (user !== null && (unpaid.length !== pending.length || pending.some((v) => v.known === null))) this.write(user, unpaid);
     return unpaid;
   }
 
   private paidIn(voucher: PendingVoucher, user: Id | null, actives: Ticket[]): boolean {
     const known = new Set(voucher.known);
-    const fresh = actives.filter(
-      (t) => sameId(t.id_funcion, voucher.function) && sameId(t.id_usuario_comprador, user) && !known.has(String(t.id)),
-    );
+    const fresh = ownOf(actives, voucher.function, user).filter((t) => !known.has(String(t.id)));
     const found = countByEntry(fresh.map((t) => ({ entry: text(t.id_entrada), quantity: 1 })));
     const wanted = countByEntry(voucher.lines);
     if (wanted.size === 0) return false;

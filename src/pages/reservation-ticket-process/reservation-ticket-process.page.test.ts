@@ -115,6 +115,11 @@ describe('ReservationTicketProcessPage', () => {
       });
     });
 
+    it('with no list of the user\u2019s kept, it knows none of their tickets yet', async () => {
+      const { store } = await cashPage(voucherReply());
+      expect(kept(store)?.vouchers.map((v) => v.known)).toEqual([null]);
+    });
+
     it.each([
       ['refused', { body: JSON.stringify({ status: 409, error: 'Sin stock', message: 'No.' }) }],
       ['a failed request', { status: 500, body: '{}' }],

@@ -104,7 +104,7 @@ export class ReservationTicketProcessPage implements PageController {
   private keepVoucher(reply: Json | null): void {
     const { store, clock } = this.deps;
     const user = store.get(StoreKey.userId) || null;
-    const known = new KeptTickets(store, clock).lists(user)?.activeTickets ?? [];
+    const known = new KeptTickets(store, clock).lists(user)?.activeTickets ?? null;
     const { session, cartItems, total } = this.checkout;
     new PendingVouchers(store, clock).keep(user, reply, { function: session?.function ?? null, cartItems, total }, known);
   }

@@ -599,10 +599,15 @@ describe('TicketsPage pending cash vouchers', () => {
   const mine = (id: number, over: Partial<Ticket> = {}) => ticket({ id, id_funcion: 7, id_entrada: 31, ...over });
 
   /** A store holding a voucher for 2 × Paraíso of function 7, made at `MADE` by `user`, with `known` in the kept list. */
-  async function withVoucher(options: { user?: number; known?: Ticket[]; transaction?: Record<string, unknown>; at?: number } = {}) {
+  async function withVoucher(options: { user?: number; known?: Ticket[] | null; transaction?: Record<string, unknown>; at?: number } = {}) {
     const store = await Store.open(new MemoryBackend({ user_id: String(ME), 'access-token': 'Bearer t' }));
     const made = new PendingVouchers(store, { now: () => MADE });
-    made.keep(options.user ?? ME, cashReply(options.transaction), { function: 7, cartItems: [PARAISO], total: 25000 }, options.known ?? []);
+    made.keep(
+      options.user ?? ME,
+      cashReply(options.transaction),
+      { function: 7, cartItems: [PARAISO], total: 25000 },
+      options.known === undefined ? [] : options.known,
+    );
     const clock = { now: () => options.at ?? MADE + 60_000 };
     return { store, clock };
   }
@@ -653,6 +658,20 @@ describe('TicketsPage pending cash vouchers', () => {
     const { page } = await screen({}, { store, clock });
     await page.init();
     expect([page.load, page.vouchers.length, store.getJson(StoreKey.pendingVouchers) !== null]).toEqual(['loaded', stays ? 1 : 0, stays]);
+  });
+
+  it('made when the phone knew none of the user\u2019s tickets, the first answer tells the old ones, and a later one the paid', async () => {
+    const { store, clock } = await withVoucher({ known: null });
+    answering(lists({ activeTickets: [mine(40), mine(41)] }));
+    const { page } = await screen({}, { store, clock });
+    await page.init();
+    expect(page.vouchers.length).toBe(1);
+    answering(lists({ activeTickets: [mine(40), mine(41), mine(50)] }));
+    await page.list(false);
+    expect(page.vouchers.length).toBe(1);
+    answering(lists({ activeTickets: [mine(40), mine(41), mine(50), mine(51)] }));
+    await page.list(false);
+    expect([page.vouchers, store.getJson(StoreKey.pendingVouchers)]).toEqual([[], null]);
   });
 
   it('tickets of its function bought on this phone by another method since are not taken for its own', async () => {
