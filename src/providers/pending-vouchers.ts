@@ -142,10 +142,10 @@ export class PendingVouchers {
     reply: Json | null,
     purchase: { function: Id | null; cartItems: CartItem[]; total: number },
     known: Ticket[] | null,
-  ): void {
+  ): string | null {
     const transaction = reply?.transaction;
     const link = couponLinkOf(reply);
-    if (user === null || !isObject(transaction) || !isWebAddress(link) || purchase.function === null) return;
+    if (user === null || !isObject(transaction) || !isWebAddress(link) || purchase.function === null) return null;
     const madeAt = this.clock.now();
     const id = text(transaction.id) || link;
     const amount = text(transaction.amount) || String(purchase.total);
@@ -163,6 +163,24 @@ export class PendingVouchers {
     };
     const vouchers = this.read(user).filter((v) => v.id !== id);
     this.write(user, [...vouchers, voucher]);
+    return id;
+  }
+
+  /**
+   * The user's list as the backend sent it just after the voucher was made:
+   * its tickets of the voucher's function are the ones the user already had,
+   * whatever the phone kept before (an old copy, or none).
+   */
+  learnKnown(user: Id | null, id: string, actives: Ticket[]): void {
+    if (user === null) return;
+    const vouchers = this.read(user);
+    const voucher = vouchers.find((v) => v.id === id);
+    if (!voucher) return;
+    const known = ownOf(actives, voucher.function, user).map((t) => String(t.id));
+    this.write(
+      user,
+      vouchers.map((v) => (v === voucher ? { ...v, known } : v)),
+    );
   }
 
   /** A purchase of another method went through: its tickets, if of a pending voucher's function, are not the voucher's. */

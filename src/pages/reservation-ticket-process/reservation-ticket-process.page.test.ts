@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeTabs } from '../../platform/fakes';
 import type { CartItem } from '../../providers/purchase-records';
 import { purchaseDeps, purchaseStore, purchaseWithoutKey } from '../../test/purchase-deps';
@@ -34,9 +34,16 @@ async function cashPage(reply: Reply, stored: Record<string, string> = purchaseS
 describe('ReservationTicketProcessPage', () => {
   it('asks once, at creation, under its overlay, for a voucher of the cart; on success the purchase ends', async () => {
     const { page, dialogs, store } = await cashPage(accepted());
-    expect(recording.requests.map((r) => [r.method, r.url])).toEqual([['POST', 'payment/zenrise_cash']]);
-    expect(recording.last.headers.authorization).toBe('Bearer t');
-    const body = JSON.parse(recording.last.body) as Record<string, unknown>;
+    // The voucher's one request; then the tickets list, to tell the voucher's tickets from those the user had.
+    await vi.waitFor(() =>
+      expect(recording.requests.map((r) => [r.method, r.url])).toEqual([
+        ['POST', 'payment/zenrise_cash'],
+        ['GET', 'user/1/tickets'],
+      ]),
+    );
+    const [payment] = recording.requests;
+    expect(payment.headers.authorization).toBe('Bearer t');
+    const body = JSON.parse(payment.body) as Record<string, unknown>;
     expect(Object.keys(body)).toEqual(['amount', 'contact', 'description', 'function', 'items', 'idempotency_key']);
     expect(body).toEqual({
       amount: 25000,
@@ -115,9 +122,22 @@ describe('ReservationTicketProcessPage', () => {
       });
     });
 
-    it('with no list of the user\u2019s kept, it knows none of their tickets yet', async () => {
+    it('with no list of the user\u2019s kept and no list in the answer after it, it knows none of their tickets yet', async () => {
       const { store } = await cashPage(voucherReply());
+      await vi.waitFor(() => expect(recording.requests.map((r) => r.url)).toContain('user/1/tickets'));
       expect(kept(store)?.vouchers.map((v) => v.known)).toEqual([null]);
+    });
+
+    it.each([
+      ['no list kept', {}],
+      ['an old copy kept', { kept_tickets: JSON.stringify({ user: '1', lists: { activeTickets: [], passTickets: [] } }) }],
+    ])('with %s, the list the backend sends just after the voucher tells the tickets the user had', async (_case, stored) => {
+      const now = { activeTickets: [{ id: 90, id_funcion: 11, id_entrada: 31, id_usuario_comprador: 1 }], passTickets: [] };
+      const { store } = await cashPage((req) => (req.url === 'user/1/tickets' ? { body: JSON.stringify(now) } : voucherReply()), {
+        ...purchaseStore(),
+        ...stored,
+      });
+      await vi.waitFor(() => expect(kept(store)?.vouchers.map((v) => v.known)).toEqual([['90']]));
     });
 
     it.each([

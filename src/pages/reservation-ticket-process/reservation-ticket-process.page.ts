@@ -8,7 +8,8 @@ import { openVoucher, PendingVouchers } from '../../providers/pending-vouchers';
 import { PurchaseCheckout } from '../../providers/purchase-checkout';
 import type { CartItem, PurchaseProcess } from '../../providers/purchase-records';
 import { PaymentType } from '../buy-select-payment-method/buy-select-payment-method.page';
-import type { UserData } from '../../providers/records';
+import { isObject, type UserData } from '../../providers/records';
+import { ticketLists } from '../../providers/ticket-records';
 import { reserve, type ReservationStatus } from '../../providers/reservation';
 import { StoreKey } from '../../providers/store';
 
@@ -106,7 +107,25 @@ export class ReservationTicketProcessPage implements PageController {
     const user = store.get(StoreKey.userId) || null;
     const known = new KeptTickets(store, clock).lists(user)?.activeTickets ?? null;
     const { session, cartItems, total } = this.checkout;
-    new PendingVouchers(store, clock).keep(user, reply, { function: session?.function ?? null, cartItems, total }, known);
+    const vouchers = new PendingVouchers(store, clock);
+    const id = vouchers.keep(user, reply, { function: session?.function ?? null, cartItems, total }, known);
+    if (id !== null) void this.learnKnownTickets(vouchers, user, id);
+  }
+
+  /**
+   * The voucher's tickets are told apart from those the user had by the list
+   * as it is now: the kept copy may be old or missing (a first sign-in on
+   * this phone), and then a voucher paid before the list was opened would
+   * still show as pending. Without an answer the kept copy stands.
+   */
+  private async learnKnownTickets(vouchers: PendingVouchers, user: string | null, id: string): Promise<void> {
+    try {
+      const reply = await this.deps.api.getTickets();
+      // A reply without the list says nothing of what the user had.
+      if (isObject(reply) && Array.isArray(reply.activeTickets)) vouchers.learnKnown(user, id, ticketLists(reply).activeTickets);
+    } catch (error) {
+      this.deps.log.log('cash voucher: the tickets list did not come', error);
+    }
   }
 
   /** Opens the voucher document outside the app (the system browser; a new tab in the browser build). */
