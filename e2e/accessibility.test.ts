@@ -254,8 +254,15 @@ for (const colorScheme of ['light', 'dark'] as const) {
       const method = await toPaymentMethod(page);
       await method.getByRole('button', { name: 'Efectivo', exact: true }).click();
       await page.locator('ion-alert').getByRole('button', { name: 'Sí', exact: true }).click();
-      await expect(shown(page, 'page-reservation-ticket-process')).toHaveAttribute('data-state', 'success');
+      const voucher = shown(page, 'page-reservation-ticket-process');
+      await expect(voucher).toHaveAttribute('data-state', 'success');
       await check(page, 'reservation-ticket-process');
+      // The voucher still to be paid, on top of the tickets.
+      await voucher.getByRole('button', { name: 'VER MIS TICKETS', exact: true }).click();
+      const tickets = shown(page, 'page-tickets');
+      await expect(tickets).toHaveAttribute('data-state', 'loaded');
+      await expect(tickets.locator('.pending-voucher')).toBeVisible();
+      await check(page, 'tickets-pending-voucher');
     });
 
     test('a free reservation refused, then made', async ({ page }) => {

@@ -167,6 +167,8 @@ describe('AppRoot logout', () => {
       kept_tickets: '{"user":"1","lists":{}}',
       kept_ticket_details: '{"user":"1","tickets":{}}',
       kept_tickets_at: '{"user":"1","at":1798239900000}',
+      // So does a voucher still to be paid: its document names the buyer.
+      pending_vouchers: '{"user":"1","vouchers":[{"id":"tr_1","link":"https://demo/v/1","dueAt":1798239900000,"function":"7"}]}',
       reminders: '{"enabled":false,"asked":true}',
     };
     const { root, store, backend, device } = await setup(stored);

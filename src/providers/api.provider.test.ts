@@ -516,6 +516,7 @@ describe('ApiProvider sign-in', () => {
       kept_tickets: JSON.stringify({ user, lists: { activeTickets: [{ id: 77, codigo: 'ANA-77' }], passTickets: [] } }),
       kept_ticket_details: JSON.stringify({ user, tickets: { 77: { id: 77, codigo: 'ANA-77' } } }),
       kept_tickets_at: JSON.stringify({ user, at: 1798239900000 }),
+      pending_vouchers: JSON.stringify({ user, vouchers: [{ id: 'tr_1', link: 'https://demo/v/1', dueAt: 1798239900000, function: '7' }] }),
     });
 
     it.each([
@@ -529,9 +530,9 @@ describe('ApiProvider sign-in', () => {
       api = new ApiProvider(store, server.base, recordingFetch);
       server.reply = { body: JSON.stringify({ data: { id, email: 'juan@example.com' }, token: 't' }) };
       await api.login({ email: 'juan@example.com', password: 'x' });
-      const keys = ['kept_tickets', 'kept_ticket_details', 'kept_tickets_at'] as const;
+      const keys = ['kept_tickets', 'kept_ticket_details', 'kept_tickets_at', 'pending_vouchers'] as const;
       expect(keys.map((key) => store.getJson(key))).toEqual(
-        left === null ? [null, null, null] : keys.map((key) => JSON.parse(stored[key])),
+        left === null ? [null, null, null, null] : keys.map((key) => JSON.parse(stored[key])),
       );
     });
 

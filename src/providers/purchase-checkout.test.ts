@@ -267,3 +267,38 @@ describe('PurchaseCheckout attempt key', () => {
     expect(next).not.toBe(first);
   });
 });
+
+describe('PurchaseCheckout and the pending cash vouchers', () => {
+  const voucherOf = (fn: string) => ({
+    id: `tr_${fn}`,
+    link: 'https://demo/v/1',
+    dueAt: Date.now() + 3_600_000,
+    function: fn,
+    lines: [],
+    known: [],
+    others: {},
+  });
+  const stored = { pending_vouchers: JSON.stringify({ user: '1', vouchers: [voucherOf('11'), voucherOf('12')] }) };
+
+  it.each([
+    ['card', 'accepted', { 21: 2, 22: 1 }],
+    ['free', 'accepted', { 21: 2, 22: 1 }],
+    ['dollar', 'accepted', { 21: 2, 22: 1 }],
+    ['card', 'refused', {}],
+    ['card', 'lost reply', {}],
+    ['cash', 'accepted', {}],
+  ] as const)('a %s payment %s: tickets of the function it marks as not the voucher\u2019s', async (name, answer, others) => {
+    const road = ROADS[name];
+    const { checkout, state, store, settle } = await checkoutFor(road, stored);
+    state.answer = answer;
+    await checkout.pay(road.operation, { loading: 'Un momento...', members: road.members });
+    await settle();
+    const vouchers = store.getJson<{ vouchers: { function: string; others: Record<string, number> }[] }>(
+      StoreKey.pendingVouchers,
+    )?.vouchers;
+    expect(vouchers?.map((v) => [v.function, v.others])).toEqual([
+      ['11', others],
+      ['12', {}],
+    ]);
+  });
+});

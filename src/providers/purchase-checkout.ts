@@ -1,8 +1,10 @@
 import type { ScreenDeps } from '../app/services';
 import { statusOf, type ApiProvider, type Json, type PaymentRecord } from './api.provider';
 import { paymentAccepted, paymentContact, paymentRefusal, readUser } from './payment-records';
+import { PendingVouchers } from './pending-vouchers';
 import { paymentKeyFor, readPurchaseProcess, type CartItem, type PurchaseProcess } from './purchase-records';
 import type { Id, UserData } from './records';
+import { StoreKey } from './store';
 
 export type PurchaseCheckoutDeps = Pick<ScreenDeps, 'store' | 'api' | 'cart' | 'utils' | 'log'>;
 
@@ -138,6 +140,15 @@ export class PurchaseCheckout {
   }
 
   /**
+   * Tickets bought by another method for the function of a pending cash
+   * voucher must not pass for the voucher's once they reach the tickets list.
+   */
+  private notePurchased(): void {
+    const user = this.deps.store.get(StoreKey.userId) || null;
+    new PendingVouchers(this.deps.store).purchased(user, this.session?.function ?? null, this.cartItems);
+  }
+
+  /**
    * Overlay, send, then end the purchase or tell the refusal. An accepted
    * answer empties the cart and clears the purchase record (its key with it),
    * even when the screen went meanwhile: a purchase that went through is over.
@@ -159,6 +170,7 @@ export class PurchaseCheckout {
     if (run.answered && !run.answered(accepted)) return { kind: 'dropped' };
     if (outcome.kind === 'failed') return outcome;
     if (accepted) {
+      if (operation !== 'paymentWithCashByZenrise') this.notePurchased();
       cart.clearCart();
       cart.clearSessionFunction();
       return { kind: 'accepted', reply: outcome.reply };

@@ -21,6 +21,8 @@ export const StoreKey = {
   keptTicketsAt: 'kept_tickets_at',
   /** Whether the user wants the reminders of their performances, and whether the phone's permission was asked. */
   reminders: 'reminders',
+  /** The cash vouchers made on this phone and not yet seen paid, for the tickets list to open them again. */
+  pendingVouchers: 'pending_vouchers',
 } as const;
 
 export type StoreKeyName = (typeof StoreKey)[keyof typeof StoreKey];
@@ -114,13 +116,14 @@ export function storedProvinceId(store: Store): string | null {
 }
 
 /**
- * The kept ticket copies each name the user they belong to. A sign-in takes
- * off the phone every copy that names anyone else: another person's codes
- * must not stay on a phone that is now someone else's session. Copies of the
- * user who signs in again stay, for the door with no signal.
+ * The kept ticket copies and pending vouchers each name the user they belong
+ * to. A sign-in takes off the phone every copy that names anyone else:
+ * another person's codes and vouchers must not stay on a phone that is now
+ * someone else's session. Copies of the user who signs in again stay, for the
+ * door with no signal.
  */
 export function forgetKeptTicketsOfOthers(store: Store, user: Id): void {
-  for (const key of [StoreKey.keptTickets, StoreKey.keptTicketDetails, StoreKey.keptTicketsAt]) {
+  for (const key of [StoreKey.keptTickets, StoreKey.keptTicketDetails, StoreKey.keptTicketsAt, StoreKey.pendingVouchers]) {
     const kept = store.getJson<unknown>(key);
     if (kept === null) continue;
     const owner = typeof kept === 'object' ? (kept as { user?: unknown }).user : undefined;

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeTabs } from '../../platform/fakes';
 import type { CartItem } from '../../providers/purchase-records';
 import { purchaseDeps, purchaseStore, purchaseWithoutKey } from '../../test/purchase-deps';
@@ -34,9 +34,16 @@ async function cashPage(reply: Reply, stored: Record<string, string> = purchaseS
 describe('ReservationTicketProcessPage', () => {
   it('asks once, at creation, under its overlay, for a voucher of the cart; on success the purchase ends', async () => {
     const { page, dialogs, store } = await cashPage(accepted());
-    expect(recording.requests.map((r) => [r.method, r.url])).toEqual([['POST', 'payment/zenrise_cash']]);
-    expect(recording.last.headers.authorization).toBe('Bearer t');
-    const body = JSON.parse(recording.last.body) as Record<string, unknown>;
+    // The voucher's one request; then the tickets list, to tell the voucher's tickets from those the user had.
+    await vi.waitFor(() =>
+      expect(recording.requests.map((r) => [r.method, r.url])).toEqual([
+        ['POST', 'payment/zenrise_cash'],
+        ['GET', 'user/1/tickets'],
+      ]),
+    );
+    const [payment] = recording.requests;
+    expect(payment.headers.authorization).toBe('Bearer t');
+    const body = JSON.parse(payment.body) as Record<string, unknown>;
     expect(Object.keys(body)).toEqual(['amount', 'contact', 'description', 'function', 'items', 'idempotency_key']);
     expect(body).toEqual({
       amount: 25000,
@@ -74,6 +81,85 @@ describe('ReservationTicketProcessPage', () => {
   it('with no purchase stored it asks for nothing and shows the failure text', async () => {
     const { page } = await cashPage(accepted(), purchaseStore(null));
     expect([page.status, recording.requests]).toEqual(['failed', []]);
+  });
+
+  describe('the voucher kept for the tickets list', () => {
+    const kept = (store: { getJson<T>(key: 'pending_vouchers'): T | null }) =>
+      store.getJson<{ user: string; vouchers: Record<string, unknown>[] }>('pending_vouchers');
+    const DUE = '2026-12-26T02:30:00.000Z';
+    const voucherReply = (transaction: Record<string, unknown> = {}) =>
+      accepted({ id: 'tr_1', couponLink: VOUCHER, reference: '1234 5678', amount: 25000, dueDate: DUE, ...transaction });
+
+    it('keeps what it pays for, its document, due time and reference, and the tickets the phone knew of its function', async () => {
+      const listed = {
+        activeTickets: [
+          { id: 90, id_funcion: 11, id_entrada: 31, id_usuario_comprador: 1 },
+          { id: 91, id_funcion: 12, id_entrada: 31, id_usuario_comprador: 1 },
+          { id: 92, id_funcion: 11, id_entrada: 31, id_usuario_comprador: 2 },
+        ],
+        passTickets: [],
+        transferTickets: null,
+      };
+      const { store } = await cashPage(voucherReply(), {
+        ...purchaseStore(),
+        kept_tickets: JSON.stringify({ user: '1', lists: listed }),
+      });
+      expect(kept(store)).toEqual({
+        user: '1',
+        vouchers: [
+          {
+            id: 'tr_1',
+            link: VOUCHER,
+            amount: '25000',
+            dueAt: Date.parse(DUE),
+            reference: '1234 5678',
+            function: '11',
+            lines: [{ entry: '31', name: 'Paraíso', quantity: 2 }],
+            known: ['90'],
+            others: {},
+          },
+        ],
+      });
+    });
+
+    it('with no list of the user\u2019s kept and no list in the answer after it, it knows none of their tickets yet', async () => {
+      const { store } = await cashPage(voucherReply());
+      await vi.waitFor(() => expect(recording.requests.map((r) => r.url)).toContain('user/1/tickets'));
+      expect(kept(store)?.vouchers.map((v) => v.known)).toEqual([null]);
+    });
+
+    it.each([
+      ['no list kept', {}],
+      ['an old copy kept', { kept_tickets: JSON.stringify({ user: '1', lists: { activeTickets: [], passTickets: [] } }) }],
+    ])('with %s, the list the backend sends just after the voucher tells the tickets the user had', async (_case, stored) => {
+      const now = { activeTickets: [{ id: 90, id_funcion: 11, id_entrada: 31, id_usuario_comprador: 1 }], passTickets: [] };
+      const { store } = await cashPage((req) => (req.url === 'user/1/tickets' ? { body: JSON.stringify(now) } : voucherReply()), {
+        ...purchaseStore(),
+        ...stored,
+      });
+      await vi.waitFor(() => expect(kept(store)?.vouchers.map((v) => v.known)).toEqual([['90']]));
+    });
+
+    it.each([
+      ['refused', { body: JSON.stringify({ status: 409, error: 'Sin stock', message: 'No.' }) }],
+      ['a failed request', { status: 500, body: '{}' }],
+      ['accepted with no transaction', { body: JSON.stringify({ status: 200 }) }],
+      ['accepted with a voucher that is no web address', voucherReply({ couponLink: 'javascript:alert(1)' })],
+    ] as const)('%s: nothing is kept', async (_case, reply) => {
+      const { store } = await cashPage(reply);
+      expect(kept(store)).toBeNull();
+    });
+
+    it('is kept even when the screen went before the answer, and once however often the answer comes', async () => {
+      recording.reply = voucherReply();
+      const deps = await purchaseDeps(recording.base, { cartItems: JSON.stringify(LINES), ...purchaseStore() });
+      const page = new ReservationTicketProcessPage(deps);
+      const asking = page.init();
+      page.dispose();
+      await asking;
+      await page.doPaymentCash();
+      expect(kept(deps.store)?.vouchers.map((v) => v.id)).toEqual(['tr_1']);
+    });
   });
 
   it.each([

@@ -2,12 +2,16 @@ import type { PageController } from '../../app/page';
 import type { ScreenDeps } from '../../app/services';
 import { endPurchase } from '../../components/purchase-outcome';
 import type { Json } from '../../providers/api.provider';
+import { KeptTickets } from '../../providers/kept-tickets';
 import { couponLinkOf, isWebAddress, PAYMENT_DESCRIPTION, voucherDueHour } from '../../providers/payment-records';
+import { openVoucher, PendingVouchers } from '../../providers/pending-vouchers';
 import { PurchaseCheckout } from '../../providers/purchase-checkout';
 import type { CartItem, PurchaseProcess } from '../../providers/purchase-records';
 import { PaymentType } from '../buy-select-payment-method/buy-select-payment-method.page';
-import type { UserData } from '../../providers/records';
+import { isObject, type UserData } from '../../providers/records';
+import { ticketLists } from '../../providers/ticket-records';
 import { reserve, type ReservationStatus } from '../../providers/reservation';
+import { StoreKey } from '../../providers/store';
 
 export const RESERVATION_TICKET_PROCESS_TEXTS = {
   processing: 'Estamos procesando tu cupón de pago...',
@@ -28,7 +32,7 @@ export const RESERVATION_TICKET_PROCESS_TEXTS = {
 
 export type ReservationTicketProcessDeps = Pick<
   ScreenDeps,
-  'nav' | 'tabs' | 'tabFrames' | 'store' | 'api' | 'utils' | 'cart' | 'browser' | 'log'
+  'nav' | 'tabs' | 'tabFrames' | 'store' | 'api' | 'utils' | 'cart' | 'browser' | 'log' | 'clock'
 >;
 
 /** The cash voucher: asked for once, at creation; then where and until when to pay it, and the voucher itself. */
@@ -90,20 +94,43 @@ export class ReservationTicketProcessPage implements PageController {
     });
     this.paymentInformationCash = outcome.reply;
     this.status = outcome.status;
+    if (outcome.status === 'success') this.keepVoucher(outcome.reply);
+  }
+
+  /**
+   * The voucher stays reachable from the tickets list until it is paid or
+   * falls due, even when this screen went meanwhile: it is the only way back
+   * to the document.
+   */
+  private keepVoucher(reply: Json | null): void {
+    const { store, clock } = this.deps;
+    const user = store.get(StoreKey.userId) || null;
+    const known = new KeptTickets(store, clock).lists(user)?.activeTickets ?? null;
+    const { session, cartItems, total } = this.checkout;
+    const vouchers = new PendingVouchers(store, clock);
+    const id = vouchers.keep(user, reply, { function: session?.function ?? null, cartItems, total }, known);
+    if (id !== null) void this.learnKnownTickets(vouchers, user, id);
+  }
+
+  /**
+   * The voucher's tickets are told apart from those the user had by the list
+   * as it is now: the kept copy may be old or missing (a first sign-in on
+   * this phone), and then a voucher paid before the list was opened would
+   * still show as pending. Without an answer the kept copy stands.
+   */
+  private async learnKnownTickets(vouchers: PendingVouchers, user: string | null, id: string): Promise<void> {
+    try {
+      const reply = await this.deps.api.getTickets();
+      // A reply without the list says nothing of what the user had.
+      if (isObject(reply) && Array.isArray(reply.activeTickets)) vouchers.learnKnown(user, id, ticketLists(reply).activeTickets);
+    } catch (error) {
+      this.deps.log.log('cash voucher: the tickets list did not come', error);
+    }
   }
 
   /** Opens the voucher document outside the app (the system browser; a new tab in the browser build). */
-  async download(): Promise<void> {
-    const link = couponLinkOf(this.paymentInformationCash);
-    if (!isWebAddress(link)) {
-      this.deps.log.log('cash voucher: no web address to open');
-      return;
-    }
-    try {
-      await this.deps.browser.open(link);
-    } catch (error) {
-      this.deps.log.log('cash voucher did not open', error);
-    }
+  download(): Promise<void> {
+    return openVoucher(this.deps, couponLinkOf(this.paymentInformationCash));
   }
 
   goTickets(): Promise<void> {

@@ -5,10 +5,12 @@ import { Store, StoreKey } from '../../providers/store';
 import { MemoryBackend } from '../../platform/fakes/store-backend';
 import { UtilsProvider } from '../../providers/utils.provider';
 import type { Ticket } from '../../providers/ticket-records';
-import { FakeDialogs, FakeLogger, FakeNav } from '../../platform/fakes';
+import { FakeBrowser, FakeDialogs, FakeLogger, FakeNav } from '../../platform/fakes';
 import { RecordingServer, type Reply } from '../../test/recording-server';
 import { invitation, ME, OTHER, ticket } from '../../test/ticket-builders';
-import { keptFreshness, STALLED_MS } from '../../providers/kept-tickets';
+import { keptFreshness, KeptTickets, STALLED_MS } from '../../providers/kept-tickets';
+import { PendingVouchers } from '../../providers/pending-vouchers';
+import type { CartItem } from '../../providers/purchase-records';
 import type { Clock } from '../../platform/clock';
 import { SKELETON_ROWS, TICKETS_TEXTS as T, TicketsPage } from './tickets.page';
 import { FakeReminders } from '../../platform/fakes/reminders';
@@ -47,6 +49,7 @@ async function screen(stored: Record<string, string> = {}, options: { base?: str
   const dialogs = new FakeDialogs();
   const log = new FakeLogger();
   const reminders = new FakeReminders('granted');
+  const browser = new FakeBrowser();
   const page = new TicketsPage({
     nav,
     store,
@@ -57,8 +60,9 @@ async function screen(stored: Record<string, string> = {}, options: { base?: str
     settings,
     clock: options.clock ?? { now: () => Date.now() },
     reminders,
+    browser,
   });
-  return { page, nav, dialogs, log, store, reminders };
+  return { page, nav, dialogs, log, store, reminders, browser };
 }
 
 const ids = (tickets: Ticket[]) => tickets.map((t) => t.id);
@@ -578,5 +582,187 @@ describe('TicketsPage reminders', () => {
     await page.list(false);
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(await reminders.pending()).toHaveLength(2);
+  });
+});
+
+describe('TicketsPage pending cash vouchers', () => {
+  // 12:00 in Buenos Aires; the voucher falls due at 23:30 there.
+  const MADE = Date.parse('2026-03-10T15:00:00.000Z');
+  const DUE = '2026-03-11T02:30:00.000Z';
+  const LINK = 'http://127.0.0.1:8100/demo/zenrise/vouchers/v_abc';
+  const PARAISO: CartItem = { ticket: { id: 31, name: 'Paraíso', price: 12500, quantity: 1, min: 1, max: 8 }, ticket_id: 31, quantity: 2 };
+  const cashReply = (transaction: Record<string, unknown> = {}) => ({
+    status: 200,
+    transaction: { id: 'tr_1', couponLink: LINK, reference: '1234 5678', amount: 25000, dueDate: DUE, ...transaction },
+  });
+  /** A ticket of the voucher's function and type, bought by ME. */
+  const mine = (id: number, over: Partial<Ticket> = {}) => ticket({ id, id_funcion: 7, id_entrada: 31, ...over });
+
+  /** A store holding a voucher for 2 × Paraíso of function 7, made at `MADE` by `user`, with `known` in the kept list. */
+  async function withVoucher(options: { user?: number; known?: Ticket[] | null; transaction?: Record<string, unknown>; at?: number } = {}) {
+    const store = await Store.open(new MemoryBackend({ user_id: String(ME), 'access-token': 'Bearer t' }));
+    const made = new PendingVouchers(store, { now: () => MADE });
+    made.keep(
+      options.user ?? ME,
+      cashReply(options.transaction),
+      { function: 7, cartItems: [PARAISO], total: 25000 },
+      options.known === undefined ? [] : options.known,
+    );
+    const clock = { now: () => options.at ?? MADE + 60_000 };
+    return { store, clock };
+  }
+
+  it('shows above the active tickets at once, before any answer, and "DESCARGAR CUPÓN" opens its document', async () => {
+    const { store, clock } = await withVoucher();
+    const { page, browser } = await screen({}, { store, clock, base: NOWHERE });
+    const loading = page.init();
+    expect(page.vouchers).toEqual([
+      {
+        id: 'tr_1',
+        link: LINK,
+        lines: '2 × Paraíso · $25000',
+        due: 'Pagalo hasta el 10/03 a las 23:30 en Rapipago o Pago Fácil.',
+        reference: 'Referencia: 1234 5678',
+      },
+    ]);
+    await page.downloadVoucher(page.vouchers[0]);
+    expect(browser.opened).toEqual([LINK]);
+    await loading;
+    // No answer: nothing says it was paid, so it stays, beside the error row.
+    expect([page.load, page.vouchers.length]).toEqual(['failed', 1]);
+  });
+
+  it.each([
+    ['its two tickets are listed', false, [mine(50), mine(51)], []],
+    [
+      'its tickets are listed and one was given away since',
+      false,
+      [mine(50), mine(51, { transferido: 1, id_usuario_asistente: OTHER })],
+      [],
+    ],
+    ['only one of its two tickets is listed', true, [mine(50)], []],
+    ['only tickets the user had when it was made are listed', true, [mine(40), mine(41)], [mine(40), mine(41)]],
+    ['an old ticket and one new one are listed', true, [mine(40), mine(50)], [mine(40)]],
+    ['the tickets listed are of another function', true, [mine(50, { id_funcion: 8 }), mine(51, { id_funcion: 8 })], []],
+    ['the tickets listed are of another type', true, [mine(50, { id_entrada: 32 }), mine(51, { id_entrada: 32 })], []],
+    [
+      'the tickets listed came from another buyer',
+      true,
+      [mine(50, { id_usuario_comprador: OTHER }), mine(51, { id_usuario_comprador: OTHER })],
+      [],
+    ],
+    ['its ids come as text', false, [mine(50, { id_funcion: '7', id_entrada: '31', id_usuario_comprador: String(ME) }), mine(51)], []],
+  ])('when %s, the voucher stays after the answer: %s', async (_case, stays, activeTickets, known) => {
+    const { store, clock } = await withVoucher({ known });
+    answering(lists({ activeTickets }));
+    const { page } = await screen({}, { store, clock });
+    await page.init();
+    expect([page.load, page.vouchers.length, store.getJson(StoreKey.pendingVouchers) !== null]).toEqual(['loaded', stays ? 1 : 0, stays]);
+  });
+
+  it('made when the phone knew none of the user\u2019s tickets, the first answer tells the old ones, and a later one the paid', async () => {
+    const { store, clock } = await withVoucher({ known: null });
+    answering(lists({ activeTickets: [mine(40), mine(41)] }));
+    const { page } = await screen({}, { store, clock });
+    await page.init();
+    expect(page.vouchers.length).toBe(1);
+    answering(lists({ activeTickets: [mine(40), mine(41), mine(50)] }));
+    await page.list(false);
+    expect(page.vouchers.length).toBe(1);
+    answering(lists({ activeTickets: [mine(40), mine(41), mine(50), mine(51)] }));
+    await page.list(false);
+    expect([page.vouchers, store.getJson(StoreKey.pendingVouchers)]).toEqual([[], null]);
+  });
+
+  it('tickets of its function bought on this phone by another method since are not taken for its own', async () => {
+    const { store, clock } = await withVoucher();
+    new PendingVouchers(store, clock).purchased(ME, 7, [PARAISO]);
+    answering(lists({ activeTickets: [mine(50), mine(51)] }));
+    const first = await screen({}, { store, clock });
+    await first.page.init();
+    expect(first.page.vouchers.length).toBe(1);
+    answering(lists({ activeTickets: [mine(50), mine(51), mine(52), mine(53)] }));
+    await first.page.list(false);
+    expect(first.page.vouchers).toEqual([]);
+  });
+
+  it('a kept copy, or an answer that is a failure, never counts as paid: only the backend\u2019s answer does', async () => {
+    const { store, clock } = await withVoucher();
+    new KeptTickets(store, clock).keepLists(ME, lists({ activeTickets: [mine(50), mine(51)] }));
+    const offline = await screen({}, { store, clock, base: NOWHERE });
+    await offline.page.init();
+    expect([offline.page.load, offline.page.vouchers.length]).toEqual(['kept', 1]);
+    answering({ status: 500, body: '{}' });
+    const stale = await screen({}, { store, clock });
+    await stale.page.init();
+    expect([stale.page.load, stale.page.vouchers.length]).toEqual(['stale', 1]);
+  });
+
+  it.each([
+    ['a minute before its due time', true, undefined, Date.parse(DUE) - 60_000],
+    ['at its due time', false, undefined, Date.parse(DUE)],
+    ['a day later', false, undefined, Date.parse(DUE) + 86_400_000],
+    ['with no due time named, before 23:30 of its day', true, { dueDate: undefined }, Date.parse(DUE) - 60_000],
+    ['with no due time named, after 23:30 of its day', false, { dueDate: undefined }, Date.parse(DUE) + 60_000],
+    ['with a due time that is no date, after 23:30 of its day', false, { dueDate: 'pronto' }, Date.parse(DUE) + 60_000],
+  ])('%s it is shown: %s; once due it leaves the phone', async (_case, shown, transaction, at) => {
+    const { store, clock } = await withVoucher({ transaction, at });
+    answering(lists());
+    const { page } = await screen({}, { store, clock });
+    await page.init();
+    expect([page.vouchers.length, store.getJson(StoreKey.pendingVouchers) !== null]).toEqual([shown ? 1 : 0, shown]);
+  });
+
+  it('made late in the evening with no due time named, it is due at 23:30 of the next day', async () => {
+    const store = await Store.open(new MemoryBackend({ user_id: String(ME) }));
+    // 23:45 in Buenos Aires.
+    const late = Date.parse('2026-03-11T02:45:00.000Z');
+    new PendingVouchers(store, { now: () => late }).keep(
+      ME,
+      cashReply({ dueDate: null }),
+      { function: 7, cartItems: [PARAISO], total: 25000 },
+      [],
+    );
+    const { page } = await screen({}, { store, clock: { now: () => late + 60_000 }, base: NOWHERE });
+    void page.init();
+    expect(page.vouchers.map((v) => v.due)).toEqual(['Pagalo hasta el 11/03 a las 23:30 en Rapipago o Pago Fácil.']);
+  });
+
+  it('one that falls due while the screen is open goes when it is shown again; one made meanwhile comes', async () => {
+    const { store } = await withVoucher();
+    let now = MADE + 60_000;
+    answering(lists());
+    const { page } = await screen({}, { store, clock: { now: () => now } });
+    await page.init();
+    expect(page.vouchers.map((v) => v.id)).toEqual(['tr_1']);
+    new PendingVouchers(store, { now: () => now }).keep(
+      ME,
+      cashReply({ id: 'tr_2', dueDate: '2026-03-12T02:30:00.000Z' }),
+      { function: 7, cartItems: [PARAISO], total: 25000 },
+      [],
+    );
+    now = Date.parse(DUE) + 1;
+    page.willEnter();
+    expect(page.vouchers.map((v) => v.id)).toEqual(['tr_2']);
+  });
+
+  it.each([
+    ['another user', { user: OTHER }],
+    ['a script address', { transaction: { couponLink: 'javascript:alert(1)' } }],
+  ])('a voucher of %s is never shown', async (_case, options) => {
+    const { store, clock } = await withVoucher(options);
+    answering(lists({ activeTickets: [] }));
+    const { page, browser } = await screen({}, { store, clock });
+    await page.init();
+    expect([page.vouchers, browser.opened]).toEqual([[], []]);
+  });
+
+  it('a voucher that does not open is only logged', async () => {
+    const { store, clock } = await withVoucher();
+    const { page, browser, log } = await screen({}, { store, clock, base: NOWHERE });
+    void page.init();
+    browser.open = () => Promise.reject(new Error('no browser'));
+    await page.downloadVoucher(page.vouchers[0]);
+    expect(log.lines.some((line) => line.includes('did not open'))).toBe(true);
   });
 });

@@ -1,6 +1,7 @@
 import type { PageController } from '../../app/page';
 import type { ScreenDeps } from '../../app/services';
 import { keptFreshness, KeptTickets, keptNotice, keptWarns, StallWatch, type KeptLoad } from '../../providers/kept-tickets';
+import { openVoucher, PendingVouchers, voucherCard, type PendingVoucher, type VoucherCard } from '../../providers/pending-vouchers';
 import { isObject, text, type Id } from '../../providers/records';
 import { FunctionReminders } from '../../providers/reminders';
 import { StoreKey } from '../../providers/store';
@@ -45,9 +46,20 @@ export const TICKETS_TEXTS = {
   count: 'tickets',
   /** Before a ticket's number in its function's group: "N.º 57". */
   number: 'N.º ',
+  /** A cash voucher made on this phone, still to be paid. */
+  voucher: 'Cupón de pago pendiente',
+  /** Around the due day and hour: "Pagalo hasta el 26/12 a las 23:30 en Rapipago o Pago Fácil." */
+  dueBefore: 'Pagalo hasta el ',
+  dueAt: ' a las ',
+  dueAfter: ' en Rapipago o Pago Fácil.',
+  reference: 'Referencia: ',
+  download: 'DESCARGAR CUPÓN',
 } as const;
 
-export type TicketsDeps = Pick<ScreenDeps, 'nav' | 'store' | 'api' | 'utils' | 'dialogs' | 'log' | 'settings' | 'reminders' | 'clock'>;
+export type TicketsDeps = Pick<
+  ScreenDeps,
+  'nav' | 'store' | 'api' | 'utils' | 'dialogs' | 'log' | 'settings' | 'reminders' | 'clock' | 'browser'
+>;
 
 /**
  * Where the lists on screen stand:
@@ -100,8 +112,11 @@ export class TicketsPage implements PageController {
   readonly user: string | null;
   readonly havePendingTransfer: unknown;
   load: TicketsLoad = 'loading';
+  /** The cash vouchers made on this phone and still to be paid, above the active tickets. */
+  vouchers: VoucherCard[] = [];
   readonly defaultImage: string;
   private readonly kept: KeptTickets;
+  private readonly pendingVouchers: PendingVouchers;
   private readonly reminders: FunctionReminders;
   /** True once lists are on screen, kept or received: from then on a failure never takes them away. */
   private shown = false;
@@ -114,6 +129,7 @@ export class TicketsPage implements PageController {
     this.user = deps.store.get(StoreKey.userId) || null;
     this.havePendingTransfer = deps.store.getJson<unknown>(StoreKey.transfer);
     this.kept = new KeptTickets(deps.store, deps.clock);
+    this.pendingVouchers = new PendingVouchers(deps.store, deps.clock);
     this.reminders = new FunctionReminders(deps);
     this.defaultImage = deps.settings.default_card_image;
   }
@@ -122,7 +138,13 @@ export class TicketsPage implements PageController {
   init(): Promise<void> {
     const kept = this.kept.lists(this.user);
     if (kept) this.show(kept);
+    this.showVouchers(this.pendingVouchers.pending(this.user));
     return this.list();
+  }
+
+  /** A voucher made while the tab stayed mounted shows when the tab is shown again; one that fell due goes. */
+  willEnter(): void {
+    this.showVouchers(this.pendingVouchers.pending(this.user));
   }
 
   dispose(): void {
@@ -268,6 +290,8 @@ export class TicketsPage implements PageController {
       this.show(lists);
       this.load = 'loaded';
       this.kept.keepLists(this.user, lists);
+      // Only the backend's latest answer says a voucher was paid: a kept copy may be older than the voucher.
+      this.showVouchers(this.pendingVouchers.settle(this.user, lists.activeTickets));
       // The reminders follow each list the backend sends: tickets gone lose theirs, tickets received gain them.
       void this.reminders.follow(this.user, lists);
     } catch (failure) {
@@ -283,6 +307,11 @@ export class TicketsPage implements PageController {
       // A reply with no message of its own (or no reply at all) would leave the alert blank.
       utils.showError(replyMessage(failure) || TICKETS_TEXTS.failed);
     }
+  }
+
+  /** "DESCARGAR CUPÓN": the voucher's document, as the voucher screen opens it. */
+  downloadVoucher(voucher: VoucherCard): Promise<void> {
+    return openVoucher(this.deps, voucher.link);
   }
 
   /** The animation ends at once; the lists follow when their answer comes. */
@@ -345,6 +374,10 @@ export class TicketsPage implements PageController {
       log.log('tickets: the invitation answer failed', failure);
     }
     await nav.setRoot('TicketsPage');
+  }
+
+  private showVouchers(vouchers: PendingVoucher[]): void {
+    this.vouchers = vouchers.map((v) => voucherCard(v, TICKETS_TEXTS));
   }
 
   /** An answer still out after STALLED_MS counts as none: what is shown is then the kept copy, and the notice says so. */
