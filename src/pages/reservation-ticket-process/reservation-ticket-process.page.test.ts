@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { FakeTabs } from '../../platform/fakes';
 import type { CartItem } from '../../providers/purchase-records';
 import { purchaseDeps, purchaseStore, purchaseWithoutKey } from '../../test/purchase-deps';
-import { RecordingServer, type Reply } from '../../test/recording-server';
+import { RecordingServer } from '../../test/recording-server';
 import { ReservationTicketProcessPage } from './reservation-ticket-process.page';
 
 const recording = new RecordingServer();
@@ -16,7 +16,7 @@ const LINES: CartItem[] = [{ ticket: { id: 31, name: 'Paraíso', price: 12500, q
 const VOUCHER = 'http://127.0.0.1:8100/demo/zenrise/vouchers/v_abc';
 const accepted = (transaction: unknown = { id: 'tr_1', couponLink: VOUCHER }) => ({ body: JSON.stringify({ status: 200, transaction }) });
 
-async function cashPage(reply: Reply, stored: Record<string, string> = purchaseStore()) {
+async function cashPage(reply: RecordingServer['reply'], stored: Record<string, string> = purchaseStore()) {
   recording.reply = reply;
   // Inside the "Eventos" tab, where the purchase began.
   const tabs = new FakeTabs();
