@@ -94,7 +94,7 @@ describe('BuySelectTicketPage opening', () => {
   it('empties the cart left from an earlier purchase and shows a zero subtotal', async () => {
     const { page, store } = await ticketPage();
     expect(store.get('cartItems')).toBe('[]');
-    expect([page.total, page.total_html, page.canAccped, page.haveContent, page.canContinue]).toEqual([0, ' $ 0.00', false, '', false]);
+    expect([page.total, page.totalLabel, page.canAccept, page.haveContent, page.canContinue]).toEqual([0, ' $ 0.00', false, '', false]);
     expect(page.termsLabel).toBe('Acepto que soy mayor de 18 años y acepto los terminos y condiciones para comprar en www.zumbel.com.ar');
   });
 
@@ -202,7 +202,7 @@ describe('BuySelectTicketPage rows and cart', () => {
     const { page, storedCart } = await loaded();
     page.selectTicket(row(page, 22), true);
     expect(storedCart().map((l) => [l.ticket_id, l.quantity])).toEqual([[22, 2]]);
-    expect([row(page, 22).active, page.total, page.total_html, page.canAccped]).toEqual([true, 170000, ' $ 170000.00', true]);
+    expect([row(page, 22).active, page.total, page.totalLabel, page.canAccept]).toEqual([true, 170000, ' $ 170000.00', true]);
   });
 
   it('counts within the limits and tells the refusals; the stored ticket carries the count from before', async () => {
@@ -236,7 +236,7 @@ describe('BuySelectTicketPage rows and cart', () => {
     page.selectTicket(general, true);
     page.incrementItem(general);
     page.selectTicket(general, false);
-    expect([storedCart(), general.quantity, general.active, page.total, page.canAccped]).toEqual([[], 1, false, 0, false]);
+    expect([storedCart(), general.quantity, general.active, page.total, page.canAccept]).toEqual([[], 1, false, 0, false]);
   });
 
   it("a locked row's tick box is disabled and its count does not move", async () => {
@@ -251,7 +251,7 @@ describe('BuySelectTicketPage rows and cart', () => {
   it('0.1 × 3 shows 0.30 after " $ "', async () => {
     const { page } = await loaded({ entries: [entry({ price: '0.1', quantity: 3 })] });
     page.selectTicket(row(page, 21), true);
-    expect([page.total, page.total_html]).toEqual([0.3, ' $ 0.30']);
+    expect([page.total, page.totalLabel]).toEqual([0.3, ' $ 0.30']);
   });
 
   it.each([
@@ -278,7 +278,7 @@ describe('BuySelectTicketPage currency tabs', () => {
     page.selectTicket(row(page, 21), true);
     page.acceptTerms(true);
     page.onSegmentChanged('usd');
-    expect([storedCart(), page.total, page.canAccped, page.termsAccepted, row(page, 21).active]).toEqual([[], 0, false, true, false]);
+    expect([storedCart(), page.total, page.canAccept, page.termsAccepted, row(page, 21).active]).toEqual([[], 0, false, true, false]);
     expect(page.paymentCurrencySelected).toBe('usd');
   });
 
@@ -308,7 +308,7 @@ describe('BuySelectTicketPage currency tabs', () => {
     // A tick that reaches the row all the same adds nothing, and its count stays put.
     page.selectTicket(soldOut, true);
     page.incrementItem(soldOut);
-    expect([storedCart(), page.canAccped, page.total]).toEqual([[], false, 0]);
+    expect([storedCart(), page.canAccept, page.total]).toEqual([[], false, 0]);
     expect(dialogs.toasts[0]?.message).toBe('Ha ocurrido un error al seleccionar el tickey');
     // The rest of the tab is still bought as usual.
     page.selectTicket(row(page, 21), true);
@@ -349,7 +349,7 @@ describe('BuySelectTicketPage continue', () => {
   it('unticking every entry after accepting the terms disables it again, and a tap sends nothing', async () => {
     const { page, nav, settle } = await ready();
     page.selectTicket(row(page, 21), false);
-    expect([page.termsAccepted, page.canAccped, page.canContinue]).toEqual([true, false, false]);
+    expect([page.termsAccepted, page.canAccept, page.canContinue]).toEqual([true, false, false]);
     await page.continue();
     await settle();
     expect([reports(), nav.calls]).toEqual([[], []]);

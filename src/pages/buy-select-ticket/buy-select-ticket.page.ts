@@ -95,10 +95,10 @@ export class BuySelectTicketPage implements PageController {
   paymentOffline = true;
   paymentCurrencySelected: PaymentCurrency = 'ars';
   termsAccepted = false;
-  canAccped = false;
+  canAccept = false;
   wait = false;
   total = 0;
-  total_html = totalText(0);
+  totalLabel = totalText(0);
   private disposed = false;
 
   constructor(private readonly deps: BuySelectTicketDeps) {
@@ -132,7 +132,7 @@ export class BuySelectTicketPage implements PageController {
 
   /** The terms must be accepted, no report may be in flight, and the cart must hold a line. */
   get canContinue(): boolean {
-    return this.termsAccepted && !this.wait && this.canAccped;
+    return this.termsAccepted && !this.wait && this.canAccept;
   }
 
   /** The terms row shows while the entries are awaited and once there are some: not for none, nor for a failure. */
@@ -252,8 +252,8 @@ export class BuySelectTicketPage implements PageController {
 
   private recomputeTotal(): void {
     const lines = this.deps.cart.getCartItems();
-    this.canAccped = lines.length > 0;
+    this.canAccept = lines.length > 0;
     this.total = roundToCents(cartSum(lines));
-    this.total_html = totalText(this.total);
+    this.totalLabel = totalText(this.total);
   }
 }
