@@ -1,6 +1,5 @@
 import type { Settings } from '../config/settings';
 import { UtilsProvider } from '../providers/utils.provider';
-import { FunctionReminders } from '../providers/reminders';
 import { StoreKey, type Store } from '../providers/store';
 import { systemClock, type Clock } from '../platform/clock';
 import type { DeepLinkSource } from '../platform/deep-links';
@@ -128,6 +127,8 @@ export class AppRoot {
   /** Takes the user's reminders off the phone and empties the whole store, then restarts the app as at a cold start. */
   async logout(): Promise<void> {
     const { reminders, store, log } = this.deps;
+    // The reminders' code (with the ticket and date helpers it needs) is no part of the start.
+    const { FunctionReminders } = await import('../providers/reminders');
     await new FunctionReminders({ reminders, store, log, clock: this.deps.clock ?? systemClock }).cancelAll();
     this.deps.store.clear();
     await this.deps.store.flush();

@@ -5,11 +5,16 @@ import { capacitorAppState } from '../platform/adapters/app-state';
 import { ionicHardwareBack } from '../platform/adapters/hardware-back';
 import { deepLinkSource } from '../platform/adapters/deep-links';
 import { capacitorBrowser, capacitorDevice } from '../platform/adapters/device';
-import { doorScreen } from '../platform/adapters/door-screen';
 import { IonNavStack } from '../platform/adapters/ion-nav';
 import { ionicDialogs } from '../platform/adapters/ionic-dialogs';
 import { leafletMap } from '../platform/adapters/leaflet-map';
-import { calendarOnFirstUse, paymentsOnFirstUse, screenshotsOnFirstUse, signInOnFirstUse } from '../platform/adapters/on-first-use';
+import {
+  calendarOnFirstUse,
+  doorScreenOnFirstUse,
+  paymentsOnFirstUse,
+  screenshotsOnFirstUse,
+  signInOnFirstUse,
+} from '../platform/adapters/on-first-use';
 import { pushService } from '../platform/adapters/push';
 import { localReminders } from '../platform/adapters/reminders';
 import { pageServiceWorkerHost, registerServiceWorker } from '../platform/adapters/service-worker';
@@ -64,7 +69,7 @@ export function wireApp(store: Store, headStart: HeadStart) {
     maps: (box) => leafletMap(box, { tilesUrl: settings.map_tiles_url, markerUrl: MAP_MARKER }),
     screenshots: screenshotsOnFirstUse(async () => (await import('../platform/adapters/screenshot')).elementScreenshot),
     appState,
-    doorScreen: doorScreen(log),
+    doorScreen: doorScreenOnFirstUse(async () => (await import('../platform/adapters/door-screen')).doorScreen(log)),
     headStart,
     rootNav,
     tabFrames: new TabFrames(),

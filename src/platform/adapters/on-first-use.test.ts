@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { CalendarPort } from '../calendar';
 import type { CardData, PaymentsPort } from '../payments';
 import type { SignInClients } from '../sign-in';
-import { calendarOnFirstUse, paymentsOnFirstUse, screenshotsOnFirstUse, signInOnFirstUse } from './on-first-use';
+import { calendarOnFirstUse, doorScreenOnFirstUse, paymentsOnFirstUse, screenshotsOnFirstUse, signInOnFirstUse } from './on-first-use';
 
 const CARD: CardData = {
   card_number: '4507990000004905',
@@ -110,6 +110,17 @@ describe('calendar and ticket pictures fetched on first use', () => {
     await first.saveJpeg('a.jpg', 0.9);
     await second.saveJpeg('b.jpg', 0.8);
     expect(saved).toEqual(['card-1:a.jpg:0.9', 'card-2:b.jpg:0.8']);
+    expect(state.calls).toBe(1);
+  });
+});
+
+describe('the door screen fetched on first use', () => {
+  it('a take and a release asked back to back reach the screen in that order, its code loaded once', async () => {
+    const calls: string[] = [];
+    const { load, state } = loader({ take: async () => void calls.push('take'), release: async () => void calls.push('release') });
+    const lazy = doorScreenOnFirstUse(load);
+    await Promise.all([lazy.take(), lazy.release()]);
+    expect(calls).toEqual(['take', 'release']);
     expect(state.calls).toBe(1);
   });
 });

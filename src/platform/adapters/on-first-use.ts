@@ -1,4 +1,5 @@
 import type { CalendarPort } from '../calendar';
+import type { DoorScreenPort } from '../door-screen';
 import type { PaymentsPort } from '../payments';
 import type { ScreenshotPort } from '../pictures';
 import type { SignInClients } from '../sign-in';
@@ -64,4 +65,12 @@ export function screenshotsOnFirstUse<E>(load: () => Promise<(element: E) => Scr
   return (element) => ({
     saveJpeg: async (fileName, quality) => (await factory())(element).saveJpeg(fileName, quality),
   });
+}
+
+export function doorScreenOnFirstUse(load: () => Promise<DoorScreenPort>): DoorScreenPort {
+  const door = once(load);
+  return {
+    take: async () => (await door()).take(),
+    release: async () => (await door()).release(),
+  };
 }
