@@ -2,9 +2,9 @@
  * The door: a cold start with a stored session and the backend out of reach,
  * to the first kept ticket's QR on screen. The phone's store is the one a
  * visit online leaves behind (the session, the kept tickets list and the
- * ticket opened once); the taps are made by the page itself as soon as what
- * they need is on screen, so that the runner's own polling stays out of the
- * measured load.
+ * ticket opened once); the taps (pointer down and up, then the click) are
+ * made by the page itself as soon as what they need is on screen, so that
+ * the runner's own polling stays out of the measured load.
  */
 import type { Browser } from '@playwright/test';
 import { VIEWPORT, visible } from './page-load';
@@ -30,7 +30,12 @@ export const DOOR_TAPS = `(() => {
   let step = 0;
   const tap = () => {
     const target = step === 0 ? first('ion-tab-button[data-tab="Tickets"]') : first('.page-tickets .tickets-actives .tickets-row[data-ticket-id]');
-    if (target) { target.click(); step++; }
+    if (target) {
+      // A finger's tap, as the app hears it: pointer down and up, then the click.
+      for (const type of ['pointerdown', 'pointerup']) target.dispatchEvent(new PointerEvent(type, { bubbles: true, composed: true, pointerType: 'touch', isPrimary: true }));
+      target.click();
+      step++;
+    }
     if (step < 2) requestAnimationFrame(tap);
   };
   requestAnimationFrame(tap);
