@@ -107,12 +107,13 @@ export async function run(ctx: BenchContext): Promise<BenchLine[]> {
         name: `search keystroke to narrowed grid, ${names.length} events, 4× CPU, median of ${samples.length}`,
         value: Math.round(ctx.median(samples)),
         unit: 'ms',
-        target: 50,
+        target: 40,
       },
       {
         name: 'search slowest keystroke',
         value: Math.round(Math.max(...samples)),
         unit: 'ms',
+        target: 150,
         note: `typing "${QUERY}": ${expected.join(' → ')} results`,
       },
       {

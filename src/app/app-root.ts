@@ -1,6 +1,5 @@
 import type { Settings } from '../config/settings';
 import { UtilsProvider } from '../providers/utils.provider';
-import { FunctionReminders } from '../providers/reminders';
 import { StoreKey, type Store } from '../providers/store';
 import { systemClock, type Clock } from '../platform/clock';
 import type { DeepLinkSource } from '../platform/deep-links';
@@ -77,9 +76,6 @@ export class AppRoot {
     const { device, log } = this.deps;
     await attempt(log, 'status bar', () => device.setStatusBarColor(STATUS_BAR_COLOR));
     await attempt(log, 'splash screen', () => device.hideSplash());
-    // Share texts and ticket dates rely on Spanish month names. The date library is
-    // fetched in this step, not with the entry script the first screen waits for.
-    await attempt(log, 'date locale', async () => (await import('../providers/dates')).setSpanishDateLocale());
     await attempt(log, 'push notifications', () =>
       this.deps.push.init({
         appId: this.deps.settings.push_app_id,
@@ -91,6 +87,10 @@ export class AppRoot {
     this.deps.deepLinks.start((url) => this.routeLink(url));
     this.deps.reminders.onTap((ticketId) => void this.openTicket(ticketId));
     void this.checkForUpdate();
+    // Dates read in Spanish everywhere. No first screen writes one (and each that writes one asks for
+    // Spanish itself): the date library is fetched once the first screen is done, not beside it.
+    await device.settled();
+    await attempt(log, 'date locale', async () => (await import('../providers/dates')).setSpanishDateLocale());
   }
 
   /** Pushes the screen of a matching link on top of the root stack; anything else is only logged. */
@@ -128,6 +128,8 @@ export class AppRoot {
   /** Takes the user's reminders off the phone and empties the whole store, then restarts the app as at a cold start. */
   async logout(): Promise<void> {
     const { reminders, store, log } = this.deps;
+    // The reminders' code (with the ticket and date helpers it needs) is no part of the start.
+    const { FunctionReminders } = await import('../providers/reminders');
     await new FunctionReminders({ reminders, store, log, clock: this.deps.clock ?? systemClock }).cancelAll();
     this.deps.store.clear();
     await this.deps.store.flush();

@@ -3,17 +3,20 @@ import type { HeadStart } from '../providers/head-start';
 import type { Store } from '../providers/store';
 import { capacitorAppState } from '../platform/adapters/app-state';
 import { ionicHardwareBack } from '../platform/adapters/hardware-back';
-import { calendarService } from '../platform/adapters/calendar';
 import { deepLinkSource } from '../platform/adapters/deep-links';
 import { capacitorBrowser, capacitorDevice } from '../platform/adapters/device';
-import { doorScreen } from '../platform/adapters/door-screen';
 import { IonNavStack } from '../platform/adapters/ion-nav';
 import { ionicDialogs } from '../platform/adapters/ionic-dialogs';
 import { leafletMap } from '../platform/adapters/leaflet-map';
-import { paymentsOnFirstUse, signInOnFirstUse } from '../platform/adapters/on-first-use';
+import {
+  calendarOnFirstUse,
+  doorScreenOnFirstUse,
+  paymentsOnFirstUse,
+  screenshotsOnFirstUse,
+  signInOnFirstUse,
+} from '../platform/adapters/on-first-use';
 import { pushService } from '../platform/adapters/push';
 import { localReminders } from '../platform/adapters/reminders';
-import { elementScreenshot } from '../platform/adapters/screenshot';
 import { pageServiceWorkerHost, registerServiceWorker } from '../platform/adapters/service-worker';
 import { systemShare } from '../platform/adapters/share';
 import { updateService } from '../platform/adapters/updates';
@@ -57,16 +60,16 @@ export function wireApp(store: Store, headStart: HeadStart) {
     device: capacitorDevice,
     browser: capacitorBrowser,
     share: systemShare(dialogs),
-    calendar: calendarService(capacitorDevice),
+    calendar: calendarOnFirstUse(async () => (await import('../platform/adapters/calendar')).calendarService(capacitorDevice)),
     reminders,
     payments: paymentsOnFirstUse(async () =>
       (await import('../platform/adapters/zenrise')).zenrisePayments(settings, capacitorDevice, capacitorBrowser),
     ),
     signIn: signInOnFirstUse(async () => (await import('../platform/adapters/sign-in')).signInClients(capacitorDevice, dialogs, settings)),
     maps: (box) => leafletMap(box, { tilesUrl: settings.map_tiles_url, markerUrl: MAP_MARKER }),
-    screenshots: (element) => elementScreenshot(element),
+    screenshots: screenshotsOnFirstUse(async () => (await import('../platform/adapters/screenshot')).elementScreenshot),
     appState,
-    doorScreen: doorScreen(log),
+    doorScreen: doorScreenOnFirstUse(async () => (await import('../platform/adapters/door-screen')).doorScreen(log)),
     headStart,
     rootNav,
     tabFrames: new TabFrames(),

@@ -4,6 +4,8 @@ export type PlatformName = 'ios' | 'android' | 'web';
 export interface DevicePort {
   /** Resolves once the phone platform is ready for its services to be used. */
   ready(): Promise<void>;
+  /** Resolves once the first screen's own work is out of the way: the page loaded, then idle. */
+  settled(): Promise<void>;
   platform(): PlatformName;
   /** True on a phone, false in the browser build. */
   isNative(): boolean;

@@ -16,6 +16,31 @@ export interface PageLoad {
   ms: number;
   /** Paths (/assets/…) of the scripts and styles fetched by then, lazy chunks included. */
   assets: string[];
+  /**
+   * Fetch rounds of those scripts and styles, one after the other: a file counts one round more
+   * than the latest round among the files that had arrived before it was asked for (1: everything
+   * travelled beside the entry script; each lazy chunk learnt of only once another had arrived
+   * adds one).
+   */
+  hops: number;
+}
+
+interface Fetched {
+  path: string;
+  start: number;
+  end: number;
+}
+
+/** The rounds of a set of fetches, as above. */
+export function fetchRounds(fetched: Fetched[]): number {
+  const sorted = [...fetched].sort((a, b) => a.start - b.start);
+  const round = new Map<Fetched, number>();
+  for (const file of sorted) {
+    let before = 0;
+    for (const [other, r] of round) if (other.end <= file.start) before = Math.max(before, r);
+    round.set(file, before + 1);
+  }
+  return Math.max(0, ...round.values());
 }
 
 /** A page expression: the element is laid out and visible. */
@@ -37,18 +62,25 @@ function recorder(condition: string): string {
       if (!(${condition})) return requestAnimationFrame(check);
       window.__doneAt = performance.now();
       window.__assets = performance.getEntriesByType('resource')
-        .map((entry) => new URL(entry.name).pathname)
-        .filter((path) => /\\.(js|css)$/.test(path));
+        .map((entry) => ({ path: new URL(entry.name).pathname, start: entry.startTime, end: entry.responseEnd }))
+        .filter((file) => /\\.(js|css)$/.test(file.path));
       console.debug(${JSON.stringify(DONE)});
     };
     requestAnimationFrame(check);
   })()`;
 }
 
-export async function loadUntil(browser: Browser, url: string, condition: string, initScripts: string[] = []): Promise<PageLoad> {
+export interface LoadOptions {
+  initScripts?: string[];
+  /** Requests never answered (held until the page closes), as a backend out of reach. */
+  hold?: RegExp;
+}
+
+export async function loadUntil(browser: Browser, url: string, condition: string, options: LoadOptions = {}): Promise<PageLoad> {
   const context = await browser.newContext({ viewport: VIEWPORT, isMobile: true, hasTouch: true });
   try {
-    for (const script of initScripts) await context.addInitScript(script);
+    for (const script of options.initScripts ?? []) await context.addInitScript(script);
+    if (options.hold) await context.route(options.hold, () => undefined);
     await context.addInitScript(recorder(condition));
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -60,9 +92,10 @@ export async function loadUntil(browser: Browser, url: string, condition: string
     const done = page.waitForEvent('console', { predicate: (message) => message.text() === DONE, timeout: 60_000 });
     await page.goto(url);
     await done;
-    const [ms, assets] = (await page.evaluate('[window.__doneAt, window.__assets]')) as [number, string[]];
-    return { ms, assets: [...new Set(assets)] };
+    const [ms, fetched] = (await page.evaluate('[window.__doneAt, window.__assets]')) as [number, Fetched[]];
+    return { ms, assets: [...new Set(fetched.map((f) => f.path))], hops: fetchRounds(fetched) };
   } finally {
+    await context.unrouteAll({ behavior: 'ignoreErrors' });
     await context.close();
   }
 }

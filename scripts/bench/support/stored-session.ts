@@ -20,3 +20,10 @@ export const LISTS_SHOWN = `(() => {
     s.getAttribute('data-state') === 'shown' &&
     (s.getAttribute('data-count') === '0' || s.querySelector('.item-card, .home-slide') !== null));
 })()`;
+
+// The home with its lists filled and, in each list with events, its first picture decoded.
+export const LISTS_AND_PICTURES_SHOWN = `(${LISTS_SHOWN} && [...document.querySelectorAll('.page-home [data-list]')].every((s) => {
+  if (s.getAttribute('data-count') === '0') return true;
+  const picture = s.querySelector('.home-slide-picture, .item-card-image');
+  return picture !== null && picture.complete && picture.naturalWidth > 0;
+}))`;

@@ -4,6 +4,7 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import type { BrowserPort, DevicePort, PlatformName } from '../device';
 import { Browser } from '@capacitor/browser';
+import { pageSettled } from './page-settled';
 
 function domReady(): Promise<void> {
   if (document.readyState !== 'loading') return Promise.resolve();
@@ -26,6 +27,7 @@ export function isDarkColor(color: string): boolean {
 export const capacitorDevice: DevicePort = {
   // Capacitor has loaded its bridge by the time our module runs; the DOM is the last thing to wait for.
   ready: domReady,
+  settled: pageSettled,
   platform: () => Capacitor.getPlatform() as PlatformName,
   isNative: () => Capacitor.isNativePlatform(),
   async appVersion() {

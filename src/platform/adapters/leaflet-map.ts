@@ -1,4 +1,3 @@
-import 'leaflet/dist/leaflet.css';
 import type { Map as LeafletMap } from 'leaflet';
 import type { MapPort, MapSpec } from '../map';
 
@@ -12,7 +11,8 @@ export interface LeafletMapOptions {
 /**
  * The event map over Leaflet. Tiles come from the configured address; the box
  * and the marker (a local picture) show even when no tile can be fetched.
- * Leaflet itself is loaded only when a map is first drawn.
+ * Leaflet itself, its code and its styles, is loaded only when a map is
+ * first drawn: no start pays for it.
  */
 export function leafletMap(box: () => HTMLElement | null | undefined, options: LeafletMapOptions): MapPort {
   let map: LeafletMap | null = null;
@@ -22,7 +22,7 @@ export function leafletMap(box: () => HTMLElement | null | undefined, options: L
   return {
     async draw(view: MapSpec) {
       const mine = ++generation;
-      const L = await import('leaflet');
+      const [L] = await Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')]);
       const element = box();
       if (mine !== generation || !element) return;
       map?.remove();

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import type { CalendarPort } from '../calendar';
 import type { CardData, PaymentsPort } from '../payments';
 import type { SignInClients } from '../sign-in';
-import { paymentsOnFirstUse, signInOnFirstUse } from './on-first-use';
+import { calendarOnFirstUse, doorScreenOnFirstUse, paymentsOnFirstUse, screenshotsOnFirstUse, signInOnFirstUse } from './on-first-use';
 
 const CARD: CardData = {
   card_number: '4507990000004905',
@@ -79,5 +80,47 @@ describe('payments fetched on first use', () => {
     expect(refused).toMatchObject({ ok: false });
     expect(refused.ok === false && refused.reason).toMatch(/unavailable: offline/);
     expect(await client.getCardToken(CARD)).toEqual({ ok: true, token: 'tok-sandbox' });
+  });
+});
+
+describe('calendar and ticket pictures fetched on first use', () => {
+  const entry = { uid: 'f1', title: 'Show', location: 'Teatro', start: 0, end: 1 };
+
+  it('the calendar loads on its first entry, once, and again after a failed fetch', async () => {
+    const added: string[] = [];
+    const { load, state } = loader<CalendarPort>({ add: async (e) => (added.push(e.uid), 'added') }, 1);
+    const lazy = calendarOnFirstUse(load);
+    expect(state.calls).toBe(0);
+    await expect(lazy.add(entry)).rejects.toThrow('offline');
+    expect(await lazy.add(entry)).toBe('added');
+    expect(await lazy.add(entry)).toBe('added');
+    expect(state.calls).toBe(2);
+    expect(added).toEqual(['f1', 'f1']);
+  });
+
+  it('each element keeps its own picture port; the code behind them loads once', async () => {
+    const saved: string[] = [];
+    const { load, state } = loader((element: string) => ({
+      saveJpeg: async (fileName: string, quality: number) => void saved.push(`${element}:${fileName}:${quality}`),
+    }));
+    const lazy = screenshotsOnFirstUse(load);
+    const first = lazy('card-1');
+    const second = lazy('card-2');
+    expect(state.calls).toBe(0);
+    await first.saveJpeg('a.jpg', 0.9);
+    await second.saveJpeg('b.jpg', 0.8);
+    expect(saved).toEqual(['card-1:a.jpg:0.9', 'card-2:b.jpg:0.8']);
+    expect(state.calls).toBe(1);
+  });
+});
+
+describe('the door screen fetched on first use', () => {
+  it('a take and a release asked back to back reach the screen in that order, its code loaded once', async () => {
+    const calls: string[] = [];
+    const { load, state } = loader({ take: async () => void calls.push('take'), release: async () => void calls.push('release') });
+    const lazy = doorScreenOnFirstUse(load);
+    await Promise.all([lazy.take(), lazy.release()]);
+    expect(calls).toEqual(['take', 'release']);
+    expect(state.calls).toBe(1);
   });
 });

@@ -1,10 +1,13 @@
+import type { CalendarPort } from '../calendar';
+import type { DoorScreenPort } from '../door-screen';
 import type { PaymentsPort } from '../payments';
+import type { ScreenshotPort } from '../pictures';
 import type { SignInClients } from '../sign-in';
 
 /**
  * Adapters whose code is fetched the first time they are used, not at start:
- * most starts neither sign in nor pay, and the first screen should not wait
- * for either. A failed fetch is tried again on the next use.
+ * most starts neither sign in, pay, add a date to the calendar nor save a
+ * ticket's picture, and the first screen should not wait for any of them. A failed fetch is tried again on the next use.
  */
 function once<T>(load: () => Promise<T>): () => Promise<T> {
   let loading: Promise<T> | null = null;
@@ -48,5 +51,26 @@ export function paymentsOnFirstUse(load: () => Promise<PaymentsPort>): PaymentsP
         stripeCheckout: async (transactionId) => (await client()).stripeCheckout(transactionId),
       };
     },
+  };
+}
+
+export function calendarOnFirstUse(load: () => Promise<CalendarPort>): CalendarPort {
+  const calendar = once(load);
+  return { add: async (entry) => (await calendar()).add(entry) };
+}
+
+/** `load` makes the port for one element; the code behind it is fetched once for all. */
+export function screenshotsOnFirstUse<E>(load: () => Promise<(element: E) => ScreenshotPort>): (element: E) => ScreenshotPort {
+  const factory = once(load);
+  return (element) => ({
+    saveJpeg: async (fileName, quality) => (await factory())(element).saveJpeg(fileName, quality),
+  });
+}
+
+export function doorScreenOnFirstUse(load: () => Promise<DoorScreenPort>): DoorScreenPort {
+  const door = once(load);
+  return {
+    take: async () => (await door()).take(),
+    release: async () => (await door()).release(),
   };
 }

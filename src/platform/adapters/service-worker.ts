@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import type { Logger } from '../log';
+import { pageSettled } from './page-settled';
 
 /** The worker the build writes beside index.html (scripts/offline-app.ts); its scope is the whole app. */
 export const SERVICE_WORKER_URL = '/sw.js';
@@ -44,21 +45,6 @@ export async function registerServiceWorker(host: ServiceWorkerHost, log: Logger
     log.log('service worker not registered', error);
     return false;
   }
-}
-
-function pageSettled(): Promise<void> {
-  const loaded =
-    document.readyState === 'complete'
-      ? Promise.resolve()
-      : new Promise<void>((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
-  // Then a moment the page is idle, or two seconds at most.
-  return loaded.then(
-    () =>
-      new Promise<void>((resolve) => {
-        if ('requestIdleCallback' in window) window.requestIdleCallback(() => resolve(), { timeout: 2_000 });
-        else setTimeout(resolve, 0);
-      }),
-  );
 }
 
 /** This page, as the registration sees it. */

@@ -16,6 +16,10 @@ export class FakeDevice implements DevicePort {
     return this.readyPromise;
   }
 
+  settled(): Promise<void> {
+    return Promise.resolve();
+  }
+
   /** Reports platform-ready to whoever waits for it. */
   fireReady(): void {
     this.resolveReady();
