@@ -833,6 +833,36 @@ test.describe('a reply lost after the backend acted, then paid again', () => {
     expectOneKey(keysSent(sent, 'payment/zenrise_cash'));
   });
 
+  test('cash: the failure text, "SALIR", the same tickets bought anew from the event show the first voucher, held once', async ({
+    page,
+  }) => {
+    test.setTimeout(60_000);
+    const sent = recordRequests(page);
+    await signedIn(page);
+    await loseFirstReply(page, 'payment/zenrise_cash');
+    const cashOnce = async () => {
+      await pickTickets(page, 'La Traviata', 'Segunda función', 'Paraíso', 2);
+      const method = await toPaymentMethod(page);
+      await method.getByRole('button', { name: 'Efectivo', exact: true }).click();
+      await alertBox(page).getByRole('button', { name: 'Sí', exact: true }).click();
+      return page.locator('.page-reservation-ticket-process:visible');
+    };
+    const failed = await cashOnce();
+    await expect(failed).toHaveAttribute('data-state', 'failed');
+    const purchase = (await stored(page, 'purchase_process')) as { event: number; function: number };
+    const stockAfterFirst = await backend(page).stock(purchase.event, purchase.function);
+    await failed.getByRole('button', { name: 'SALIR', exact: true }).click();
+    await expect(page.locator('.page-home:visible')).toBeVisible();
+    // Later, the app opened again: the purchase begins anew from the event.
+    await page.goto('/');
+    await expect(page.locator('.page-home')).toBeVisible();
+
+    const voucher = await cashOnce();
+    await expect(voucher).toHaveAttribute('data-state', 'success');
+    expect((await backend(page).stock(purchase.event, purchase.function)).Paraíso).toBe(stockAfterFirst.Paraíso);
+    expectOneKey(keysSent(sent, 'payment/zenrise_cash'));
+  });
+
   test('free: the failure text, back and continue again shows the tickets, issued once', async ({ page }) => {
     const sent = recordRequests(page);
     await signedIn(page);

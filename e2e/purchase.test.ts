@@ -1,4 +1,5 @@
 import { expect, test } from './fixtures';
+import { tapTab } from './account-support';
 import {
   backend,
   buyFromEvent,
@@ -197,5 +198,52 @@ test.describe('purchase', () => {
     const method = page.locator('.page-buy-select-payment-method:visible');
     await expect(method.getByRole('button', { name: 'Efectivo', exact: true })).toBeDisabled();
     await expect(method.getByRole('button', { name: 'Tarjeta de Débito', exact: true })).toBeEnabled();
+  });
+});
+
+test.describe('two purchases in two tabs', () => {
+  test('the method screen of the purchase begun first says another one began, and pays nothing; the newer one pays', async ({ page }) => {
+    test.setTimeout(60_000);
+    await signedIn(page);
+    const cash: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/payment/zenrise_cash')) cash.push(r.postData() ?? '');
+    });
+    await pickTickets(page, 'La Traviata', 'Segunda función', 'Paraíso', 2);
+    await continueButton(page).click();
+    const first = page.locator('.page-buy-select-payment-method:visible');
+    await expect(first.locator('.payment-heading')).toHaveText('¿Cómo vas a pagar?');
+
+    // Another purchase from the "Eventos" tab, up to its own method screen.
+    await tapTab(page, 'Eventos');
+    await page.locator('.page-home [data-event-id]').first().dispatchEvent('click');
+    const event = page.locator('.page-event:visible');
+    await expect(event).toHaveAttribute('data-state', 'loaded');
+    await event.locator('.event-buy-button').click();
+    const functions = page.locator('.page-buy-select-function:visible');
+    await expect(functions).toHaveAttribute('data-state', 'loaded');
+    const tickets = await chooseFunction(page, functions, (await functions.locator('.function-name').first().innerText()).trim());
+    await tickets.locator('.ticket-row ion-checkbox').first().click();
+    await tickets.locator('.tickets-terms-tick').click();
+    await continueButton(page).click();
+    const second = page.locator('.page-buy-select-payment-method:visible');
+    await expect(second.locator('.payment-heading')).toHaveText('¿Cómo vas a pagar?');
+    const newer = (await stored(page, 'purchase_process')) as { function: number };
+
+    await tapTab(page, 'Buscar');
+    await first.getByRole('button', { name: 'Efectivo', exact: true }).click();
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-title')).toHaveText('Empezaste otra compra');
+    await expect(alert.locator('.alert-sub-title')).toHaveText('Para seguir con esta, volvé a elegir la función.');
+    await shot(page, 'other-purchase-begun');
+    await alert.getByRole('button', { name: 'Ok', exact: true }).click();
+    await expect(alert).toHaveCount(0);
+    await expect(page.locator('.page-reservation-ticket-process')).toHaveCount(0);
+
+    await tapTab(page, 'Eventos');
+    await second.getByRole('button', { name: 'Efectivo', exact: true }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Sí', exact: true }).click();
+    await expect(page.locator('.page-reservation-ticket-process:visible')).toHaveAttribute('data-state', 'success');
+    expect(cash.map((body) => (JSON.parse(body) as { function: number }).function)).toEqual([newer.function]);
   });
 });

@@ -243,6 +243,18 @@ test.describe('ticket detail', () => {
     return { ana, ticket };
   }
 
+  test('a double tap on a ticket row opens one ticket; one close brings the list back', async ({ page }) => {
+    const ana = await openSignedIn(page, ANA);
+    const ticket = await freeTicket(page, ana);
+    await openTicketsTab(page);
+    await expect(ticketsScreen(page)).toHaveAttribute('data-state', 'loaded');
+    await row(page, ticket.id).dblclick();
+    await expect(detailScreen(page)).toHaveAttribute('data-state', /^(loaded|kept)$/);
+    await expect(page.locator('ion-modal')).toHaveCount(1);
+    await closeTicket(page);
+    await expect(ticketsScreen(page).locator('.tickets-actives ion-list-header')).toBeVisible();
+  });
+
   test('the QR on screen reads back as function::entry::code, drawn without asking any outside service', async ({ page }) => {
     const outside: string[] = [];
     page.on('request', (r) => {

@@ -189,6 +189,21 @@ describe('BuySelectFunctionPage choice', () => {
     expect(page.functionsList.map((f) => f.isClicked)).toEqual([false, false, true]);
   });
 
+  it.each([
+    ['the same function: kept', { event: 2, function: '11' }, true],
+    ['another function: dropped', { event: 2, function: 13 }, false],
+    ['another event: dropped', { event: 3, function: 11 }, false],
+  ])('the last payment attempt, the purchase begun anew with %s', async (_case, before, kept) => {
+    const attempt = { key: 'k-1', method: '3', cart: '["21x2"]' };
+    const { page, store } = await functionPage(2, {
+      ...purchaseStore(null),
+      purchase_process: JSON.stringify({ ...before, tickets: null, payment_attempt: attempt }),
+    });
+    await page.init();
+    page.selectFunctionById(11);
+    expect(JSON.parse(store.get('purchase_process') ?? 'null').payment_attempt).toEqual(kept ? attempt : undefined);
+  });
+
   it('a sold-out function cannot be chosen', async () => {
     const { page, store } = await functionPage();
     await page.init();

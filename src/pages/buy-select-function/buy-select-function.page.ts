@@ -147,7 +147,16 @@ export class BuySelectFunctionPage implements PageController {
     if (isSoldOut(fn)) return;
     for (const other of this.functionsList) other.isClicked = false;
     fn.isClicked = true;
-    const purchase: PurchaseProcess = { event: this.event, function: fn.id, tickets: null };
+    // The same function again keeps the last attempt's key: a payment whose reply was lost, asked for again
+    // with the same cart and method, gets the backend's first answer rather than a second voucher or charge.
+    const before = readPurchaseProcess(this.deps.store);
+    const attempt = before && sameId(before.event, this.event) && sameId(before.function, fn.id) ? before.payment_attempt : undefined;
+    const purchase: PurchaseProcess = {
+      event: this.event,
+      function: fn.id,
+      tickets: null,
+      ...(attempt ? { payment_attempt: attempt } : {}),
+    };
     this.deps.store.setJson(StoreKey.purchaseProcess, purchase);
     this.function_selected = true;
   }

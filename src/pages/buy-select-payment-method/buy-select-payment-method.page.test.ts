@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { purchaseDeps, purchaseStore } from '../../test/purchase-deps';
 import { readPurchaseProcess } from '../../providers/purchase-records';
+import type { CartProvider } from '../../providers/cart.provider';
+import type { Store } from '../../providers/store';
 import { RecordingServer } from '../../test/recording-server';
 import { BuySelectPaymentMethodPage, PAYMENT_CHOICES } from './buy-select-payment-method.page';
 
@@ -76,6 +78,23 @@ describe('BuySelectPaymentMethodPage', () => {
     await continuing;
     await settle();
     expect([nav.calls.map((c) => c.screen), recording.requests]).toEqual([screens, []]);
+  });
+
+  it.each([
+    ['another function', (store: Store) => store.setJson('purchase_process', { event: 2, function: 12, tickets: null })],
+    ['another event', (store: Store) => store.setJson('purchase_process', { event: 3, function: 11, tickets: null })],
+    ['no purchase', (store: Store) => store.setJson('purchase_process', null)],
+    ['another cart', (_store: Store, cart: CartProvider) => cart.clearCart()],
+  ] as const)('a purchase begun elsewhere since (%s): each method tells so and opens nothing', async (_case, change) => {
+    const cartItems = JSON.stringify([{ ticket: { id: 5, price: 100, quantity: 2, min: 1, max: 6 }, ticket_id: 5, quantity: 2 }]);
+    const { page, nav, dialogs, store, cart, settle } = await methodPage({ paymentOffline: true }, { ...purchaseStore(), cartItems });
+    change(store, cart);
+    for (const code of ['2', '1', '3'] as const) await page.continue(code);
+    await settle();
+    expect(dialogs.alerts.map((a) => [a.options.header, a.options.subHeader])).toEqual(
+      Array(3).fill(['Empezaste otra compra', 'Para seguir con esta, volvé a elegir la función.']),
+    );
+    expect([nav.calls, recording.requests]).toEqual([[], []]);
   });
 
   it('cash does nothing where the function does not allow it', async () => {

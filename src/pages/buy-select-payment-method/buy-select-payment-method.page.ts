@@ -1,6 +1,7 @@
 import type { ScreenDeps } from '../../app/services';
 import { PurchaseCheckout } from '../../providers/purchase-checkout';
-import { readPurchaseProcess, type PurchaseProcess } from '../../providers/purchase-records';
+import { cartSignature, readPurchaseProcess, type PurchaseProcess } from '../../providers/purchase-records';
+import { sameId } from '../../providers/records';
 
 export const BUY_SELECT_PAYMENT_METHOD_TEXTS = {
   title: 'Método de Pago',
@@ -9,6 +10,9 @@ export const BUY_SELECT_PAYMENT_METHOD_TEXTS = {
   debit: 'Tarjeta de Débito',
   cash: 'Efectivo',
   cashQuestion: '¿Querés generar el cupón de pago para tus tickets?',
+  /** Another purchase was started (in another tab) after this one: paying here would pay that one. */
+  otherPurchaseTitle: 'Empezaste otra compra',
+  otherPurchase: 'Para seguir con esta, volvé a elegir la función.',
 } as const;
 
 /** The payment type codes, as the card screen and the backend take them. */
@@ -42,6 +46,8 @@ export class BuySelectPaymentMethodPage {
   readonly paymentOffline: boolean;
   readonly session: PurchaseProcess | null;
   readonly choices = PAYMENT_CHOICES;
+  /** The cart as it was when this screen came: the one its purchase is for. */
+  private readonly cart: string;
 
   constructor(
     private readonly deps: BuySelectPaymentMethodDeps,
@@ -49,6 +55,7 @@ export class BuySelectPaymentMethodPage {
   ) {
     this.paymentOffline = params?.paymentOffline === true;
     this.session = readPurchaseProcess(deps.store);
+    this.cart = cartSignature(deps.cart.getCartItems());
   }
 
   isEnabled(code: PaymentTypeCode): boolean {
@@ -58,6 +65,12 @@ export class BuySelectPaymentMethodPage {
   async continue(code: PaymentTypeCode): Promise<void> {
     if (!this.isEnabled(code)) return;
     const { utils, nav } = this.deps;
+    // The next screen pays whatever purchase and cart are stored then: another tab's, if one began since.
+    if (this.session && !this.stillOurs()) {
+      const { otherPurchaseTitle, otherPurchase } = BUY_SELECT_PAYMENT_METHOD_TEXTS;
+      utils.showAlertMessage({ title: otherPurchaseTitle, subTitle: otherPurchase });
+      return;
+    }
     // The attempt's key is kept from the choice on; the same method for the same cart again keeps the same one.
     const checkout = new PurchaseCheckout(this.deps, code, 'payment method');
     if (code === PaymentType.cash) {
@@ -71,5 +84,18 @@ export class BuySelectPaymentMethodPage {
     checkout.reportStep(PURCHASE_STEP_PAYMENT);
     checkout.startAttempt();
     await nav.push('ZenrisePage', { type: code });
+  }
+
+  /** The stored purchase and the cart are still those this screen was shown for. */
+  private stillOurs(): boolean {
+    const stored = readPurchaseProcess(this.deps.store);
+    const session = this.session;
+    return (
+      stored !== null &&
+      session !== null &&
+      sameId(stored.event, session.event) &&
+      sameId(stored.function, session.function) &&
+      cartSignature(this.deps.cart.getCartItems()) === this.cart
+    );
   }
 }

@@ -372,6 +372,17 @@ describe('BuySelectTicketPage continue', () => {
     expect(nav.calls).toEqual([{ op: 'push', screen: 'BuySelectPaymentMethodPage', params: { paymentOffline: false } }]);
   });
 
+  it('a function chosen since in another tab: it tells so, reports nothing and opens nothing', async () => {
+    const { page, nav, store, dialogs, settle } = await ready();
+    store.setJson('purchase_process', { event: 2, function: 12, tickets: null });
+    await page.continue();
+    await settle();
+    expect(dialogs.alerts.map((a) => [a.options.header, a.options.subHeader])).toEqual([
+      ['Empezaste otra compra', 'Para seguir con esta, volvé a elegir la función.'],
+    ]);
+    expect([reports(), nav.calls]).toEqual([[], []]);
+  });
+
   it('a double tap sends one report and opens one screen', async () => {
     const { page, nav } = await ready();
     await Promise.all([page.continue(), page.continue()]);

@@ -3,9 +3,10 @@ import type { ScreenDeps } from '../../app/services';
 import { isRequestFailure } from '../../providers/api.provider';
 import { cartSum, roundToCents } from '../../providers/cart.provider';
 import { ageBadge } from '../../providers/event-records';
-import { isObject, text } from '../../providers/records';
+import { isObject, sameId, text } from '../../providers/records';
 import { readPurchaseProcess, type FunctionEntry, type PurchaseProcess } from '../../providers/purchase-records';
 import { StoreKey } from '../../providers/store';
+import { BUY_SELECT_PAYMENT_METHOD_TEXTS } from '../buy-select-payment-method/buy-select-payment-method.page';
 
 export const BUY_SELECT_TICKET_TEXTS = {
   heading: 'Elegí tus tickets',
@@ -208,6 +209,13 @@ export class BuySelectTicketPage implements PageController {
   async continue(): Promise<void> {
     if (!this.canContinue || !this.session) return;
     const { api, cart, utils, nav } = this.deps;
+    // A function chosen since in another tab holds the stored purchase and the cart now: going on would pay for that one.
+    const stored = readPurchaseProcess(this.deps.store);
+    if (!stored || !sameId(stored.event, this.session.event) || !sameId(stored.function, this.session.function)) {
+      const { otherPurchaseTitle, otherPurchase } = BUY_SELECT_PAYMENT_METHOD_TEXTS;
+      utils.showAlertMessage({ title: otherPurchaseTitle, subTitle: otherPurchase });
+      return;
+    }
     this.wait = true;
     try {
       await api.postSaveStepPaymentEvent(this.session.function, PURCHASE_STEP_TICKETS, JSON.stringify(cart.getCartItems()));

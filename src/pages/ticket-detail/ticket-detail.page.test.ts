@@ -249,6 +249,19 @@ describe('TicketDetailPage actions', () => {
     expect(modal.closed).toBe(closes);
   });
 
+  it('a second tap while the transfer form is up opens no second one; once it is closed a tap opens it again', async () => {
+    const { page, dialogs } = await loaded(ticket({ id: 31 }));
+    const first = page.transfer();
+    await page.transfer();
+    expect(dialogs.modals.map((m) => m.screen)).toEqual(['TransferPage']);
+    dialogs.lastModal?.dismiss();
+    await first;
+    const again = page.transfer();
+    expect(dialogs.modals.map((m) => m.screen)).toEqual(['TransferPage', 'TransferPage']);
+    dialogs.lastModal?.dismiss();
+    await again;
+  });
+
   it('cancels a pending transfer after a yes: overlay, request, message, and this screen closes', async () => {
     answering(ticket(pending));
     const { page, dialogs, modal, nav } = await detail(true, { id: 31 });

@@ -340,6 +340,8 @@ export class TicketDetailPage implements PageController {
 
   /** A transfer that went out ends this screen too; a form closed without sending leaves it open. */
   async transfer(): Promise<void> {
+    // The form is already up (a second tap): one form at a time.
+    if (this.covered) return;
     let result: { transfer: boolean } | undefined;
     // The form covers the QR: nobody scans it meanwhile.
     this.covered = true;

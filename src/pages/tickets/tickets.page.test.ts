@@ -159,6 +159,24 @@ describe('TicketsPage lists', () => {
     expect(recording.requests).toHaveLength(2);
     expect(dialogs.loadings.map((l) => l.presentCount)).toEqual([1, 0]);
   });
+
+  it('a second tap while a ticket is up opens no second modal; once it is gone a tap opens one again', async () => {
+    answering(lists());
+    const { page, dialogs } = await screen();
+    await page.init();
+    const opening = page.openTicket(1, true);
+    await page.openTicket(2, true);
+    expect(dialogs.modals.map((m) => m.params)).toEqual([{ id: 1, status: true }]);
+    dialogs.lastModal?.dismiss();
+    await opening;
+    const again = page.openTicket(2, true);
+    expect(dialogs.modals.map((m) => m.params)).toEqual([
+      { id: 1, status: true },
+      { id: 2, status: true },
+    ]);
+    dialogs.lastModal?.dismiss();
+    await again;
+  });
 });
 
 describe('TicketsPage invitation answers', () => {

@@ -124,6 +124,8 @@ export class TicketsPage implements PageController {
   private disposed = false;
   /** Pictures that did not load (no network at the door): the drawing under them shows instead. */
   private readonly failedPictures = new Set<string>();
+  /** True while a ticket's modal is being shown: a second tap on a row opens no second one over it. */
+  private ticketOpen = false;
 
   constructor(private readonly deps: TicketsDeps) {
     this.user = deps.store.get(StoreKey.userId) || null;
@@ -320,12 +322,19 @@ export class TicketsPage implements PageController {
     refresher.complete();
   }
 
-  /** The ticket opens as a modal; whatever happened there, the lists are loaded again once it is gone. */
+  /**
+   * The ticket opens as a modal, one at a time; whatever happened there, the
+   * lists are loaded again once it is gone.
+   */
   async openTicket(id: Id, status: boolean): Promise<void> {
+    if (this.ticketOpen) return;
+    this.ticketOpen = true;
     try {
       await this.deps.dialogs.openModal('TicketDetailPage', { id, status }, this.deps.nav, TICKETS_TEXTS.ticket);
     } catch (failure) {
       this.deps.log.log('tickets: the ticket could not be shown', failure);
+    } finally {
+      this.ticketOpen = false;
     }
     if (!this.disposed) await this.list(false);
   }
