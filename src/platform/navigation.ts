@@ -35,6 +35,13 @@ export interface ShownStack {
   /** The stack the user sees inside the top page (the selected tab of a tab frame), if that page holds one. */
   shownInside(): Promise<ShownStack | null>;
   pop(): Promise<void>;
+  /** The screen of the first page; null on an empty stack. */
+  rootScreen(): Promise<ScreenName | null>;
+  /**
+   * Closes every page above the first one at once, with the transition of a
+   * going back; after a push still under way, so that none lands above it.
+   */
+  popToRoot(): Promise<void>;
   /**
    * Offers a press of the back button to the top page, which may take it
    * for a way out of its own; true, once that is done, when it did.

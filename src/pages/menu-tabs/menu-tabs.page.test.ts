@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { EventBus } from '../../app/event-bus';
 import { Store } from '../../providers/store';
+import { FakeNav } from '../../platform/fakes/navigation';
 import { MemoryBackend } from '../../platform/fakes/store-backend';
 import type { ScreenName } from '../../platform/screens';
 import { MenuTabsPage } from './menu-tabs.page';
@@ -120,6 +121,65 @@ describe('MenuTabsPage', () => {
     page.startOver('tab2');
     page.select('tab5');
     expect(page.renewals).toEqual({ tab1: 1, tab2: 2, tab3: 0, tab4: 1, tab5: 0 });
+  });
+
+  describe('a tap on a tab button', () => {
+    /** A member's frame on "Buscar", whose stack holds these screens, and "Eventos" with a screen above its root. */
+    async function tapped(screens: ScreenName[]) {
+      const { page } = await frame({ user_id: '1' });
+      const search = new FakeNav();
+      const home = new FakeNav();
+      for (const [i, screen] of screens.entries()) await (i === 0 ? search.setRoot(screen) : search.push(screen));
+      await home.setRoot('HomePage');
+      await home.push('EventPage', { id: 1 });
+      page.holdStack('tab4', search);
+      page.holdStack('tab1', home);
+      page.select('tab4');
+      search.calls = [];
+      search.rootOptions = [];
+      home.calls = [];
+      return { page, search, home };
+    }
+
+    it.each([
+      ['the purchase left on the home "SALIR" pushed', ['SearchPage', 'BuySelectFunctionPage', 'ReservationTicketProcessPage', 'HomePage'], 'tab4', 'root', [{ op: 'popToRoot', screen: 'SearchPage' }]],
+      ['one screen above the root', ['SearchPage', 'EventPage'], 'tab4', 'root', [{ op: 'popToRoot', screen: 'SearchPage' }]],
+      ['already at its root', ['SearchPage'], 'tab4', 'none', []],
+      ['another tab: the frame switches, no stack moves', ['SearchPage', 'EventPage'], 'tab1', 'switch', []],
+      ['a tab never shown', ['SearchPage', 'EventPage'], 'tab5', 'switch', []],
+    ] as const)('%s', async (_case, screens, tab, outcome, calls) => {
+      const { page, search, home } = await tapped([...screens]);
+      expect(await page.tapped(tab)).toBe(outcome);
+      expect(search.calls).toMatchObject(calls);
+      expect(home.calls).toEqual([]);
+      if (outcome === 'root') expect(search.stack.map((s) => s.screen)).toEqual(['SearchPage']);
+    });
+
+    it('a stack that ended up with another root gets its own root anew, going back', async () => {
+      const { page, search } = await tapped(['SuccessfulPurchasePage']);
+      expect(await page.tapped('tab4')).toBe('root');
+      expect(search.calls).toMatchObject([{ op: 'setRoot', screen: 'SearchPage' }]);
+      expect(search.rootOptions).toEqual([{ animated: true, direction: 'back' }]);
+    });
+
+    it('a second tap, once back at the root, does nothing more', async () => {
+      const { page, search } = await tapped(['SearchPage', 'EventPage']);
+      await Promise.all([page.tapped('tab4'), page.tapped('tab4')]);
+      expect(search.calls.filter((c) => c.op === 'popToRoot')).toHaveLength(1);
+    });
+
+    it('a stack gone (its tab made anew) is not moved; the new one is', async () => {
+      const { page, search } = await tapped(['SearchPage', 'EventPage']);
+      const fresh = new FakeNav();
+      await fresh.setRoot('SearchPage');
+      await fresh.push('EventPage', { id: 2 });
+      const releaseFresh = page.holdStack('tab4', fresh);
+      expect(await page.tapped('tab4')).toBe('root');
+      expect(search.calls).toEqual([]);
+      expect(fresh.stack.map((s) => s.screen)).toEqual(['SearchPage']);
+      releaseFresh();
+      expect(await page.tapped('tab4')).toBe('none');
+    });
   });
 
   it('hears nothing once it is gone', async () => {

@@ -1,11 +1,18 @@
 import { AppEvent, type Unsubscribe } from '../../app/event-bus';
 import type { PageController } from '../../app/page';
 import type { ScreenDeps } from '../../app/services';
+import type { NavStack, ShownStack } from '../../platform/navigation';
 import type { ScreenName } from '../../platform/screens';
 import type { ZmbIconName } from '../../components/icons';
 import { StoreKey } from '../../providers/store';
 
 export type MenuTabsDeps = Pick<ScreenDeps, 'store' | 'bus'>;
+
+/** A tab's own stack, as its frame drives it. */
+export type TabStackPort = NavStack & ShownStack;
+
+/** What a tap on a tab's button did: shown another tab, sent the tab shown back to its root, or nothing. */
+export type TapOutcome = 'switch' | 'root' | 'none';
 
 export type TabId = 'tab1' | 'tab2' | 'tab3' | 'tab4' | 'tab5';
 
@@ -39,6 +46,7 @@ export class MenuTabsPage implements PageController {
   /** The tab whose flow went out of the app and comes back by a link, until a start-over ends it. */
   linkedFrom: TabId | null = null;
   private unsubscribe: Unsubscribe | null = null;
+  private readonly stacks = new Map<TabId, TabStackPort>();
 
   constructor(
     private readonly deps: MenuTabsDeps,
@@ -82,6 +90,38 @@ export class MenuTabsPage implements PageController {
     this.renewals[from]++;
     if (id !== from) this.renewals[id]++;
     this.select(id);
+  }
+
+  /** The stack of the tab `id` is there; the returned function takes it away when it goes. */
+  holdStack(id: TabId, stack: TabStackPort): () => void {
+    this.stacks.set(id, stack);
+    return () => {
+      if (this.stacks.get(id) === stack) this.stacks.delete(id);
+    };
+  }
+
+  /**
+   * A tap on the button of the tab `id`, heard before the frame acts on it.
+   * Another tab's button switches to it, which the frame does by itself; the
+   * button of the tab shown sends that tab back to its first screen, as a
+   * back navigation does, so that a tab left on a screen far from its own
+   * (the home a purchase ended on) can always be brought back. A tab that
+   * ended up with another root gets its own one anew.
+   */
+  async tapped(id: TabId): Promise<TapOutcome> {
+    if (id !== this.selectedTab) return 'switch';
+    const stack = this.stacks.get(id);
+    const root = this.tabs.find((tab) => tab.id === id)?.root;
+    if (!stack || !root) return 'none';
+    const first = await stack.rootScreen();
+    if (first === null) return 'none';
+    if (first !== root) {
+      await stack.setRoot(root, undefined, { animated: true, direction: 'back' });
+      return 'root';
+    }
+    if ((await stack.length()) < 2) return 'none';
+    await stack.popToRoot();
+    return 'root';
   }
 
   /** The flow in the tab `id` goes on outside the app (the dollar checkout) and comes back by a link. */

@@ -4,7 +4,7 @@ import type { ScreenName, ScreenParams } from '../screens';
 import type { NavOptions, NavStack, ShownStack, TopPageSignals } from '../navigation';
 
 /** The part of an ion-nav element this stack drives. */
-export type NavElement = Pick<Components.IonNav, 'push' | 'pop' | 'setRoot' | 'getLength' | 'getActive'> & Node;
+export type NavElement = Pick<Components.IonNav, 'push' | 'pop' | 'popToRoot' | 'setRoot' | 'getLength' | 'getActive' | 'getByIndex'> & Node;
 
 /** Loads the view of a screen (the registry's `loadView`). */
 export type ViewSource = (screen: ScreenName) => Promise<Component>;
@@ -37,7 +37,8 @@ interface Nested {
 export class IonNavStack implements NavStack, ShownStack, TopPageSignals {
   private element: NavElement | null = null;
   private gone = false;
-  private pushing = false;
+  /** The push under way, until it settles. */
+  private pushing: Promise<void> | null = null;
   private readonly nested = new Set<Nested>();
 
   constructor(
@@ -65,19 +66,35 @@ export class IonNavStack implements NavStack, ShownStack, TopPageSignals {
    */
   async push<N extends ScreenName>(screen: N, params?: ScreenParams[N], options?: NavOptions): Promise<void> {
     if (this.pushing) return;
-    this.pushing = true;
+    const pushed = this.open(screen, (nav, view) =>
+      nav.push(view, this.props(screen, params), { animated: options?.animated ?? true, ...transition(options) }),
+    );
+    this.pushing = pushed;
     try {
-      await this.open(screen, (nav, view) =>
-        nav.push(view, this.props(screen, params), { animated: options?.animated ?? true, ...transition(options) }),
-      );
+      await pushed;
     } finally {
-      this.pushing = false;
+      this.pushing = null;
     }
   }
 
   async pop(): Promise<void> {
     await this.settle(async () => {
       await this.nav()?.pop();
+    });
+  }
+
+  async rootScreen(): Promise<ScreenName | null> {
+    const nav = this.gone ? null : this.element;
+    const first = nav ? await nav.getByIndex(0) : undefined;
+    return (first?.params?.screen as ScreenName | undefined) ?? null;
+  }
+
+  async popToRoot(): Promise<void> {
+    // The push's own failure is its caller's to hear.
+    await this.pushing?.catch(() => undefined);
+    await this.settle(async () => {
+      const nav = this.nav();
+      if (nav && (await nav.getLength()) > 1) await nav.popToRoot({ animated: true, direction: 'back' });
     });
   }
 

@@ -3,7 +3,7 @@ import type { NavOptions, NavStack, ShownStack, TabFrame, TopPageSignals } from 
 
 export class FakeNav implements NavStack, ShownStack, TopPageSignals {
   stack: ScreenRequest[] = [];
-  calls: Array<{ op: 'push' | 'pop' | 'setRoot' } & ScreenRequest> = [];
+  calls: Array<{ op: 'push' | 'pop' | 'popToRoot' | 'setRoot' } & ScreenRequest> = [];
   /** What the top page was told, with the screen on top then. */
   signals: Array<{ signal: 'hide' | 'showAgain'; screen: ScreenName | undefined }> = [];
   /** The stack shown inside a page of this one (the selected tab of a tab frame), by page. */
@@ -22,10 +22,24 @@ export class FakeNav implements NavStack, ShownStack, TopPageSignals {
     if (top) this.calls.push({ op: 'pop', ...top });
   }
 
-  async setRoot<N extends ScreenName>(screen: N, params?: ScreenParams[N], _options?: NavOptions): Promise<void> {
+  async rootScreen(): Promise<ScreenName | null> {
+    return this.stack[0]?.screen ?? null;
+  }
+
+  async popToRoot(): Promise<void> {
+    if (this.stack.length < 2) return;
+    this.stack = this.stack.slice(0, 1);
+    this.calls.push({ op: 'popToRoot', ...this.stack[0] });
+  }
+
+  /** The options of each setRoot, in order. */
+  rootOptions: Array<NavOptions | undefined> = [];
+
+  async setRoot<N extends ScreenName>(screen: N, params?: ScreenParams[N], options?: NavOptions): Promise<void> {
     const entry = { screen, params } as ScreenRequest;
     this.stack = [entry];
     this.calls.push({ op: 'setRoot', ...entry });
+    this.rootOptions.push(options);
   }
 
   get top(): ScreenRequest | undefined {
