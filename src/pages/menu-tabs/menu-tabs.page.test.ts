@@ -142,7 +142,13 @@ describe('MenuTabsPage', () => {
     }
 
     it.each([
-      ['the purchase left on the home "SALIR" pushed', ['SearchPage', 'BuySelectFunctionPage', 'ReservationTicketProcessPage', 'HomePage'], 'tab4', 'root', [{ op: 'popToRoot', screen: 'SearchPage' }]],
+      [
+        'the purchase left on the home "SALIR" pushed',
+        ['SearchPage', 'BuySelectFunctionPage', 'ReservationTicketProcessPage', 'HomePage'],
+        'tab4',
+        'root',
+        [{ op: 'popToRoot', screen: 'SearchPage' }],
+      ],
       ['one screen above the root', ['SearchPage', 'EventPage'], 'tab4', 'root', [{ op: 'popToRoot', screen: 'SearchPage' }]],
       ['already at its root', ['SearchPage'], 'tab4', 'none', []],
       ['another tab: the frame switches, no stack moves', ['SearchPage', 'EventPage'], 'tab1', 'switch', []],

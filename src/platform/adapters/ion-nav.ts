@@ -4,7 +4,8 @@ import type { ScreenName, ScreenParams } from '../screens';
 import type { NavOptions, NavStack, ShownStack, TopPageSignals } from '../navigation';
 
 /** The part of an ion-nav element this stack drives. */
-export type NavElement = Pick<Components.IonNav, 'push' | 'pop' | 'popToRoot' | 'setRoot' | 'getLength' | 'getActive' | 'getByIndex'> & Node;
+export type NavElement = Pick<Components.IonNav, 'push' | 'pop' | 'popToRoot' | 'setRoot' | 'getLength' | 'getActive' | 'getByIndex'> &
+  Node;
 
 /** Loads the view of a screen (the registry's `loadView`). */
 export type ViewSource = (screen: ScreenName) => Promise<Component>;
