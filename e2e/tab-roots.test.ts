@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page, type Request } from './fixtures';
 import { answerAlert, expectMemberTabs, realSession, reseed, signInByEmail, tapTab, visibleTabs } from './account-support';
 import { backend, chooseFunction, pickTickets, shot, signedIn, stored, ticketRow, toPaymentMethod } from './purchase-support';
-import { wholeText, withStore } from './support';
+import { tabButton, wholeText, withStore } from './support';
 import { ANA, apiTickets, type Account } from './tickets-support';
 
 // A finished purchase, a help link and a sign-in each leave every tab on a
@@ -49,20 +49,25 @@ async function ticketChoiceFromHome(page: Page): Promise<Locator> {
   return chooseFunction(page, functions, 'Primera función');
 }
 
-/** The same event from the "Buscar" tab. */
-async function ticketChoiceFromSearch(page: Page): Promise<Locator> {
+/** An event's functions, bought from the "Buscar" tab. */
+async function functionsFromSearch(page: Page, event: string): Promise<Locator> {
   await tapTab(page, 'Buscar');
   const search = shown(page, 'page-search');
-  await search.locator('ion-searchbar input').fill(FREE_EVENT);
+  await search.locator('ion-searchbar input').fill(event);
   await search
     .locator('.item-card')
-    .filter({ has: page.locator('.item-card-title', { hasText: wholeText(FREE_EVENT) }) })
+    .filter({ has: page.locator('.item-card-title', { hasText: wholeText(event) }) })
     .first()
     .locator('.item-card-buy')
     .click();
   const functions = page.locator('.page-buy-select-function:visible');
   await expect(functions).toHaveAttribute('data-state', 'loaded');
-  return chooseFunction(page, functions, 'Primera función');
+  return functions;
+}
+
+/** The free event's ticket choice from the "Buscar" tab. */
+async function ticketChoiceFromSearch(page: Page): Promise<Locator> {
+  return chooseFunction(page, await functionsFromSearch(page, FREE_EVENT), 'Primera función');
 }
 
 /** One free ticket of the choice shown, confirmed: the free reservation's success screen. */
@@ -164,6 +169,60 @@ test.describe('after a purchase', () => {
     await expect(selectedTab(page)).toHaveText('Eventos');
     await expect(page.locator('ion-app > ion-nav > .ion-page')).toHaveCount(1);
     expect(await tabStacks(page)).toMatchObject({ Eventos: ['page-home'], Buscar: ['page-search'] });
+  });
+});
+
+test.describe('the button of the tab shown, tapped again', () => {
+  test('a purchase begun in "Buscar": back to the search as it was left, "Eventos" keeping its own screens', async ({ page }) => {
+    await signedIn(page);
+    await tapTab(page, 'Eventos');
+    await shown(page, 'page-home').locator('[data-list="grid"] .item-card-open').first().click();
+    await expect(shown(page, 'page-event')).toHaveAttribute('data-state', 'loaded');
+    await expect(await ticketChoiceFromSearch(page)).toBeVisible();
+    expect(await tabStacks(page)).toMatchObject({ Buscar: ['page-search', 'page-buy-select-function', 'page-buy-select-ticket'] });
+    // Tapped twice in a row: the second tap lands during the way back and changes nothing.
+    await tabButton(page, 'Buscar').first().dblclick();
+    const search = shown(page, 'page-search');
+    await expect(search).toBeVisible();
+    await expect(page.locator('.ion-page:visible:has(> .page-search) ion-back-button')).toBeHidden();
+    // The search itself was not made anew: it still holds what was typed in it.
+    await expect(search.locator('ion-searchbar input')).toHaveValue(FREE_EVENT);
+    await expect.poll(() => tabStacks(page)).toMatchObject({ Eventos: ['page-home', 'page-event'], Buscar: ['page-search'] });
+    await shot(page, 'tab-tapped-again-search');
+    // At its root already: one more tap leaves it as it is.
+    await tapTab(page, 'Buscar');
+    await expect(search).toBeVisible();
+    await tapTab(page, 'Eventos');
+    await expect(shown(page, 'page-event')).toBeVisible();
+  });
+
+  test('after a failed cash voucher begun in "Buscar", "SALIR" shows the home there; the tapped tab shows the search again', async ({
+    page,
+  }) => {
+    await signedIn(page);
+    await page.route('**/index.php/api/payment/zenrise_cash', (route) =>
+      route.fulfill({ status: 500, json: { status: 500, error: 'Error', message: 'No se pudo generar el cupón.' } }),
+    );
+    const tickets = await chooseFunction(page, await functionsFromSearch(page, 'Sinfónica de Verano'), 'Tercera función');
+    await ticketRow(tickets, 'Platea').locator('ion-checkbox').click();
+    await tickets.locator('.tickets-terms-tick').click();
+    const method = await toPaymentMethod(page);
+    await method.getByRole('button', { name: 'Efectivo', exact: true }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Sí', exact: true }).click();
+    const failed = shown(page, 'page-reservation-ticket-process');
+    await expect(failed).toHaveAttribute('data-state', 'failed');
+    const alert = page.locator('ion-alert');
+    if ((await alert.count()) > 0) await alert.locator('button').first().click();
+    await expect(alert).toHaveCount(0);
+    await failed.getByRole('button', { name: 'SALIR', exact: true }).click();
+    await expect(shown(page, 'page-home')).toBeVisible();
+    await expect(selectedTab(page)).toHaveText('Buscar');
+    await shot(page, 'cash-failed-home-in-search');
+    await tapTab(page, 'Buscar');
+    await expect(shown(page, 'page-search')).toBeVisible();
+    await expect(selectedTab(page)).toHaveText('Buscar');
+    await expect.poll(() => tabStacks(page)).toMatchObject({ Eventos: ['page-home'], Buscar: ['page-search'] });
+    await shot(page, 'cash-failed-search-again');
   });
 });
 
