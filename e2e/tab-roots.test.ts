@@ -224,6 +224,24 @@ test.describe('the button of the tab shown, tapped again', () => {
     await expect.poll(() => tabStacks(page)).toMatchObject({ Eventos: ['page-home'], Buscar: ['page-search'] });
     await shot(page, 'cash-failed-search-again');
   });
+
+  test('left from the card screen, the purchase ends there: its countdown never runs out over the search', async ({ page }) => {
+    await signedIn(page, '/?purchase_seconds=3');
+    const tickets = await chooseFunction(page, await functionsFromSearch(page, 'Tango en el Centro'), 'Función única');
+    await ticketRow(tickets, 'Pullman').locator('ion-checkbox').click();
+    await tickets.locator('.tickets-terms-tick').click();
+    const method = await toPaymentMethod(page);
+    await method.getByRole('button', { name: 'Tarjeta de Crédito', exact: true }).click();
+    await expect(shown(page, 'page-zenrise')).toBeVisible();
+    await tapTab(page, 'Buscar');
+    await expect(shown(page, 'page-search')).toBeVisible();
+    await expect(page.locator('.page-zenrise, .page-buy-select-payment-method')).toHaveCount(0);
+    // Longer than the countdown: no alert of its end, and the user stays where the tap left them.
+    await page.waitForTimeout(4_000);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(selectedTab(page)).toHaveText('Buscar');
+    await expect(shown(page, 'page-search')).toBeVisible();
+  });
 });
 
 test.describe('the free reservation', () => {
