@@ -17,7 +17,7 @@ function deferred<T = void>() {
 class FakePage extends EventTarget {
   readonly inside = new Set<unknown>();
   heard: string[] = [];
-  constructor() {
+  constructor(readonly props?: Record<string, unknown>) {
     super();
     this.addEventListener('ionViewWillEnter', () => this.heard.push('ionViewWillEnter'));
     this.addEventListener('ionViewWillLeave', () => this.heard.push('ionViewWillLeave'));
@@ -28,7 +28,7 @@ class FakePage extends EventTarget {
 }
 
 interface Op {
-  op: 'push' | 'pop' | 'setRoot';
+  op: 'push' | 'pop' | 'popToRoot' | 'setRoot';
   view?: unknown;
   props?: Record<string, unknown>;
   opts?: Record<string, unknown>;
@@ -49,13 +49,20 @@ class FakeIonNav {
     return true;
   }
   push(view: unknown, props?: Record<string, unknown>, opts?: Record<string, unknown>) {
-    return this.run({ op: 'push', view, props, opts }, () => this.pages.push(new FakePage()));
+    return this.run({ op: 'push', view, props, opts }, () => this.pages.push(new FakePage(props)));
   }
   pop() {
     return this.run({ op: 'pop' }, () => this.pages.pop());
   }
   setRoot(view: unknown, props?: Record<string, unknown>, opts?: Record<string, unknown>) {
-    return this.run({ op: 'setRoot', view, props, opts }, () => (this.pages = [new FakePage()]));
+    return this.run({ op: 'setRoot', view, props, opts }, () => (this.pages = [new FakePage(props)]));
+  }
+  popToRoot(opts?: Record<string, unknown>) {
+    return this.run({ op: 'popToRoot', opts }, () => (this.pages = this.pages.slice(0, 1)));
+  }
+  async getByIndex(index: number) {
+    const page = this.pages[index];
+    return page ? { params: page.props } : undefined;
   }
   async getLength() {
     return this.pages.length;
@@ -142,6 +149,24 @@ describe('IonNavStack', () => {
     release();
     await Promise.all([push, root]);
     expect(nav.ops.map((o) => o.op)).toEqual(['setRoot', 'setRoot', 'push']);
+  });
+
+  it('goes back to its root with the back transition, after a push whose view was still loading; at the root it does nothing', async () => {
+    const { nav, stack, slowLoad } = setup();
+    expect(await stack.rootScreen()).toBeNull();
+    await stack.setRoot('SearchPage');
+    await stack.push('EventPage', { id: 1 });
+    const release = slowLoad('BuySelectFunctionPage');
+    const push = stack.push('BuySelectFunctionPage', { id: 1 });
+    const back = stack.popToRoot();
+    release();
+    await Promise.all([push, back]);
+    expect(nav.ops.map((o) => o.op)).toEqual(['setRoot', 'push', 'push', 'popToRoot']);
+    expect(nav.ops[3].opts).toEqual({ animated: true, direction: 'back' });
+    expect(await stack.length()).toBe(1);
+    expect(await stack.rootScreen()).toBe('SearchPage');
+    await stack.popToRoot();
+    expect(nav.ops).toHaveLength(4);
   });
 
   it('fails loudly when called before its host mounted it', async () => {
