@@ -157,7 +157,7 @@ describe('IonNavStack', () => {
     await stack.setRoot('SearchPage');
     await stack.push('EventPage', { id: 1 });
     const release = slowLoad('BuySelectFunctionPage');
-    const push = stack.push('BuySelectFunctionPage', { id: 1 });
+    const push = stack.push('BuySelectFunctionPage', { eventId: 1 });
     const back = stack.popToRoot();
     release();
     await Promise.all([push, back]);
