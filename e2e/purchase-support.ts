@@ -31,6 +31,15 @@ export async function signedIn(page: Page, address = '/'): Promise<StepReport[]>
   return reports;
 }
 
+/**
+ * Until the screens' slides have ended. A push while another is under way is
+ * dropped (the double-tap guard), so a user waits for the slide before the
+ * next tap; on a busy machine a test must too.
+ */
+export async function transitionsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+}
+
 /** From the "Buscar" tab, the event with this name, and its "COMPRAR" button. */
 export async function buyFromEvent(page: Page, name: string): Promise<Locator> {
   await tabButton(page, 'Buscar').click();
@@ -45,6 +54,7 @@ export async function buyFromEvent(page: Page, name: string): Promise<Locator> {
   const event = page.locator('.page-event:visible');
   await expect(event).toHaveAttribute('data-state', 'loaded');
   await expect(event.locator('.event-title')).toHaveText(name);
+  await transitionsDone(page);
   await event.locator('.event-buy-button').click();
   const functions = page.locator('.page-buy-select-function:visible');
   await expect(functions).toHaveAttribute('data-state', 'loaded');
@@ -57,6 +67,7 @@ export const functionRow = (functions: Locator, name: string) =>
 
 /** The ticket choice, after choosing the function in this row. */
 export async function chooseFunction(page: Page, functions: Locator, name: string): Promise<Locator> {
+  await transitionsDone(page);
   await functionRow(functions, name).locator('ion-radio').click();
   await functions.getByRole('button', { name: 'Continuar', exact: true }).click();
   const tickets = page.locator('.page-buy-select-ticket:visible');
@@ -77,7 +88,7 @@ export async function stored(page: Page, key: string): Promise<unknown> {
 
 /** A screenshot once the screen's transitions have ended. */
 export async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await transitionsDone(page);
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 }
 
@@ -95,6 +106,7 @@ export async function pickTickets(page: Page, event: string, fn: string, ticket:
 
 /** The payment-method screen, reached from the ticket choice. */
 export async function toPaymentMethod(page: Page): Promise<Locator> {
+  await transitionsDone(page);
   await continueButton(page).click();
   const method = page.locator('.page-buy-select-payment-method:visible');
   await expect(method.locator('.payment-heading')).toHaveText('¿Cómo vas a pagar?');
