@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from './fixtures';
 import { accessibilityFaults, axeFindings } from './accessibility';
-import { realSession, reseed, signInByEmail, tapTab } from './account-support';
+import { realSession, signInByEmail, tapTab } from './account-support';
 import {
   buyFromEvent,
   chooseFunction,
@@ -30,7 +30,6 @@ for (const colorScheme of ['light', 'dark'] as const) {
     // Axe takes a second or two per screen.
     test.describe.configure({ timeout: 90_000 });
     test.beforeEach(async ({ page }) => {
-      await reseed(page);
       await page.route(/tile\.openstreetmap\.org/, (route) => route.abort());
     });
 

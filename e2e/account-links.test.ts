@@ -1,13 +1,9 @@
 import { expect, test, type Page } from './fixtures';
-import { answerAlert, field, lookUpFailure, mailTo, realSession, reseed, storedUser } from './account-support';
+import { answerAlert, field, lookUpFailure, mailTo, realSession, storedUser } from './account-support';
 import { literal, PREFIX, storedKeys, tabButton, withStore } from './support';
 
 const API = '/index.php/api/';
 const NO_NAME = '¡Hola , ya sos parte de nuestra comunidad!';
-
-test.beforeEach(async ({ page }) => {
-  await reseed(page);
-});
 
 async function register(page: Page, email: string, firstName = 'Carla'): Promise<void> {
   const res = await page.request.post(`${API}authentication/registration`, {

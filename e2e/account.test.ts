@@ -7,17 +7,12 @@ import {
   mailTo,
   openGuestTabs,
   realSession,
-  reseed,
   signInByEmail,
   storedUser,
   tapTab,
   visibleTabs,
 } from './account-support';
 import { withStore } from './support';
-
-test.beforeEach(async ({ page }) => {
-  await reseed(page);
-});
 
 test.describe('sign-in', () => {
   test('with e-mail and password, from the "Cuenta" tab to the member tabs', async ({ page }) => {

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import type { Download } from '@playwright/test';
 import { expect, test, type Page } from './fixtures';
-import { reseed, tapTab } from './account-support';
+import { tapTab } from './account-support';
 import { withStore } from './support';
 import { ANA, apiTickets, detailScreen, freeTicket, openSignedIn, openTicket, openTicketsTab, type Account } from './tickets-support';
 
@@ -9,7 +9,6 @@ const CABA = '5';
 const SHOTS = 'test-results/calendar';
 
 test.beforeEach(async ({ page }) => {
-  await reseed(page);
   // Map tiles come from outside; the event screen must do without them.
   await page.route(/tile\.openstreetmap\.org/, (route) => route.abort());
 });

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from './fixtures';
-import { reseed, tapTab } from './account-support';
+import { tapTab } from './account-support';
 import { expectIconsDrawn } from './icons-support';
 import { closeTicket, detailHeader, freeTicket, openSignedIn, openTicket, openTicketsTab, ANA } from './tickets-support';
 import { withStore } from './support';
@@ -11,7 +11,6 @@ import { withStore } from './support';
 test.use({ viewport: { width: 390, height: 844 } });
 
 test.beforeEach(async ({ page }) => {
-  await reseed(page);
   await page.route(/tile\.openstreetmap\.org/, (route) => route.abort());
 });
 

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from './fixtures';
-import { expectMemberTabs, field, reseed, signInByEmail, tapTab, visibleTabs } from './account-support';
+import { expectMemberTabs, field, signInByEmail, tapTab, visibleTabs } from './account-support';
 import { storedSession, withStore } from './support';
 
 const CABA = '5';
@@ -54,10 +54,6 @@ function consoleLines(page: Page): string[] {
 }
 
 test.describe('sign-in lands on one fresh tab frame', () => {
-  test.beforeEach(async ({ page }) => {
-    await reseed(page);
-  });
-
   const ways: Array<[string, (page: Page) => Promise<void>]> = [
     [
       'the "Cuenta" tab',
@@ -145,7 +141,6 @@ test.describe("the phone's back button", () => {
   });
 
   test('with an alert open closes the alert only; the next press closes the screen', async ({ page }) => {
-    await reseed(page);
     await enterAsGuest(page, WITH_BACK_BUTTON);
     await openFirstEvent(page);
     await shown(page, 'page-event').locator('.event-buy-button').click();

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { PNG } from 'pngjs';
 import type { BrowserContext, Route } from '@playwright/test';
 import { expect, test, type Locator, type Page } from './fixtures';
-import { reseed, tapTab } from './account-support';
+import { tapTab } from './account-support';
 import {
   ANA,
   answerTitled,
@@ -100,10 +100,6 @@ async function takesOver(context: BrowserContext, page: Page, address: string): 
 }
 
 const shown = (page: Page, screen: string): Locator => page.locator(`.ion-page:not(.ion-page-hidden) > .${screen}:visible`);
-
-test.beforeEach(async ({ page }) => {
-  await reseed(page);
-});
 
 test.afterEach(async ({ context }) => {
   await context.unrouteAll({ behavior: 'ignoreErrors' });

@@ -1,5 +1,4 @@
 import { settings } from '../src/config/settings';
-import { reseed } from './account-support';
 import { expect, test, type APIRequestContext, type Page } from './fixtures';
 
 // The payment service's sandbox in a real browser: its SDK script under the
@@ -80,10 +79,6 @@ async function loadSdk(page: Page, integrity = settings.zenrise_sdk_integrity): 
     { src: SDK_PATH, integrity },
   );
 }
-
-test.beforeEach(async ({ page }) => {
-  await reseed(page);
-});
 
 test.describe('the SDK script', () => {
   test('runs under its integrity hash and tokenises the approved test card', async ({ page }) => {

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page, type Request } from './fixtures';
-import { answerAlert, expectMemberTabs, realSession, reseed, signInByEmail, tapTab, visibleTabs } from './account-support';
+import { answerAlert, expectMemberTabs, realSession, signInByEmail, tapTab, visibleTabs } from './account-support';
 import { backend, chooseFunction, pickTickets, shot, signedIn, stored, ticketRow, toPaymentMethod } from './purchase-support';
 import { tabButton, wholeText, withStore } from './support';
 import { ANA, apiTickets, type Account } from './tickets-support';
@@ -318,7 +318,6 @@ test.describe("a root that is another tab's", () => {
     test(`an invitation accepted on the list help pushed onto "Más", ${answer}: a fresh "Tickets" tab holds the ticket, "Más" is back on its menu`, async ({
       page,
     }) => {
-      await reseed(page);
       // Ana's pending invitation, from the seed.
       const anaSession = await realSession(page, ANA);
       await withStore(page, anaSession);
@@ -410,7 +409,6 @@ test.describe('sign-in', () => {
   const HOME_LISTS = [/\/api\/events\/featured\b/, /\/api\/events\?time=this_week\b/, /\/api\/events\?category=/];
 
   test('from the "Cuenta" tab, the home asks for each of its lists once', async ({ page }) => {
-    await reseed(page);
     await withStore(page, { provinceId: '5' });
     await page.goto('/');
     await page.locator('.page-onboarding').getByRole('button', { name: 'Saltar', exact: true }).first().click();

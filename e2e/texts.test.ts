@@ -1,12 +1,11 @@
 import { expect, test, type Locator, type Page } from './fixtures';
-import { field, mailTo, openGuestTabs, reseed, tapTab } from './account-support';
+import { field, mailTo, openGuestTabs, tapTab } from './account-support';
 import { storedSession, withStore } from './support';
 
 // The phone size the screens are checked at.
 test.use({ viewport: { width: 390, height: 844 } });
 
 test.beforeEach(async ({ page }) => {
-  await reseed(page);
   await page.route(/tile\.openstreetmap\.org/, (route) => route.abort());
 });
 

@@ -1,6 +1,6 @@
 import type { Route } from '@playwright/test';
 import { expect, test, type Page } from './fixtures';
-import { realSession, reseed, tapTab } from './account-support';
+import { realSession, tapTab } from './account-support';
 import { withStore } from './support';
 import {
   ANA,
@@ -54,10 +54,6 @@ async function holdTicketRequests(
 async function shot(page: Page, name: string): Promise<Buffer> {
   return page.screenshot(SHOTS ? { path: `${SHOTS}/${name}.png` } : {});
 }
-
-test.beforeEach(async ({ page }) => {
-  await reseed(page);
-});
 
 test.afterEach(async ({ page }) => {
   // Routes still holding requests are let go with the page; nothing of theirs may fail the test.

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from './fixtures';
-import { reseed, tapTab } from './account-support';
+import { tapTab } from './account-support';
 import { PREFIX } from './support';
 import {
   ANA,
@@ -61,10 +61,6 @@ const argentineTime = (ms: number): string =>
     minute: '2-digit',
     hour12: false,
   }).format(ms);
-
-test.beforeEach(async ({ page }) => {
-  await reseed(page);
-});
 
 test.afterEach(async ({ page }) => {
   await page.unrouteAll({ behavior: 'ignoreErrors' });

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { devices } from '@playwright/test';
 import { expect, test as base, type Page } from './fixtures';
-import { mailTo, reseed, tapTab } from './account-support';
+import { mailTo, tapTab } from './account-support';
 import {
   ANA,
   answerTitled,
@@ -35,10 +35,6 @@ const test = base.extend<{ secondPhone: Page }>({
     await context.close();
     expect(errors, 'the second phone threw or left a rejection unhandled').toEqual([]);
   },
-});
-
-test.beforeEach(async ({ page }) => {
-  await reseed(page);
 });
 
 const OFFLINE = 'Sin conexión: mostrando tus tickets guardados en este teléfono';

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from './fixtures';
-import { answerAlert, expectMemberTabs, field, lookUpFailure, openGuestTabs, reseed, signInByEmail, tapTab } from './account-support';
+import { answerAlert, expectMemberTabs, field, lookUpFailure, openGuestTabs, signInByEmail, tapTab } from './account-support';
 import {
   buyFromEvent,
   checkout,
@@ -37,7 +37,6 @@ test.beforeEach(async ({ page }) => {
 });
 
 test('a tickets list that never arrives ends in the error alert, and the overlay goes', async ({ page }) => {
-  await reseed(page);
   const held = await hold(page, /\/index\.php\/api\/user\/\d+\/tickets$/);
   await openSignedIn(page, ANA);
   await expect(page.locator('.page-home')).toBeVisible();
@@ -151,7 +150,6 @@ async function keptOwners(page: Page): Promise<Array<string | null>> {
 }
 
 test("signing in as juan without a logout takes ana's kept tickets off the phone", async ({ page }) => {
-  await reseed(page);
   const ana = await openSignedIn(page, ANA);
   await openTicketsTab(page);
   await ticketsScreen(page).locator('.tickets-row').first().click();
