@@ -10,6 +10,7 @@ import {
   signedIn,
   ticketRow,
   toPaymentMethod,
+  transitionsDone,
 } from './purchase-support';
 import { tabButton, wholeText, withStore } from './support';
 import { detailHeader, detailScreen, openTicket, openTicketsTab, row } from './tickets-support';
@@ -169,6 +170,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(shown(page, 'page-event')).toHaveAttribute('data-state', 'loaded');
       // A tap while the event is still sliding in would be dropped as a double tap: the search screen must be covered first.
       await expect(page.locator('.ion-page:has(> .page-search)')).toHaveClass(/ion-page-hidden/);
+      await transitionsDone(page);
       await shown(page, 'page-event').locator('.event-buy-button').click();
       const functions = shown(page, 'page-buy-select-function');
       await expect(functions).toHaveAttribute('data-state', 'loaded');

@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from './fixtures';
+import { transitionsDone } from './purchase-support';
 import { storedSession, withStore } from './support';
 
 const CABA = '5';
@@ -262,6 +263,7 @@ test.describe('event detail', () => {
     await listsSettled(page);
     await list(page, 'top').locator('.home-slide').first().click();
     await expect(eventScreen(page)).toHaveAttribute('data-state', 'loaded');
+    await transitionsDone(page);
     await eventScreen(page).locator('.event-buy-button').click();
     await expect(page.locator('.page-login:visible')).toBeVisible();
   });

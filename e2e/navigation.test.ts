@@ -1,5 +1,6 @@
 import { expect, test, type Page } from './fixtures';
 import { expectMemberTabs, field, signInByEmail, tapTab, visibleTabs } from './account-support';
+import { transitionsDone } from './purchase-support';
 import { storedSession, withStore } from './support';
 
 const CABA = '5';
@@ -65,6 +66,7 @@ test.describe('sign-in lands on one fresh tab frame', () => {
       '"COMPRAR" on an event screen',
       async (page) => {
         await openFirstEvent(page);
+        await transitionsDone(page);
         await shown(page, 'page-event').locator('.event-buy-button').click();
       },
     ],
@@ -143,6 +145,7 @@ test.describe("the phone's back button", () => {
   test('with an alert open closes the alert only; the next press closes the screen', async ({ page }) => {
     await enterAsGuest(page, WITH_BACK_BUTTON);
     await openFirstEvent(page);
+    await transitionsDone(page);
     await shown(page, 'page-event').locator('.event-buy-button').click();
     await expect(shown(page, 'page-login')).toBeVisible();
     await signInByEmail(page, 'ana@example.com', 'NoEsLaClave');

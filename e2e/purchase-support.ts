@@ -37,7 +37,10 @@ export async function signedIn(page: Page, address = '/'): Promise<StepReport[]>
  * next tap; on a busy machine a test must too.
  */
 export async function transitionsDone(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  // Spinners and placeholders' shimmer run for good: only the animations that end are waited for.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
 }
 
 /** From the "Buscar" tab, the event with this name, and its "COMPRAR" button. */

@@ -13,6 +13,7 @@ import {
   signedIn,
   stored,
   ticketRow,
+  transitionsDone,
 } from './purchase-support';
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -219,6 +220,7 @@ test.describe('two purchases in two tabs', () => {
     await page.locator('.page-home [data-event-id]').first().dispatchEvent('click');
     const event = page.locator('.page-event:visible');
     await expect(event).toHaveAttribute('data-state', 'loaded');
+    await transitionsDone(page);
     await event.locator('.event-buy-button').click();
     const functions = page.locator('.page-buy-select-function:visible');
     await expect(functions).toHaveAttribute('data-state', 'loaded');

@@ -1,6 +1,7 @@
 import type { Route } from '@playwright/test';
 import { expect, test, type Page } from './fixtures';
 import { realSession, tapTab } from './account-support';
+import { transitionsDone } from './purchase-support';
 import { withStore } from './support';
 import {
   ANA,
@@ -51,7 +52,9 @@ async function holdTicketRequests(
   };
 }
 
+/** The screen once its slides have ended: a QR read from a modal still sliding in comes out blurred. */
 async function shot(page: Page, name: string): Promise<Buffer> {
+  await transitionsDone(page);
   return page.screenshot(SHOTS ? { path: `${SHOTS}/${name}.png` } : {});
 }
 
